@@ -1,0 +1,175 @@
+/**
+ * The sandbox's host page: plays the native host app for each phone frame. It speaks the
+ * host-bridge protocol of docs/host-bridge.md with the module in its iframe.
+ */
+
+type JsonMap = Record<string, unknown>;
+
+interface DemoLogin {
+  loginName: string;
+  name: string;
+  imConfig: Record<string, string>;
+}
+
+const EVENT_CHANNEL = 'im.tavixChannel.from.mobile';
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> & { dataset?: Record<string, string> } = {}, ...children: Array<Node | string>): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  const { dataset, ...rest } = props;
+  Object.assign(node, rest);
+  if (dataset) Object.assign(node.dataset, dataset);
+  node.append(...children);
+  return node;
+}
+
+function button(label: string, onClick: () => void): HTMLButtonElement {
+  const b = el('button', { type: 'button', textContent: label });
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+function fieldset(legend: string, ...children: Array<Node | string>): HTMLFieldSetElement {
+  return el('fieldset', {}, el('legend', { textContent: legend }), ...children);
+}
+
+function parseJson(text: string): JsonMap | null {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as JsonMap) : null;
+  } catch {
+    return null;
+  }
+}
+
+class Phone {
+  readonly root: HTMLElement;
+  private readonly frame: HTMLIFrameElement;
+  private readonly frameBox: HTMLElement;
+  private readonly log: HTMLUListElement;
+  private readonly configText: HTMLTextAreaElement;
+  private readonly meetingPush: HTMLInputElement;
+  private readonly hostPages: HTMLElement[] = [];
+
+  constructor(readonly label: string, private readonly logins: DemoLogin[], initialLogin: number) {
+    this.frame = el('iframe', { src: '/module/index.html', title: `${label} module` });
+    this.frameBox = el('div', { className: 'frame' }, this.frame);
+    this.log = el('ul', { className: 'log', ariaLabel: `${label} host events` });
+    this.configText = el('textarea', { ariaLabel: `${label} imConfig data` });
+    this.meetingPush = el('input', { type: 'checkbox', checked: true, ariaLabel: `${label} meeting push` });
+
+    const userSelect = el('select', { ariaLabel: `${label} user` });
+    logins.forEach((l, i) => userSelect.append(el('option', { value: String(i), textContent: `${l.name} (${l.loginName})` })));
+    userSelect.value = String(Math.min(initialLogin, logins.length - 1));
+    const fillConfig = () => {
+      const login = logins[Number(userSelect.value)];
+      this.configText.value = JSON.stringify(login?.imConfig ?? {}, null, 1);
+    };
+    userSelect.addEventListener('change', fillConfig);
+    fillConfig();
+
+    const pushTarget = el('input', { type: 'text', placeholder: 'targetId', ariaLabel: `${label} chat target` });
+    const pushType = el('select', { ariaLabel: `${label} chat type` }, el('option', { value: '1', textContent: '单聊' }), el('option', { value: '2', textContent: '群聊' }));
+    const pushName = el('input', { type: 'text', placeholder: 'name', ariaLabel: `${label} chat name` });
+    const status = el('input', { type: 'text', value: '1', size: 3, ariaLabel: `${label} network status` });
+    const pageName = el('input', { type: 'text', placeholder: 'page name', ariaLabel: `${label} page name` });
+    const pageArgs = el('input', { type: 'text', value: '{}', ariaLabel: `${label} page arguments` });
+    const platform = el('select', { ariaLabel: `${label} platform` }, el('option', { value: 'ios', textContent: 'iOS' }), el('option', { value: 'android', textContent: 'Android' }));
+    platform.addEventListener('change', () => this.post({ tavix: 1, type: 'hello', platform: platform.value }));
+
+    const controls = el(
+      'div',
+      { className: 'controls' },
+      el('strong', { textContent: label }),
+      fieldset('Login', userSelect, platform, this.configText, button('imConfig', () => this.operation('imConfig', parseJson(this.configText.value) ?? {})), button('disconnect', () => this.operation('disconnect', {}))),
+      fieldset('App state', button('resumed', () => this.operation('appState', { state: 'resumed' })), button('paused', () => this.operation('appState', { state: 'paused' })), status, button('httpStatusChange', () => this.operation('httpStatusChange', { status: Number(status.value) }))),
+      fieldset('pushChat', pushTarget, pushType, pushName, button('pushChat', () => this.operation('pushChat', { targetId: pushTarget.value, conversationType: Number(pushType.value), name: pushName.value }))),
+      fieldset('Open a module page', pageName, pageArgs, button('open', () => this.post({ tavix: 1, type: 'push', name: pageName.value, arguments: parseJson(pageArgs.value) })), button('back', () => this.post({ tavix: 1, type: 'back' }))),
+      fieldset('meeting:url', el('label', {}, this.meetingPush, ' reply push: true')),
+      el('div', {}, 'Host events ', button('clear', () => this.log.replaceChildren())),
+      this.log,
+    );
+    this.root = el('section', { className: 'phone', ariaLabel: label }, this.frameBox, controls);
+    window.addEventListener('message', (e) => {
+      if (e.source !== this.frame.contentWindow || e.origin !== location.origin) return;
+      this.onModuleMessage(e.data as JsonMap);
+    });
+  }
+
+  /** Sends a host operation on the event channel, as the native host would. */
+  operation(operation: string, data: JsonMap): void {
+    this.addLog('→', `${operation}`);
+    this.post({ tavix: 1, type: 'channel', channel: EVENT_CHANNEL, data: JSON.stringify({ operation, data }) });
+  }
+
+  private post(message: JsonMap): void {
+    this.frame.contentWindow?.postMessage(message, location.origin);
+  }
+
+  private addLog(direction: string, text: string): void {
+    const line = el('li', { textContent: `${new Date().toISOString().slice(11, 23)} ${direction} ${text}` });
+    this.log.append(line);
+    while (this.log.childElementCount > 2000) this.log.firstElementChild?.remove();
+    this.log.scrollTop = this.log.scrollHeight;
+  }
+
+  private onModuleMessage(message: JsonMap): void {
+    if (!message || message.tavix !== 1) return;
+    switch (message.type) {
+      case 'ready':
+        this.addLog('←', 'ready');
+        break;
+      case 'event':
+        this.addLog('←', `${String(message.name)} ${JSON.stringify(message.data)}`);
+        break;
+      case 'container':
+        this.addLog('←', `container ${String(message.action)} ${String(message.containerId)}`);
+        break;
+      case 'invoke':
+        this.onInvoke(message);
+        break;
+      case 'openPage':
+        this.openHostPage(String(message.id), String(message.name), (message.arguments as JsonMap | null) ?? null);
+        break;
+    }
+  }
+
+  private onInvoke(message: JsonMap): void {
+    const args = (message.arguments ?? {}) as JsonMap;
+    this.addLog('←', `invoke ${String(message.method)} ${JSON.stringify(args)}`);
+    if (message.method === 'meeting:url') {
+      const result = { push: this.meetingPush.checked, url: args.url };
+      this.post({ tavix: 1, type: 'reply', id: message.id, result });
+    } else {
+      this.post({ tavix: 1, type: 'reply', id: message.id, error: `unknown method ${String(message.method)}` });
+    }
+  }
+
+  /** Plays one of the host's own pages over the module. */
+  private openHostPage(id: string, name: string, args: JsonMap | null): void {
+    this.addLog('←', `openPage ${name} ${JSON.stringify(args)}`);
+    const close = button('关闭', () => {
+      panel.remove();
+      this.hostPages.splice(this.hostPages.indexOf(panel), 1);
+      this.post({ tavix: 1, type: 'pageResult', id, result: {} });
+    });
+    const title = name === 'page_native_contactUser' ? '联系人名片' : name === 'page_native_openUrl' ? '网页' : name;
+    const panel = el(
+      'div',
+      { className: 'host-page', role: 'dialog', ariaLabel: `host page ${name}` },
+      el('header', {}, el('h2', { textContent: `${title} · ${name}` }), close),
+      el('pre', { textContent: JSON.stringify(args, null, 2) }),
+    );
+    this.hostPages.push(panel);
+    this.frameBox.append(panel);
+  }
+}
+
+async function start(): Promise<void> {
+  const res = await fetch('/sandbox/demo-logins');
+  const { logins } = (await res.json()) as { logins: DemoLogin[] };
+  const phones = document.getElementById('phones')!;
+  const count = Number(new URLSearchParams(location.search).get('phones') ?? 2);
+  for (let i = 0; i < Math.max(1, Math.min(count, 4)); i++) phones.append(new Phone(`Phone ${i + 1}`, logins, i).root);
+}
+
+void start();

@@ -1,0 +1,77 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openSandboxDb, type SandboxDb } from './db';
+import { registerSandboxPlugins } from './plugins';
+
+export interface SandboxOptions {
+  port: number;
+  host?: string;
+  /** Folder of the sandbox's database and files; created when missing. */
+  dataDir: string;
+  /** Turns on the test API (message injection); off for a person's sandbox. */
+  testApi?: boolean;
+  /** Built module and host page; default: dist/ of the repository. */
+  distDir?: string;
+}
+
+export interface Sandbox {
+  url: string;
+  app: FastifyInstance;
+  db: SandboxDb;
+  close(): Promise<void>;
+}
+
+export interface SandboxContext {
+  app: FastifyInstance;
+  db: SandboxDb;
+  options: SandboxOptions;
+  /** The origin the sandbox is reached at, known once it listens. */
+  origin: () => string;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = openSandboxDb(path.join(options.dataDir, 'sandbox.db'));
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  let origin = '';
+  const ctx: SandboxContext = { app, db, options, origin: () => origin };
+
+  const dist = options.distDir ?? path.join(repoRoot, 'dist');
+  const moduleDir = path.join(dist, 'module');
+  const hostDir = path.join(dist, 'host');
+
+  // The module's deployment settings: the host page is its only allowed parent.
+  app.get('/module/settings.js', async (_req, reply) => {
+    const settings = { hostOrigins: [origin] };
+    reply.type('text/javascript').header('cache-control', 'no-store');
+    return `window.__TAVIX_IM_SETTINGS__ = ${JSON.stringify(settings)};\n`;
+  });
+
+  if (existsSync(moduleDir)) {
+    await app.register(fastifyStatic, { root: moduleDir, prefix: '/module/', decorateReply: false });
+  }
+  if (existsSync(hostDir)) {
+    await app.register(fastifyStatic, { root: hostDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+  }
+
+  await registerSandboxPlugins(ctx);
+
+  await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  origin = `http://${options.host ?? '127.0.0.1'}:${port}`;
+  return {
+    url: origin,
+    app,
+    db,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,151 @@
+import { deploymentSettings } from '../platform/deployment_settings';
+
+/** The product's special service accounts, read from the dictionary settings by the bootstrap. */
+export interface SpecialAccounts {
+  gzh: string;
+  gzh_hide_time: number;
+  hyh: string;
+  tzzx: string;
+}
+
+export interface ImConfig {
+  imToken: string;
+  naviServer: string;
+  fileServer: string;
+  appKey: string;
+  pelAddress: string;
+  pelToken: string;
+  myId: string;
+  myAvatar: string;
+  myName: string;
+  myPermission: string[];
+  myPids: string;
+  /** The empty text until the bootstrap stores the map. */
+  accounts: SpecialAccounts | '';
+}
+
+export type ImConfigKey = keyof ImConfig;
+
+/** The twelve keys, in their order. */
+export const IM_CONFIG_KEYS: readonly ImConfigKey[] = [
+  'imToken',
+  'naviServer',
+  'fileServer',
+  'appKey',
+  'pelAddress',
+  'pelToken',
+  'myId',
+  'myAvatar',
+  'myName',
+  'myPermission',
+  'myPids',
+  'accounts',
+];
+
+const TEXT_KEYS: ReadonlySet<ImConfigKey> = new Set(['imToken', 'naviServer', 'fileServer', 'appKey', 'pelAddress', 'pelToken', 'myId', 'myAvatar', 'myName', 'myPids']);
+
+export class ImConfigError extends Error {}
+
+function checkValue(key: ImConfigKey, value: unknown): void {
+  if (value === null || value === undefined) throw new ImConfigError(`imConfig: ${key} is null`);
+  if (TEXT_KEYS.has(key) && typeof value !== 'string') throw new ImConfigError(`imConfig: ${key} is not a text`);
+  if (key === 'myPermission' && !(Array.isArray(value) && value.every((v) => typeof v === 'string'))) {
+    throw new ImConfigError('imConfig: myPermission is not a list of texts');
+  }
+  if (key === 'accounts' && value !== '' && (typeof value !== 'object' || Array.isArray(value))) {
+    throw new ImConfigError('imConfig: accounts is not a map');
+  }
+}
+
+function initialConfig(): ImConfig {
+  const p = deploymentSettings().configPlaceholders;
+  return {
+    imToken: p.imToken,
+    naviServer: p.naviServer,
+    fileServer: p.fileServer,
+    appKey: p.appKey,
+    pelAddress: p.pelAddress,
+    pelToken: p.pelToken,
+    myId: p.myId,
+    myAvatar: '',
+    myName: p.myName,
+    myPermission: [],
+    myPids: '',
+    accounts: '',
+  };
+}
+
+/** The login configuration of the process. Only `setImConfig` changes it. */
+export class ImData {
+  private static _instance: ImData | null = null;
+  readonly config: ImConfig;
+
+  private constructor() {
+    this.config = initialConfig();
+  }
+
+  static get instance(): ImData {
+    return (ImData._instance ??= new ImData());
+  }
+
+  static resetForTest(): void {
+    ImData._instance = null;
+  }
+
+  /**
+   * Stores the given map's values for the keys the configuration has; other keys are ignored.
+   * The whole map is checked first, so a bad value stores nothing rather than half a login.
+   */
+  setImConfig(map: Record<string, unknown>): void {
+    const present = ImData.checkConfig(map);
+    const target = this.config as unknown as Record<string, unknown>;
+    for (const key of present) {
+      const value = map[key];
+      target[key] = Array.isArray(value) ? [...value] : value && typeof value === 'object' ? { ...value } : value;
+    }
+  }
+
+  /** Checks every known key the map holds; throws `ImConfigError` at the first bad one. */
+  static checkConfig(map: Record<string, unknown>): ImConfigKey[] {
+    const present = IM_CONFIG_KEYS.filter((k) => Object.hasOwn(map, k));
+    for (const key of present) checkValue(key, map[key]);
+    return present;
+  }
+
+  /** Forgets the tokens of a login that ended; the next "imConfig" brings new ones. */
+  clearTokens(): void {
+    this.config.imToken = '';
+    this.config.pelToken = '';
+  }
+
+  /** The special accounts, or null while the bootstrap has not stored them. */
+  get accounts(): SpecialAccounts | null {
+    const a = this.config.accounts;
+    return a && typeof a === 'object' ? a : null;
+  }
+
+  /** Whether a login name is one of the three special accounts. */
+  isSpecialAccount(loginName: string | null | undefined): boolean {
+    const a = this.accounts;
+    if (!a || !loginName) return false;
+    return loginName === a.gzh || loginName === a.hyh || loginName === a.tzzx;
+  }
+}
+
+/** The last loaded conversation page, for the recent-chats picker. */
+export class ConvListData {
+  private static _instance: ConvListData | null = null;
+  convList: Array<Record<string, unknown>> = [];
+
+  static get instance(): ConvListData {
+    return (ConvListData._instance ??= new ConvListData());
+  }
+
+  static resetForTest(): void {
+    ConvListData._instance = null;
+  }
+
+  setConvList(list: Array<Record<string, unknown>>): void {
+    this.convList = [...list];
+  }
+}

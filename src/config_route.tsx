@@ -1,0 +1,77 @@
+import { type ComponentType, lazy, type LazyExoticComponent, Suspense } from 'react';
+import { copyArguments } from './event_bus_with_channels';
+import type { JsonMap } from './platform/host/protocol';
+import type { PageRoute, RouteSettings } from './platform/page_router';
+
+export type PageProps = { args?: JsonMap | null };
+type PageModule = { default: ComponentType<PageProps> };
+
+/** How a page gets its arguments: a copy (most pages), none ("home"), or a copy it does not get. */
+type ArgsMode = 'copy' | 'none' | 'copyDropped';
+
+export interface RouteBuilder {
+  (settings: RouteSettings, uniqueId: string | null): PageRoute;
+}
+
+const placeholder = () => import('./component/placeholder_page') as Promise<PageModule>;
+
+/** Each page's code, loaded on its first open. */
+const PAGES: ReadonlyArray<[name: string, load: () => Promise<PageModule>, mode?: ArgsMode]> = [
+  ['home', placeholder, 'none'],
+  ['page_chat', placeholder],
+  ['page_userSelect', placeholder],
+  ['page_chatSetting', placeholder],
+  ['page_chatSettingTitle', placeholder],
+  ['page_chatSettingNotice', placeholder],
+  ['page_chatMute', placeholder],
+  ['page_chatSettingUsers', placeholder],
+  ['page_member', placeholder],
+  ['page_recentChat', placeholder],
+  ['page_chatSettingGroupLeader', placeholder],
+  ['page_deptMyGroup', placeholder],
+  ['page_deptStarContact', placeholder],
+  ['page_chatHistorySearch', placeholder],
+  ['page_deptApplyJoin', placeholder, 'copyDropped'],
+  ['page_search_users', placeholder],
+  ['page_search_groups', placeholder],
+  ['page_image_viewer', placeholder],
+  ['page_mention_user_select', placeholder],
+  ['page_file', placeholder],
+  ['page_userSetting', placeholder],
+  ['page_groupNote', placeholder],
+  ['page_question', placeholder],
+  ['page_mergeMessageDetail', placeholder],
+  ['page_newsMessageDetail', placeholder],
+  ['page_chatComplaint', placeholder],
+];
+
+function makeBuilder(name: string, Page: LazyExoticComponent<ComponentType<PageProps>>, mode: ArgsMode): RouteBuilder {
+  return (settings) => {
+    // One copy per opened page: the page never shares or changes its opener's map.
+    const copy = mode === 'none' ? undefined : (copyArguments(settings.arguments) ?? {});
+    if (name === 'page_chat') console.debug('load_chat : ', copy);
+    const props: PageProps = mode === 'copy' ? { args: copy } : {};
+    return {
+      build: () => (
+        <Suspense fallback={null}>
+          <Page {...props} />
+        </Suspense>
+      ),
+    };
+  };
+}
+
+function buildTable(): ReadonlyMap<string, RouteBuilder> {
+  const table = new Map<string, RouteBuilder>();
+  for (const [name, load, mode = 'copy'] of PAGES) table.set(name, makeBuilder(name, lazy(load), mode));
+  return table;
+}
+
+export class ConfigRoute {
+  private static _routerMaps: ReadonlyMap<string, RouteBuilder> | null = null;
+
+  /** The page table: page name to route builder. Built once, never changed. */
+  static get routerMaps(): ReadonlyMap<string, RouteBuilder> {
+    return (ConfigRoute._routerMaps ??= buildTable());
+  }
+}

@@ -1,0 +1,48 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { EventConector } from './common/event_conector';
+import { LocalNotification } from './common/local_notification';
+import { SettingLoader } from './common/setting_loader';
+import { MyApp } from './my_app';
+import { HostBridge } from './platform/host/host_bridge';
+import { pageRouter } from './platform/page_router';
+import './res/app.css';
+
+/** Only prints: the foreground state the module acts on comes from the host's "appState". */
+class AppLifecycleObserver {
+  onForeground(): void {
+    console.debug('自定义AppLifecycleObserver  onForground ');
+  }
+  onBackground(): void {
+    console.debug('自定义AppLifecycleObserver  onBackground ');
+  }
+}
+
+/** Follows the page's visibility for the router; without a host it also stands in for "appState". */
+class ModuleBinding {
+  constructor() {
+    document.addEventListener('visibilitychange', () => {
+      const foreground = document.visibilityState === 'visible';
+      pageRouter().notifyAppVisibility(foreground);
+      if (!HostBridge.instance.hasHost) {
+        EventConector.instance._getData(JSON.stringify({ operation: 'appState', data: { state: foreground ? 'resumed' : 'paused' } }));
+      }
+    });
+  }
+}
+
+export function main(): void {
+  pageRouter().addGlobalObserver(new AppLifecycleObserver());
+  new ModuleBinding();
+  SettingLoader.instance;
+  LocalNotification.instance;
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+main();
