@@ -1,7 +1,13 @@
+import { registerBackend } from './backend/index';
+import { registerDemoApi } from './demo_api';
+import { registerFiles } from './files';
+import { registerImService } from './im/index';
 import type { SandboxContext } from './sandbox';
 
 /** Every part of the outside world the sandbox plays, registered in order. */
 export async function registerSandboxPlugins(ctx: SandboxContext): Promise<void> {
-  const { registerDemoApi } = await import('./demo_api');
+  await registerBackend(ctx);
+  await registerFiles(ctx);
+  await registerImService(ctx);
   await registerDemoApi(ctx);
 }

@@ -1,0 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startSandbox } from '../../sandbox/server/sandbox';
+
+/** One sandbox for the run, on a free port, with a fresh data folder and the test API on. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'im-sandbox-e2e-'));
+  const sandbox = await startSandbox({ port: 0, dataDir, testApi: true });
+  process.env.SANDBOX_URL = sandbox.url;
+  return async () => {
+    await sandbox.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

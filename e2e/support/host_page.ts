@@ -1,0 +1,47 @@
+import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+
+export function sandboxUrl(): string {
+  const url = process.env.SANDBOX_URL;
+  if (!url) throw new Error('SANDBOX_URL is not set: run the tests through playwright.config.ts');
+  return url;
+}
+
+/** One phone of the host page: its controls, its module frame and its host-event log. */
+export class PhoneDriver {
+  readonly section: Locator;
+  readonly module: FrameLocator;
+  readonly log: Locator;
+
+  constructor(readonly page: Page, readonly label = 'Phone 1') {
+    this.section = page.getByRole('region', { name: label });
+    this.module = this.section.frameLocator('iframe');
+    this.log = page.getByRole('list', { name: `${label} host events` });
+  }
+
+  /** Opens the host page and waits until the module in this phone has said it is ready. */
+  static async open(page: Page, query = ''): Promise<PhoneDriver> {
+    await page.goto(`${sandboxUrl()}/${query}`);
+    const phone = new PhoneDriver(page);
+    await expect(phone.log).toContainText('ready');
+    return phone;
+  }
+
+  button(name: string): Locator {
+    return this.section.getByRole('button', { name, exact: true });
+  }
+
+  field(name: string): Locator {
+    return this.section.getByLabel(`${this.label} ${name}`, { exact: true });
+  }
+
+  async openModulePage(name: string, args: Record<string, unknown> = {}): Promise<void> {
+    await this.field('page name').fill(name);
+    await this.field('page arguments').fill(JSON.stringify(args));
+    await this.button('open').click();
+  }
+
+  /** The module page with this name, as the module draws it. */
+  modulePage(name: string): Locator {
+    return this.module.locator(`.im-page[data-page="${name}"]`);
+  }
+}
