@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  Bus,
+  ImConfigSettledEvent,
+  NetWorkStatusChangeEvent,
+  RongIMUnreadCountClearedEvent,
+} from '../event_bus_with_channels';
+import { RongIMClient } from '../rong/rong_im_client';
+import { RongLoader } from '../rong/rong_loader';
+import { flushAsync, freshModule, type ModuleFixture } from '../testing/module_fixture';
+import { AppLifecycleManager, AppState } from './app_lifecycle_manager';
+import { EventConector, HOST_EVENT_CHANNEL } from './event_conector';
+import { ImData } from './im_data';
+import { LocalNotification } from './local_notification';
+import { SettingLoader } from './setting_loader';
+
+const CONFIG = {
+  imToken: 'im-token-of-li',
+  naviServer: 'https://navi.example.com',
+  fileServer: 'https://files.example.com',
+  appKey: 'app-key-1',
+  pelAddress: 'https://pel.example.com/admin',
+  pelToken: 'pel-token-of-li',
+};
+
+let m: ModuleFixture;
+let calls: string[];
+
+function send(text: string): void {
+  m.host.deliver({ tavix: 1, type: 'channel', channel: HOST_EVENT_CHANNEL, data: text });
+}
+function op(operation: string, data: unknown): void {
+  send(JSON.stringify({ operation, data }));
+}
+function record<T extends object>(cls: abstract new (...a: never[]) => T): T[] {
+  const seen: T[] = [];
+  Bus.eventBus.on(cls, (e) => seen.push(e));
+  return seen;
+}
+
+beforeEach(() => {
+  m = freshModule();
+  calls = [];
+  m.router.setRouteFactory((s) => (['page_chat', 'page_chatSetting'].includes(s.name) ? { build: () => null } : null));
+  vi.spyOn(RongLoader.instance, 'init').mockImplementation(() => void calls.push(`init:${ImData.instance.config.imToken}`));
+  vi.spyOn(RongLoader.instance, 'disconnect').mockImplementation(() => void calls.push('disconnect'));
+  vi.spyOn(RongIMClient.instance, 'getAllUnreadCountByConversationTypes').mockImplementation(() => void calls.push('unreadTotal'));
+  vi.spyOn(SettingLoader.instance, 'refresh').mockImplementation(() => void calls.push('settingRefresh'));
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  EventConector.instance;
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('imConfig', () => {
+  it('starts the engine loader, stores the configuration, settles and fires ImConfigSettledEvent', async () => {
+    const settled = record(ImConfigSettledEvent);
+    op('imConfig', { ...CONFIG, extra: 'ignored' });
+    expect(calls).toEqual(['init:dev-im-token']);
+    expect(ImData.instance.config).toMatchObject(CONFIG);
+    expect(Object.keys(ImData.instance.config)).not.toContain('extra');
+    expect(EventConector.instance.configSettled).toBe(true);
+    await flushAsync();
+    expect(settled).toHaveLength(1);
+  });
+
+  it('a second imConfig without disconnect stores the new values and fires again', async () => {
+    const settled = record(ImConfigSettledEvent);
+    op('imConfig', CONFIG);
+    op('imConfig', { ...CONFIG, imToken: 'second-token' });
+    await flushAsync();
+    expect(ImData.instance.config.imToken).toBe('second-token');
+    expect(settled).toHaveLength(2);
+  });
+
+  it.each([
+    ['a null value', { ...CONFIG, appKey: null }],
+    ['a value of the wrong type', { ...CONFIG, naviServer: 42 }],
+    ['a plain-http backend', { ...CONFIG, pelAddress: 'http://pel.example.com/admin' }],
+    ['a server address that is no address', { ...CONFIG, fileServer: 'not a url' }],
+  ])('with %s stores nothing, does not settle and fires nothing', async (_label, data) => {
+    const settled = record(ImConfigSettledEvent);
+    const before = { ...ImData.instance.config };
+    op('imConfig', data);
+    await flushAsync();
+    expect(ImData.instance.config).toEqual(before);
+    expect(EventConector.instance.configSettled).toBe(false);
+    expect(calls).toEqual([]);
+    expect(settled).toHaveLength(0);
+    expect(m.host.events('iMLog').some(([, d]) => String(d.data).startsWith('imConfig 被拒绝'))).toBe(true);
+  });
+
+  it('accepts a loopback http backend (the sandbox)', () => {
+    op('imConfig', { ...CONFIG, pelAddress: 'http://127.0.0.1:5180/admin' });
+    expect(EventConector.instance.configSettled).toBe(true);
+  });
+});
+
+describe('disconnect', () => {
+  it('unsettles, forgets the tokens, refreshes the bus and the bootstrap, then disconnects the engine', async () => {
+    op('imConfig', CONFIG);
+    const old = record(NetWorkStatusChangeEvent);
+    calls.length = 0;
+    op('disconnect', {});
+    expect(EventConector.instance.configSettled).toBe(false);
+    expect(ImData.instance.config.imToken).toBe('');
+    expect(ImData.instance.config.pelToken).toBe('');
+    expect(ImData.instance.config.appKey).toBe(CONFIG.appKey);
+    expect(calls).toEqual(['settingRefresh', 'disconnect']);
+    op('httpStatusChange', { status: 2 });
+    await flushAsync();
+    expect(old).toHaveLength(0);
+    expect(m.host.events('iMLog').map(([, d]) => d.data)).toContain('refresh bus!!');
+  });
+
+  it('before any imConfig still refreshes and asks the engine to disconnect', () => {
+    op('disconnect', {});
+    expect(calls).toEqual(['settingRefresh', 'disconnect']);
+  });
+});
+
+describe('httpStatusChange and appState', () => {
+  it('stores the network status and fires NetWorkStatusChangeEvent', async () => {
+    const seen = record(NetWorkStatusChangeEvent);
+    op('httpStatusChange', { status: 3 });
+    await flushAsync();
+    expect(EventConector.instance.status).toBe(3);
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    ['resumed', AppState.resumed],
+    ['paused', AppState.paused],
+    ['inactive', AppState.paused],
+    ['', AppState.paused],
+  ])('appState %j counts as %s', (state, expected) => {
+    op('appState', { state: 'paused' });
+    op('appState', { state });
+    expect(AppLifecycleManager.instance.state).toBe(expected);
+  });
+
+  it('on the return to the foreground asks for the total and, with a chat open, clears its row', async () => {
+    const cleared = record(RongIMUnreadCountClearedEvent);
+    op('appState', { state: 'resumed' });
+    await flushAsync();
+    expect(calls).toEqual(['unreadTotal']);
+    expect(cleared).toHaveLength(0);
+    LocalNotification.instance.targetId = 'wangfang';
+    op('appState', { state: 'resumed' });
+    await flushAsync();
+    expect(cleared.map((e) => e.targetId)).toEqual(['wangfang']);
+  });
+});
+
+describe('pushChat', () => {
+  it('closes every module page down to the root, then opens the chat in a new container', async () => {
+    void m.router.push('page_chatSetting', { targetId: 'a' }, { newContainer: true });
+    void m.router.push('page_chat', { targetId: 'a' }, { newContainer: false });
+    op('pushChat', { targetId: 'lisi', conversationType: 1, name: '李四' });
+    await flushAsync();
+    const containers = m.router.getSnapshot().containers;
+    expect(containers).toHaveLength(2);
+    expect(containers[1].entries.map((e) => [e.pageName, e.arguments])).toEqual([
+      ['page_chat', { targetId: 'lisi', conversationType: 1, name: '李四', animated: true }],
+    ]);
+  });
+});
+
+describe('malformed host events', () => {
+  it.each([
+    ['not JSON', '{operation'],
+    ['not an object', '[1,2]'],
+    ['an operation that is not a text', JSON.stringify({ operation: 7, data: {} })],
+    ['data that is not an object', JSON.stringify({ operation: 'imConfig', data: 'x' })],
+    ['data that is a list', JSON.stringify({ operation: 'imConfig', data: [] })],
+    ['appState without state', JSON.stringify({ operation: 'appState', data: {} })],
+    ['httpStatusChange with a text status', JSON.stringify({ operation: 'httpStatusChange', data: { status: '1' } })],
+    ['an unknown operation', JSON.stringify({ operation: 'reboot', data: {} })],
+  ])('%s does nothing and the channel keeps working', async (_label, text) => {
+    send(text);
+    expect(EventConector.instance.configSettled).toBe(false);
+    expect(EventConector.instance.status).toBe(0);
+    expect(AppLifecycleManager.instance.state).toBe(AppState.resumed);
+    expect(calls).toEqual([]);
+    op('httpStatusChange', { status: 5 });
+    expect(EventConector.instance.status).toBe(5);
+  });
+});

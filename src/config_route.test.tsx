@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConfigRoute } from './config_route';
+import { _MyAppState } from './my_app';
+import { PageStackView } from './platform/page_router';
+import { freshModule, type ModuleFixture } from './testing/module_fixture';
+import { designSizeFor, scalesFor } from './platform/ui/screen_util';
+
+let m: ModuleFixture;
+let app: _MyAppState;
+
+beforeEach(() => {
+  m = freshModule();
+  app = new _MyAppState(m.router);
+});
+afterEach(cleanup);
+
+async function open(name: string, args: Record<string, unknown> | null) {
+  render(<PageStackView router={m.router} />);
+  await act(async () => {
+    void m.router.push(name, args, { newContainer: true });
+  });
+  return screen.findByRole('region', { name });
+}
+
+describe('the page table', () => {
+  it('has the 26 module pages; the root and the host pages are not among them', () => {
+    expect(ConfigRoute.routerMaps.size).toBe(26);
+    for (const name of ['default', 'page_native_openUrl', 'page_native_contactUser']) {
+      expect(app.routeFactory({ name, arguments: null }, null)).toBeNull();
+    }
+    expect(app.routeFactory({ name: 'page_chat', arguments: {} }, '1')).not.toBeNull();
+  });
+
+  it.each([
+    ['home', '(no arguments)'],
+    ['page_deptApplyJoin', '(no arguments)'],
+    ['page_chat', '"targetId": "u1"'],
+    ['page_file', '"targetId": "u1"'],
+  ])('%s is built with %s', async (name, expected) => {
+    const page = await open(name, { targetId: 'u1' });
+    expect(page.textContent).toContain(expected);
+  });
+
+  it('a page keeps its own copy: later changes to the map it was opened with do not reach it', async () => {
+    const args: Record<string, unknown> = { targetId: 'u1' };
+    const page = await open('page_chat', args);
+    args.targetId = 'changed';
+    await act(async () => {
+      void m.router.push('page_member', null, { newContainer: false });
+    });
+    await act(async () => void m.router.pop());
+    expect(page.textContent).toContain('"targetId": "u1"');
+  });
+
+  it('a page opened with no arguments is built with an empty map', async () => {
+    const page = await open('page_chat', null);
+    expect(page.textContent).toContain('{}');
+  });
+});
+
+describe('screen adaptation', () => {
+  it.each([
+    ['android', 360, 690],
+    ['ios', 375, 812],
+    ['web', 375, 812],
+  ])('%s designs at %i × %i', (platform, width, height) => {
+    expect(designSizeFor(platform)).toEqual({ width, height });
+  });
+
+  it('scales width, height and radius from the design size', () => {
+    expect(scalesFor(750, 812, designSizeFor('ios'))).toEqual({ sw: 2, sh: 1, sr: 1 });
+  });
+});
