@@ -5,6 +5,7 @@ import { LocalNotification } from './common/local_notification';
 import { SettingLoader } from './common/setting_loader';
 import { MyApp } from './my_app';
 import { HostBridge } from './platform/host/host_bridge';
+import { deploymentSettings } from './platform/deployment_settings';
 import { pageRouter } from './platform/page_router';
 import './res/app.css';
 
@@ -36,6 +37,7 @@ export function main(): void {
   new ModuleBinding();
   SettingLoader.instance;
   LocalNotification.instance;
+  if (deploymentSettings().testHooks) void import('./testing/test_hooks').then((m) => m.installTestHooks(window));
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(

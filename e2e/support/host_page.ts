@@ -45,3 +45,4 @@ export class PhoneDriver {
     return this.module.locator(`.im-page[data-page="${name}"]`);
   }
 }
+

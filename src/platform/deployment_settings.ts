@@ -29,6 +29,8 @@ export interface DeploymentSettings {
   meetingHosts: string[];
   /** Time-out of a request to the host over the method channel. */
   hostMethodTimeoutMs: number;
+  /** Exposes handles for end-to-end tests on `window`; only the test sandbox sets it. */
+  testHooks: boolean;
 }
 
 const DEFAULTS: DeploymentSettings = {
@@ -49,6 +51,7 @@ const DEFAULTS: DeploymentSettings = {
   sdkEngine: 'local',
   meetingHosts: [],
   hostMethodTimeoutMs: 15000,
+  testHooks: false,
 };
 
 let override: Partial<DeploymentSettings> | null = null;

@@ -1,0 +1,70 @@
+import { expect, test } from '@playwright/test';
+import { PhoneDriver } from './support/host_page';
+
+test.describe('module inside the host page', () => {
+  test('the host page loads the module and host events reach its log', async ({ page }) => {
+    const phone = await PhoneDriver.open(page);
+    await phone.button('disconnect').click();
+    await expect(phone.log).toContainText('iMLog {"data":"refresh bus!!"}');
+  });
+
+  test('pushChat closes the open module pages down to the root and opens the chat in a new container', async ({ page }) => {
+    const phone = await PhoneDriver.open(page);
+    await phone.openModulePage('page_chatSetting', { targetId: 'a' });
+    await expect(phone.modulePage('page_chatSetting')).toBeVisible();
+    await phone.openModulePage('page_member', { groupId: 'g' });
+    await expect(phone.modulePage('page_member')).toBeVisible();
+
+    await phone.field('chat target').fill('lisi');
+    await phone.field('chat name').fill('李四');
+    await phone.button('pushChat').click();
+
+    const chat = phone.modulePage('page_chat');
+    await expect(chat).toBeVisible();
+    await expect(chat.getByTestId('page-args')).toContainText('"targetId": "lisi"');
+    await expect(chat.getByTestId('page-args')).toContainText('"name": "李四"');
+    await expect(chat.getByTestId('page-args')).toContainText('"animated": true');
+    await expect(phone.module.locator('.im-page[data-page="page_chatSetting"], .im-page[data-page="page_member"]')).toHaveCount(0);
+    await expect(phone.log).toContainText(/container open c\d+[\s\S]*container close[\s\S]*container close[\s\S]*container open/);
+  });
+
+  test('a host page opened through the module shows on the host with its arguments', async ({ page }) => {
+    const phone = await PhoneDriver.open(page);
+    await phone.openModulePage('page_native_contactUser', { userId: 'wangfang', isGroup: false });
+    const panel = phone.section.getByRole('dialog', { name: 'host page page_native_contactUser' });
+    await expect(panel).toBeVisible();
+    await expect(panel).toContainText('"userId": "wangfang"');
+    await panel.getByRole('button', { name: '关闭' }).click();
+    await expect(panel).toHaveCount(0);
+  });
+
+  test('"meeting:url" opens the host web page only when the host answers push true', async ({ page }) => {
+    const phone = await PhoneDriver.open(page);
+    const frame = page.frames().find((f) => f.url().includes('/module/index.html'))!;
+    await frame.waitForFunction(() => '__tavixTestHooks' in window);
+    const ask = (url: string) =>
+      frame.evaluate((u) => (window as any).__tavixTestHooks.HostAppChannel.instance.openMeetingUrl(u), url);
+
+    const openUrl = phone.section.getByRole('dialog', { name: 'host page page_native_openUrl' });
+    await phone.section.getByLabel('Phone 1 meeting push').uncheck();
+    expect(await ask('https://pel.example/#/meeting?confId=7')).toBe(false);
+    await expect(phone.log).toContainText('invoke meeting:url');
+    await expect(openUrl).toHaveCount(0);
+
+    await phone.section.getByLabel('Phone 1 meeting push').check();
+    expect(await ask('https://pel.example/#/meeting?confId=8')).toBe(true);
+    await expect(openUrl).toBeVisible();
+    await expect(openUrl).toContainText('confId=8');
+  });
+
+  test("the browser's back closes the top page", async ({ page }) => {
+    const phone = await PhoneDriver.open(page);
+    await phone.openModulePage('page_chat', { targetId: 'x' });
+    await phone.openModulePage('page_file', { message: {} });
+    await expect(phone.modulePage('page_file')).toBeVisible();
+    // The browser's back button: a same-document move in the frame's joint history.
+    await page.evaluate(() => history.back());
+    await expect(phone.modulePage('page_file')).toHaveCount(0);
+    await expect(phone.modulePage('page_chat')).toBeVisible();
+  });
+});
