@@ -73,3 +73,18 @@ describe('screen adaptation', () => {
     expect(scalesFor(750, 812, designSizeFor('ios'))).toEqual({ sw: 2, sh: 1, sr: 1 });
   });
 });
+
+describe('pages that fail to build', () => {
+  it('arguments that do not copy fail only that page, which reports it to the host', async () => {
+    const spy = (await import('vitest')).vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    render(<PageStackView router={m.router} />);
+    await act(async () => {
+      void m.router.push('page_chat', cyclic, { newContainer: true });
+    });
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', '页面加载失败');
+    expect(m.host.events('iMLog').some(([, d]) => String(d.data).startsWith('页面 page_chat 构建失败'))).toBe(true);
+    spy.mockRestore();
+  });
+});

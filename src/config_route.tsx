@@ -45,18 +45,32 @@ const PAGES: ReadonlyArray<[name: string, load: () => Promise<PageModule>, mode?
   ['page_chatComplaint', placeholder],
 ];
 
+/** Arguments that do not copy fail the page inside its error boundary, which reports it. */
+function ArgumentsFailed({ error }: { error: unknown }): never {
+  throw error instanceof Error ? error : new Error(String(error));
+}
+
 function makeBuilder(name: string, Page: LazyExoticComponent<ComponentType<PageProps>>, mode: ArgsMode): RouteBuilder {
   return (settings) => {
-    // One copy per opened page: the page never shares or changes its opener's map.
-    const copy = mode === 'none' ? undefined : (copyArguments(settings.arguments) ?? {});
+    let copy: JsonMap | undefined;
+    let failure: unknown = null;
+    try {
+      // One copy per opened page: the page never shares or changes its opener's map.
+      copy = mode === 'none' ? undefined : (copyArguments(settings.arguments) ?? {});
+    } catch (e) {
+      failure = e;
+    }
     if (name === 'page_chat') console.debug('load_chat : ', copy);
     const props: PageProps = mode === 'copy' ? { args: copy } : {};
     return {
-      build: () => (
-        <Suspense fallback={null}>
-          <Page {...props} />
-        </Suspense>
-      ),
+      build: () =>
+        failure ? (
+          <ArgumentsFailed error={failure} />
+        ) : (
+          <Suspense fallback={null}>
+            <Page {...props} />
+          </Suspense>
+        ),
     };
   };
 }

@@ -71,6 +71,9 @@ describe('PageRouter stack', () => {
     const without = router.push('page_member', null, { newContainer: false });
     router.pop();
     await expect(without).resolves.toBeUndefined();
+    const containerRoot = router.push('page_chat', null, { newContainer: true });
+    router.pop();
+    await expect(containerRoot).resolves.toEqual({});
   });
 
   it('popUntil "default" crosses containers, and a first "home" counts as the root', async () => {

@@ -214,8 +214,10 @@ export class PageRouter {
     if (c === 0 && entries.length === 1) return null;
     const entry = entries.pop()!;
     this.backHandlers.delete(entry.uniqueId);
-    if (entries.length === 0) this.closeContainer(c);
-    entry.complete(result);
+    const closesContainer = entries.length === 0;
+    if (closesContainer) this.closeContainer(c);
+    // A container closed from its root page hands its opener an empty map, as a host container does.
+    entry.complete(closesContainer && result === undefined ? {} : result);
     return entry;
   }
 
