@@ -5,6 +5,7 @@ import {
   NetWorkStatusChangeEvent,
   RongIMUnreadCountClearedEvent,
 } from '../event_bus_with_channels';
+import type { EventClass } from '../platform/bus/typed_event_bus';
 import { RongIMClient } from '../rong/rong_im_client';
 import { RongLoader } from '../rong/rong_loader';
 import { flushAsync, freshModule, type ModuleFixture } from '../testing/module_fixture';
@@ -32,7 +33,7 @@ function send(text: string): void {
 function op(operation: string, data: unknown): void {
   send(JSON.stringify({ operation, data }));
 }
-function record<T extends object>(cls: abstract new (...a: never[]) => T): T[] {
+function record<T extends object>(cls: EventClass<T>): T[] {
   const seen: T[] = [];
   Bus.eventBus.on(cls, (e) => seen.push(e));
   return seen;
