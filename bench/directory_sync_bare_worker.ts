@@ -1,0 +1,37 @@
+/// <reference lib="webworker" />
+/**
+ * The bound of the directory-sync bench: bare sqlite-wasm on the same OPFS SAH-pool VFS (its own
+ * pool directory, since a pool belongs to one worker), inserting the same rows in one transaction.
+ */
+import sqlite3InitModule, { type Database, type SqlValue } from '@sqlite.org/sqlite-wasm';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let db: Database | null = null;
+
+async function open(): Promise<Database> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '.bench-bare-sqlite' });
+  const opened = new pool.OpfsSAHPoolDb('/bare.db');
+  opened.exec(
+    'CREATE TABLE IF NOT EXISTS users (loginName TEXT PRIMARY KEY, avatar TEXT NOT NULL, isDel INTEGER NOT NULL, name TEXT NOT NULL, orgId TEXT NOT NULL, pids TEXT NOT NULL, priority TEXT NOT NULL, orgName TEXT NOT NULL)',
+  );
+  return opened;
+}
+
+scope.onmessage = async (event: MessageEvent<{ rows: SqlValue[][] }>) => {
+  try {
+    db ??= await open();
+    db.exec('DELETE FROM users');
+    const started = performance.now();
+    db.exec('BEGIN');
+    const stmt = db.prepare('INSERT INTO users (loginName, avatar, isDel, name, orgId, pids, priority, orgName) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    for (const row of event.data.rows) stmt.bind(row).stepReset();
+    stmt.finalize();
+    db.exec('COMMIT');
+    const ms = performance.now() - started;
+    const count = db.selectValue('SELECT COUNT(*) FROM users');
+    scope.postMessage({ ms, count });
+  } catch (e) {
+    scope.postMessage({ error: e instanceof Error ? e.message : String(e) });
+  }
+};

@@ -1,0 +1,96 @@
+/**
+ * The module's one SQLite interface. In a browser the engine runs in a dedicated worker on the
+ * OPFS SAH-pool VFS (the file survives reloads); elsewhere (Node tests, tools) the same engine runs
+ * in memory. Values are always bound parameters, never spliced into SQL.
+ */
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+/**
+ * One statement of a batch. With `rows`, the statement is prepared once and run for each row of
+ * parameters, which is how bulk writes stay fast.
+ */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+  rows?: readonly (readonly SqlValue[])[];
+}
+
+export interface SqlExecResult {
+  /** Rows changed by the statement (summed over `rows`). */
+  changes: number;
+}
+
+export interface SqlDatabase {
+  /** Runs one statement that returns no rows. */
+  exec(sql: string, params?: readonly SqlValue[]): Promise<SqlExecResult>;
+  /** Runs one query; rows come back keyed by column name. */
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in ONE transaction and one round trip: all of them, or none. */
+  runBatch(statements: readonly SqlStatement[]): Promise<SqlExecResult[]>;
+  /** Collects the statements `build` adds and runs them as one batch. */
+  transaction(build: (tx: SqlBatchBuilder) => void | Promise<void>): Promise<SqlExecResult[]>;
+  close(): Promise<void>;
+}
+
+export class SqlBatchBuilder {
+  readonly statements: SqlStatement[] = [];
+
+  exec(sql: string, params?: readonly SqlValue[]): this {
+    this.statements.push({ sql, params });
+    return this;
+  }
+
+  /** One statement run for every row of parameters. */
+  execMany(sql: string, rows: readonly (readonly SqlValue[])[]): this {
+    this.statements.push({ sql, rows });
+    return this;
+  }
+}
+
+/** Shared `transaction` for the backends: build the batch, then run it. */
+export async function transactionVia(
+  db: Pick<SqlDatabase, 'runBatch'>,
+  build: (tx: SqlBatchBuilder) => void | Promise<void>,
+): Promise<SqlExecResult[]> {
+  const tx = new SqlBatchBuilder();
+  await build(tx);
+  return tx.statements.length ? db.runBatch(tx.statements) : [];
+}
+
+export type SqliteOpener = (fileName: string) => Promise<SqlDatabase>;
+
+function inBrowser(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    typeof Worker !== 'undefined' &&
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
+}
+
+const defaultOpener: SqliteOpener = async (fileName) => {
+  if (inBrowser()) {
+    const { openWorkerDatabase } = await import('./sqlite_worker_client');
+    return openWorkerDatabase(fileName);
+  }
+  const { openMemoryDatabase } = await import('./sqlite_memory');
+  return openMemoryDatabase();
+};
+
+let opener: SqliteOpener = defaultOpener;
+
+/** Opens a database file by name with the backend of this platform. */
+export function openSqliteDatabase(fileName: string): Promise<SqlDatabase> {
+  return opener(fileName);
+}
+
+/** Tests (or a host) may choose another backend. */
+export function setSqliteOpener(next: SqliteOpener): void {
+  opener = next;
+}
+
+export function resetSqliteOpenerForTest(): void {
+  opener = defaultOpener;
+}

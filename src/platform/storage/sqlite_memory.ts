@@ -1,0 +1,49 @@
+/** The in-memory backend: the same sqlite-wasm engine, in this thread (Node tests, tools). */
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { type SqlDatabase, type SqlStatement, type SqlValue, transactionVia } from './sqlite';
+import { runBatch, runExec, runSelect } from './sqlite_engine';
+
+let engine: Promise<Sqlite3Static> | null = null;
+
+function sqlite3(): Promise<Sqlite3Static> {
+  return (engine ??= sqlite3InitModule());
+}
+
+class MemoryDatabase implements SqlDatabase {
+  private closed = false;
+
+  constructor(private readonly db: Database) {}
+
+  private open(): Database {
+    if (this.closed) throw new Error('database is closed');
+    return this.db;
+  }
+
+  // Async even though the engine is synchronous here: callers see the same timing as the worker.
+  async exec(sql: string, params?: readonly SqlValue[]) {
+    return runExec(this.open(), sql, params);
+  }
+
+  async select(sql: string, params?: readonly SqlValue[]) {
+    return runSelect(this.open(), sql, params);
+  }
+
+  async runBatch(statements: readonly SqlStatement[]) {
+    return runBatch(this.open(), statements);
+  }
+
+  transaction(build: Parameters<SqlDatabase['transaction']>[0]) {
+    return transactionVia(this, build);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.db.close();
+  }
+}
+
+export async function openMemoryDatabase(): Promise<SqlDatabase> {
+  const s = await sqlite3();
+  return new MemoryDatabase(new s.oo1.DB(':memory:', 'c'));
+}

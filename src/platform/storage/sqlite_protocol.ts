@@ -1,0 +1,13 @@
+/** Messages between the page and the SQLite worker: one request, one reply, matched by id. */
+import type { SqlExecResult, SqlRow, SqlStatement, SqlValue } from './sqlite';
+
+export type SqliteRequest =
+  | { id: number; op: 'open'; fileName: string }
+  | { id: number; op: 'exec'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'select'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'batch'; statements: readonly SqlStatement[] }
+  | { id: number; op: 'close' };
+
+export type SqliteResult = null | SqlExecResult | SqlRow[] | SqlExecResult[];
+
+export type SqliteReply = { id: number; ok: true; result: SqliteResult } | { id: number; ok: false; error: string };

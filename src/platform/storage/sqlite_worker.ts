@@ -1,0 +1,75 @@
+/// <reference lib="webworker" />
+/**
+ * The SQLite worker: sqlite-wasm on the OPFS SAH-pool VFS, one database per worker.
+ *
+ * The SAH pool gives one worker exclusive use of its OPFS directory, so two module instances of one
+ * origin (two tabs, or the sandbox's phones side by side) each claim a numbered pool with a Web
+ * Lock; the first instance always gets pool 0, so a lone instance finds its file again after a
+ * reload. Without OPFS sync access handles (old engines) the database lives in memory.
+ */
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqliteRequest } from './sqlite_protocol';
+import { createSqliteHandler } from './sqlite_worker_handler';
+
+const MAX_POOLS = 8;
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+function poolDirectory(index: number): string {
+  return index === 0 ? '.im-vetra-sqlite' : `.im-vetra-sqlite-${index}`;
+}
+
+/** Claims the first free pool; the lock is held until the worker ends. */
+async function claimPool(): Promise<number> {
+  if (!navigator.locks) return 0;
+  for (let i = 0; i < MAX_POOLS; i++) {
+    const claimed = await new Promise<boolean>((resolve, reject) => {
+      navigator.locks
+        .request(`im-vetra-sqlite-pool-${i}`, { ifAvailable: true }, (lock) => {
+          resolve(lock !== null);
+          return lock ? new Promise<void>(() => {}) : undefined;
+        })
+        .catch(reject);
+    });
+    if (claimed) return i;
+  }
+  throw new Error('no free database pool: too many module instances are open');
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Installs the pool. Right after a reload the previous page's worker may still hold the pool's
+ * access handles for a moment, so a failed install is retried. A failure must never delete the
+ * pool's files (the library's default on a failed install), hence `preserveOnInitFailure`.
+ */
+async function installPool(sqlite3: Sqlite3Static, directory: string): Promise<SAHPoolUtil> {
+  const options = { directory, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      if (attempt >= 5) throw e;
+      await sleep(100 * 2 ** attempt);
+    }
+  }
+}
+
+function hasSyncAccessHandles(): boolean {
+  return typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+}
+
+async function openOpfs(fileName: string): Promise<Database> {
+  const sqlite3 = await sqlite3InitModule();
+  if (!hasSyncAccessHandles() || typeof navigator.storage?.getDirectory !== 'function') {
+    console.warn('OPFS sync access handles are missing: the cache lives in memory for this session');
+    return new sqlite3.oo1.DB(':memory:', 'c');
+  }
+  const pool = await installPool(sqlite3, poolDirectory(await claimPool()));
+  return new pool.OpfsSAHPoolDb(`/${fileName}`);
+}
+
+const handle = createSqliteHandler(openOpfs);
+
+scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
+  void handle(event.data).then((reply) => scope.postMessage(reply));
+};

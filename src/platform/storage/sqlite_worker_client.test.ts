@@ -1,0 +1,71 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
+import { connectWorkerDatabase, type WorkerPort } from './sqlite_worker_client';
+import { createSqliteHandler } from './sqlite_worker_handler';
+
+/** The worker's real handler and engine, in this thread; messages are cloned as postMessage does. */
+function inProcessWorker(): WorkerPort & { terminated: boolean; crash(message: string): void } {
+  const handle = createSqliteHandler(async () => new (await sqlite3InitModule()).oo1.DB(':memory:', 'c'));
+  const port = {
+    terminated: false,
+    onmessage: null as WorkerPort['onmessage'],
+    onerror: null as WorkerPort['onerror'],
+    postMessage(message: SqliteRequest) {
+      const copy = structuredClone(message);
+      void handle(copy).then((reply: SqliteReply) => port.onmessage?.({ data: structuredClone(reply) } as MessageEvent<SqliteReply>));
+    },
+    terminate() {
+      port.terminated = true;
+    },
+    crash(message: string) {
+      port.onerror?.({ message, preventDefault() {} } as ErrorEvent);
+    },
+  };
+  return port;
+}
+
+describe('the worker backend', () => {
+  it('answers each request, in order, with its own reply', async () => {
+    const db = await connectWorkerDatabase(inProcessWorker(), 'im_vetra.db');
+    await db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER NOT NULL)');
+    const [insert, rows, count] = await Promise.all([
+      db.runBatch([{ sql: 'INSERT INTO t (k, v) VALUES (?, ?)', rows: [['a', 1], ['b', 2]] }]),
+      db.select('SELECT k FROM t ORDER BY k'),
+      db.select('SELECT COUNT(*) AS n FROM t WHERE v > ?', [1]),
+    ]);
+    expect(insert).toEqual([{ changes: 2 }]);
+    expect(rows).toEqual([{ k: 'a' }, { k: 'b' }]);
+    expect(count).toEqual([{ n: 1 }]);
+  });
+
+  it('carries an engine error back as a rejection, and rolls its batch back', async () => {
+    const db = await connectWorkerDatabase(inProcessWorker(), 'im_vetra.db');
+    await db.exec('CREATE TABLE t (k TEXT PRIMARY KEY)');
+    await expect(db.runBatch([{ sql: 'INSERT INTO t (k) VALUES (?)', rows: [['a'], ['a']] }])).rejects.toThrow(/UNIQUE constraint failed: t.k/);
+    expect(await db.select('SELECT k FROM t')).toEqual([]);
+  });
+
+  it('refuses a file name that is not a plain name, and ends the worker', async () => {
+    const worker = inProcessWorker();
+    await expect(connectWorkerDatabase(worker, '../x.db')).rejects.toThrow('bad database file name: ../x.db');
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('fails pending and later requests when the worker dies', async () => {
+    const worker = inProcessWorker();
+    const db = await connectWorkerDatabase(worker, 'im_vetra.db');
+    const pending = db.select('SELECT 1 AS one');
+    worker.crash('wasm did not load');
+    await expect(pending).rejects.toThrow('sqlite worker failed: wasm did not load');
+    await expect(db.exec('SELECT 1')).rejects.toThrow('sqlite worker failed');
+  });
+
+  it('closes the database and the worker', async () => {
+    const worker = inProcessWorker();
+    const db = await connectWorkerDatabase(worker, 'im_vetra.db');
+    await db.close();
+    expect(worker.terminated).toBe(true);
+    await expect(db.select('SELECT 1')).rejects.toThrow('database is closed');
+  });
+});

@@ -1,0 +1,51 @@
+/** The worker's side of the protocol, apart from the worker global so that it runs in tests too. */
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { errorText, runBatch, runExec, runSelect } from './sqlite_engine';
+import type { SqliteReply, SqliteRequest, SqliteResult } from './sqlite_protocol';
+
+export type DatabaseOpener = (fileName: string) => Promise<Database>;
+
+/** Answers requests strictly in arrival order; each reply carries its request's id. */
+export function createSqliteHandler(openDatabase: DatabaseOpener): (req: SqliteRequest) => Promise<SqliteReply> {
+  let db: Database | null = null;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function current(): Database {
+    if (!db) throw new Error('database is not open');
+    return db;
+  }
+
+  async function run(req: SqliteRequest): Promise<SqliteResult> {
+    switch (req.op) {
+      case 'open':
+        if (db) throw new Error('database already open');
+        if (!/^[A-Za-z0-9_.-]+$/.test(req.fileName)) throw new Error(`bad database file name: ${req.fileName}`);
+        db = await openDatabase(req.fileName);
+        return null;
+      case 'exec':
+        return runExec(current(), req.sql, req.params);
+      case 'select':
+        return runSelect(current(), req.sql, req.params);
+      case 'batch':
+        return runBatch(current(), req.statements);
+      case 'close':
+        db?.close();
+        db = null;
+        return null;
+      default:
+        throw new Error('unknown request');
+    }
+  }
+
+  return (req) => {
+    const reply = queue.then(async (): Promise<SqliteReply> => {
+      try {
+        return { id: req.id, ok: true, result: await run(req) };
+      } catch (e) {
+        return { id: req.id, ok: false, error: errorText(e) };
+      }
+    });
+    queue = reply;
+    return reply;
+  };
+}
