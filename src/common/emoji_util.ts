@@ -1,0 +1,161 @@
+/**
+ * The emoji of the input bar's keyboard: 129 keys in panel order, each with its names, the
+ * character inserted into the text (`tag`) and its cell in a 25-pixel sprite strip.
+ *
+ * Two pairs insert each other's characters ("u1F62D"/"u1F622" and "u1F44A"/"u270A"), so a cell
+ * drawn from the key's own picture would show another face than the one inserted. The keyboard
+ * therefore draws each cell from its `tag` character, and no picture files are needed.
+ */
+
+export interface EmojiEntry {
+  readonly en: string;
+  readonly zh: string;
+  /** The one character inserted into the text (no variation selector). */
+  readonly tag: string;
+  /** The cell in the sprite strip, as a CSS background position. */
+  readonly position: string;
+}
+
+type Row = readonly [key: string, en: string, zh: string, tag: string, position: string];
+
+const ROWS: readonly Row[] = [
+  ['u1F603', 'Smiley Face', '笑脸', '\u{1F603}', '-75px 0px'],
+  ['u1F600', 'Grinning Face', '笑嘻嘻', '\u{1F600}', '0px 0px'],
+  ['u1F60A', 'Blush', '微笑', '\u{1F60A}', '-25px 0px'],
+  ['u263A', 'Cute', '萌萌哒', '\u{263A}', '-2950px 0px'],
+  ['u1F609', 'Wink', '眨眼', '\u{1F609}', '-225px 0px'],
+  ['u1F60D', 'Heart Eyes', '花痴', '\u{1F60D}', '-400px 0px'],
+  ['u1F618', 'Blowing a Kiss', '飞吻', '\u{1F618}', '-600px 0px'],
+  ['u1F61A', 'Kissing Face', '亲亲', '\u{1F61A}', '-775px 0px'],
+  ['u1F61C', 'Winking Tongue', '调皮', '\u{1F61C}', '-950px 0px'],
+  ['u1F61D', 'Squinting Tongue', '吐舌头', '\u{1F61D}', '-1150px 0px'],
+  ['u1F633', 'Flushed', '脸红', '\u{1F633}', '-1375px 0px'],
+  ['u1F601', 'Beaming', '露齿笑', '\u{1F601}', '-1550px 0px'],
+  ['u1F614', 'Pensive', '沉思', '\u{1F614}', '-1725px 0px'],
+  ['u1F60C', 'Relieved', '放松', '\u{1F60C}', '-1900px 0px'],
+  ['u1F612', 'Unamused', '不高兴', '\u{1F612}', '-2100px 0px'],
+  ['u1F61F', 'Worried', '担心', '\u{1F61F}', '-2300px 0px'],
+  ['u1F61E', 'Disappointed', '失望', '\u{1F61E}', '-2475px 0px'],
+  ['u1F623', 'Persevering', '忍耐', '\u{1F623}', '-2650px 0px'],
+  ['u1F62D', 'Crying', '伤心', '\u{1F622}', '-425px 0px'],
+  ['u1F602', 'Tears of Joy', '笑哭', '\u{1F602}', '-2825px 0px'],
+  ['u1F622', 'Sobbing', '哭泣', '\u{1F62D}', '-2075px 0px'],
+  ['u1F62A', 'Sleepy', '困', '\u{1F62A}', '-3050px 0px'],
+  ['u1F630', 'Anxious Sweat', '冷汗', '\u{1F630}', '-50px 0px'],
+  ['u1F605', 'Grinning Sweat', '尴尬', '\u{1F605}', '-250px 0px'],
+  ['u1F613', 'Downcast Sweat', '汗', '\u{1F613}', '-450px 0px'],
+  ['u1F62B', 'Tired', '累', '\u{1F62B}', '-625px 0px'],
+  ['u1F629', 'Weary', '疲惫', '\u{1F629}', '-800px 0px'],
+  ['u1F628', 'Fearful', '害怕', '\u{1F628}', '-975px 0px'],
+  ['u1F631', 'Screaming', '惊恐', '\u{1F631}', '-1175px 0px'],
+  ['u1F621', 'Pouting', '愤怒', '\u{1F621}', '-1400px 0px'],
+  ['u1F624', 'Huffing', '生气', '\u{1F624}', '-1575px 0px'],
+  ['u1F616', 'Confounded', '纠结', '\u{1F616}', '-1750px 0px'],
+  ['u1F606', 'Laughing', '大笑', '\u{1F606}', '-1925px 0px'],
+  ['u1F60B', 'Yummy', '好吃', '\u{1F60B}', '-2125px 0px'],
+  ['u1F637', 'Medical Mask', '口罩', '\u{1F637}', '-2325px 0px'],
+  ['u1F60E', 'Sunglasses', '酷', '\u{1F60E}', '-2500px 0px'],
+  ['u1F634', 'Sleeping', '睡觉', '\u{1F634}', '-2675px 0px'],
+  ['u1F635', 'Dizzy', '晕', '\u{1F635}', '-2850px 0px'],
+  ['u1F632', 'Astonished', '震惊', '\u{1F632}', '-3075px 0px'],
+  ['u1F608', 'Smiling Devil', '坏笑', '\u{1F608}', '-100px 0px'],
+  ['u1F47F', 'Angry Devil', '恶魔', '\u{1F47F}', '-275px 0px'],
+  ['u1F62F', 'Hushed', '惊讶', '\u{1F62F}', '-475px 0px'],
+  ['u1F62C', 'Grimacing', '龇牙', '\u{1F62C}', '-650px 0px'],
+  ['u1F615', 'Confused', '疑惑', '\u{1F615}', '-825px 0px'],
+  ['u1F636', 'Speechless', '无语', '\u{1F636}', '-1025px 0px'],
+  ['u1F607', 'Halo', '天使', '\u{1F607}', '-1200px 0px'],
+  ['u1F60F', 'Smirk', '得意', '\u{1F60F}', '-1425px 0px'],
+  ['u1F611', 'Expressionless', '面无表情', '\u{1F611}', '-1600px 0px'],
+  ['u1F648', 'See-No-Evil Monkey', '非礼勿视', '\u{1F648}', '-1775px 0px'],
+  ['u1F649', 'Hear-No-Evil Monkey', '非礼勿听', '\u{1F649}', '-1950px 0px'],
+  ['u1F64A', 'Speak-No-Evil Monkey', '非礼勿言', '\u{1F64A}', '-2150px 0px'],
+  ['u1F47D', 'Alien', '外星人', '\u{1F47D}', '-2350px 0px'],
+  ['u1F4A9', 'Pile of Poo', '便便', '\u{1F4A9}', '-2525px 0px'],
+  ['u1F494', 'Broken Heart', '心碎', '\u{1F494}', '-2700px 0px'],
+  ['u1F525', 'Fire', '火', '\u{1F525}', '-2875px 0px'],
+  ['u1F4A2', 'Anger Symbol', '怒气', '\u{1F4A2}', '-3100px 0px'],
+  ['u1F4A4', 'Zzz', 'ZZZ', '\u{1F4A4}', '-1000px 0px'],
+  ['u1F6AB', 'Prohibited', '禁止', '\u{1F6AB}', '-125px 0px'],
+  ['u2B50', 'Star', '星星', '\u{2B50}', '-300px 0px'],
+  ['u26A1', 'Lightning', '闪电', '\u{26A1}', '-500px 0px'],
+  ['u1F319', 'Drescent Moon', '弯月', '\u{1F319}', '-2175px 0px'],
+  ['u2600', 'Sun', '太阳', '\u{2600}', '-675px 0px'],
+  ['u26C5', 'Sun Behind Cloud', '多云', '\u{26C5}', '-850px 0px'],
+  ['u2601', 'Cloud', '云', '\u{2601}', '-1050px 0px'],
+  ['u2744', 'Snowflake', '雪花', '\u{2744}', '-1250px 0px'],
+  ['u2614', 'Umbrella with Rain', '雨伞', '\u{2614}', '-1450px 0px'],
+  ['u26C4', 'Snowman', '雪人', '\u{26C4}', '-1625px 0px'],
+  ['u1F44D', 'Thumbs Up', '赞', '\u{1F44D}', '-1800px 0px'],
+  ['u1F44E', 'Thumbs Down', '踩', '\u{1F44E}', '-1975px 0px'],
+  ['u1F91D', 'Handshake', '握手', '\u{1F91D}', '-3200px 0px'],
+  ['u1F44C', 'OK Hand', '好的', '\u{1F44C}', '-2200px 0px'],
+  ['u1F44A', 'Raised Fist', '举起拳头', '\u{270A}', '-2975px 0px'],
+  ['u270A', 'Oncoming Fist', '击拳', '\u{1F44A}', '-1350px 0px'],
+  ['u270C', 'Victory Hand', '胜利', '\u{270C}', '-2375px 0px'],
+  ['u270B', 'Raised Hand', '举手', '\u{270B}', '-2550px 0px'],
+  ['u1F64F', 'Folded Hands', '祈祷', '\u{1F64F}', '-2725px 0px'],
+  ['u261D', 'Index Pointing Up', '食指向上', '\u{261D}', '-2900px 0px'],
+  ['u1F44F', 'Clapping Hands', '鼓掌', '\u{1F44F}', '-3125px 0px'],
+  ['u1F4AA', 'Flexed Biceps', '肌肉', '\u{1F4AA}', '-150px 0px'],
+  ['u1F46A', 'Family', '家庭', '\u{1F46A}', '-325px 0px'],
+  ['u1F46B', 'Couple', '情侣', '\u{1F46B}', '-525px 0px'],
+  ['u1F47C', 'Baby Angel', '小天使', '\u{1F47C}', '-700px 0px'],
+  ['u1F434', 'Horse', '马', '\u{1F434}', '-875px 0px'],
+  ['u1F436', 'Dog', '狗', '\u{1F436}', '-1075px 0px'],
+  ['u1F437', 'Pig', '猪', '\u{1F437}', '-1275px 0px'],
+  ['u1F47B', 'Ghost', '幽灵', '\u{1F47B}', '-1475px 0px'],
+  ['u1F339', 'Rose', '玫瑰', '\u{1F339}', '-1650px 0px'],
+  ['u1F33B', 'Sunflower', '向日葵', '\u{1F33B}', '-1825px 0px'],
+  ['u1F332', 'Evergreen Tree', '松树', '\u{1F332}', '-2000px 0px'],
+  ['u1F384', 'Christmas Tree', '圣诞树', '\u{1F384}', '-2225px 0px'],
+  ['u1F381', 'Gift', '礼物', '\u{1F381}', '-2400px 0px'],
+  ['u1F389', 'Party Popper', '庆祝', '\u{1F389}', '-2575px 0px'],
+  ['u1F4B0', 'Money Bag', '钱袋', '\u{1F4B0}', '-2750px 0px'],
+  ['u1F382', 'Birthday Cake', '生日蛋糕', '\u{1F382}', '-2925px 0px'],
+  ['u1F356', 'Meat on Bone', '肉', '\u{1F356}', '-3150px 0px'],
+  ['u1F35A', 'Cooked Rice', '米饭', '\u{1F35A}', '-175px 0px'],
+  ['u1F366', 'Soft Ice Cream', '冰淇淋', '\u{1F366}', '-350px 0px'],
+  ['u1F36B', 'Chocolate Bar', '巧克力', '\u{1F36B}', '-550px 0px'],
+  ['u1F349', 'Watermelon', '西瓜', '\u{1F349}', '-725px 0px'],
+  ['u1F377', 'Wine Glass', '红酒', '\u{1F377}', '-900px 0px'],
+  ['u1F37B', 'Clinking Beer Mugs', '干杯', '\u{1F37B}', '-1100px 0px'],
+  ['u2615', 'Hot Beverage', '咖啡', '\u{2615}', '-1300px 0px'],
+  ['u1F3C0', 'Basketball', '篮球', '\u{1F3C0}', '-1500px 0px'],
+  ['u26BD', 'Soccer Ball', '足球', '\u{26BD}', '-1675px 0px'],
+  ['u1F3C2', 'Snowboarder', '滑雪', '\u{1F3C2}', '-1850px 0px'],
+  ['u1F3A4', 'Microphone', '麦克风', '\u{1F3A4}', '-2025px 0px'],
+  ['u1F3B5', 'Musical Note', '音乐', '\u{1F3B5}', '-2250px 0px'],
+  ['u1F3B2', 'Game Die', '骰子', '\u{1F3B2}', '-2425px 0px'],
+  ['u1F004', 'Mahjong Red Dragon', '麻将', '\u{1F004}', '-2600px 0px'],
+  ['u1F451', 'Crown', '皇冠', '\u{1F451}', '-2775px 0px'],
+  ['u1F484', 'Lipstick', '口红', '\u{1F484}', '-3000px 0px'],
+  ['u1F48B', 'Kiss Mark', '吻', '\u{1F48B}', '-3175px 0px'],
+  ['u1F48D', 'Ring', '戒指', '\u{1F48D}', '-200px 0px'],
+  ['u1F4DA', 'Books', '书', '\u{1F4DA}', '-375px 0px'],
+  ['u1F393', 'Graduation Cap', '学位帽', '\u{1F393}', '-575px 0px'],
+  ['u270F', 'Pencil', '铅笔', '\u{270F}', '-750px 0px'],
+  ['u1F3E1', 'House with Garden', '房子', '\u{1F3E1}', '-925px 0px'],
+  ['u1F6BF', 'Shower', '淋浴', '\u{1F6BF}', '-1125px 0px'],
+  ['u1F4A1', 'Light Bulb', '灯泡', '\u{1F4A1}', '-1325px 0px'],
+  ['u1F4DE', 'Telephone Receiver', '电话', '\u{1F4DE}', '-1525px 0px'],
+  ['u1F4E2', 'Loudspeaker', '喇叭', '\u{1F4E2}', '-1700px 0px'],
+  ['u1F556', 'Seven O\'Clock', '钟表', '\u{1F556}', '-1875px 0px'],
+  ['u23F0', 'Alarm Clock', '闹钟', '\u{23F0}', '-2050px 0px'],
+  ['u23F3', 'Hourglass', '沙漏', '\u{23F3}', '-2275px 0px'],
+  ['u1F4A3', 'Bomb', '炸弹', '\u{1F4A3}', '-2450px 0px'],
+  ['u1F52B', 'Pistol', '手枪', '\u{1F52B}', '-2625px 0px'],
+  ['u1F48A', 'Pill', '药丸', '\u{1F48A}', '-2800px 0px'],
+  ['u1F680', 'Rocket', '火箭', '\u{1F680}', '-3025px 0px'],
+  ['u1F30F', 'Globe', '地球', '\u{1F30F}', '-1225px 0px'],
+];
+
+export class TEmojiUtil {
+  /** The keys in panel order. */
+  static readonly emojiKeyList: readonly string[] = Object.freeze(ROWS.map((row) => row[0]));
+
+  /** Key to entry, in the same order. */
+  static readonly emojiMap: Readonly<Record<string, EmojiEntry>> = Object.freeze(
+    Object.fromEntries(ROWS.map(([key, en, zh, tag, position]) => [key, Object.freeze({ en, zh, tag, position })])),
+  );
+}
