@@ -34,7 +34,7 @@ const PAGES: ReadonlyArray<[name: string, load: () => Promise<PageModule>, mode?
   ['page_deptApplyJoin', placeholder, 'copyDropped'],
   ['page_search_users', placeholder],
   ['page_search_groups', placeholder],
-  ['page_image_viewer', placeholder],
+  ['page_image_viewer', () => import('./common/photo_viewer') as Promise<PageModule>],
   ['page_mention_user_select', placeholder],
   ['page_file', placeholder],
   ['page_userSetting', placeholder],

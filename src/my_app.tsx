@@ -4,6 +4,7 @@ import { ConfigRoute } from './config_route';
 import { HostBridge } from './platform/host/host_bridge';
 import { PageStackView, pageRouter, type PageRoute, type PageRouter, type RouteSettings, setPageErrorReporter } from './platform/page_router';
 import { adaptScreen, designSizeFor } from './platform/ui/screen_util';
+import { UiHost } from './platform/ui/ui_host';
 
 /** The root component: the page router's application with the module's page table. */
 export function MyApp() {
@@ -38,6 +39,7 @@ function AppShell({ children }: { children: ReactNode }) {
   return (
     <div ref={ref} className="im-app" lang="zh" data-platform={platform}>
       {children}
+      <UiHost />
     </div>
   );
 }

@@ -55,6 +55,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   if (existsSync(moduleDir)) {
     await app.register(fastifyStatic, { root: moduleDir, prefix: '/module/', decorateReply: false });
   }
+  // The component gallery: a development aid, outside the module's page table.
+  const galleryDir = path.join(dist, 'gallery');
+  if (existsSync(galleryDir)) {
+    await app.register(fastifyStatic, { root: galleryDir, prefix: '/gallery/', decorateReply: false, index: ['index.html'] });
+  }
   if (existsSync(hostDir)) {
     await app.register(fastifyStatic, { root: hostDir, prefix: '/', decorateReply: false, index: ['index.html'] });
   }

@@ -1,0 +1,40 @@
+import { orginLog } from '../../common/common_tools';
+import { ImDatabase } from '../../db/im_database';
+
+/** An entry of the process-wide avatar byte cache. */
+export interface AvatarCacheEntry {
+  name: string;
+  avatar: Uint8Array | null;
+}
+
+/** What `TAvatar` needs: the users table, the byte cache and the host log. */
+export interface AvatarSources {
+  getUser(loginName: string): Promise<Record<string, unknown>>;
+  cacheGet(loginName: string): AvatarCacheEntry | undefined;
+  cacheSet(loginName: string, entry: AvatarCacheEntry): void;
+  log(text: string): void;
+}
+
+const localCache = new Map<string, AvatarCacheEntry>();
+
+/** The byte cache until the process-wide `AvatarBytesCache` takes its place. */
+const standard: AvatarSources = {
+  getUser: (loginName) => ImDatabase.instance.getUser(loginName) as Promise<Record<string, unknown>>,
+  cacheGet: (n) => localCache.get(n),
+  cacheSet: (n, e) => void localCache.set(n, e),
+  log: (t) => orginLog(t),
+};
+
+let sources: AvatarSources = standard;
+
+export function avatarSources(): AvatarSources {
+  return sources;
+}
+
+/** Wires the avatars to the cache database and the byte cache (start-up), or to test doubles. */
+export function setAvatarSources(next: AvatarSources | null): void {
+  sources = next ?? standard;
+}
+
+/** Network avatars of users, by login name; the byte cache holds only decoded pictures. */
+export const networkAvatarUrls = new Map<string, string>();

@@ -1,0 +1,74 @@
+/**
+ * The module's one way of telling the user something: a short toast, centred, white text on
+ * black. A new toast replaces the one showing.
+ */
+export interface ToastSnapshot {
+  readonly id: number;
+  readonly text: string;
+}
+
+export interface ToastTimer {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimer: ToastTimer = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/** The platform's short duration is 3 s where a time in seconds is asked for (the web). */
+export const TOAST_DURATION_MS = 3000;
+
+export class ToastCenter {
+  private static _instance: ToastCenter | null = null;
+  private current: ToastSnapshot | null = null;
+  private nextId = 1;
+  private handle: unknown = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly timer: ToastTimer = realTimer) {}
+
+  static get instance(): ToastCenter {
+    return (ToastCenter._instance ??= new ToastCenter());
+  }
+
+  static resetForTest(timer?: ToastTimer): ToastCenter {
+    ToastCenter._instance = new ToastCenter(timer);
+    return ToastCenter._instance;
+  }
+
+  show(text: string): void {
+    if (this.handle !== null) this.timer.clearTimeout(this.handle);
+    const toast = { id: this.nextId++, text: String(text) };
+    this.current = toast;
+    this.handle = this.timer.setTimeout(() => {
+      if (this.current?.id === toast.id) this.hide();
+    }, TOAST_DURATION_MS);
+    this.emit();
+  }
+
+  hide(): void {
+    if (this.handle !== null) this.timer.clearTimeout(this.handle);
+    this.handle = null;
+    if (!this.current) return;
+    this.current = null;
+    this.emit();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ToastSnapshot | null => this.current;
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** Shows a short toast with the message text alone. */
+export function showToast(text: string): void {
+  ToastCenter.instance.show(text);
+}

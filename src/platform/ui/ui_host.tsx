@@ -1,0 +1,28 @@
+import { Fragment, useSyncExternalStore } from 'react';
+import { Overlay } from './overlay';
+import { ToastCenter } from './toast';
+import './ui.css';
+
+/** Draws the screen's overlay entries and the toast above the page stack. */
+export function UiHost() {
+  const overlay = Overlay.instance;
+  const toasts = ToastCenter.instance;
+  const entries = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot, overlay.getSnapshot);
+  const toast = useSyncExternalStore(toasts.subscribe, toasts.getSnapshot, toasts.getSnapshot);
+  return (
+    <div className="im-ui-host">
+      <div className="im-overlay-layer">
+        {entries.map((e) => (
+          <Fragment key={e.id}>{e.render()}</Fragment>
+        ))}
+      </div>
+      {toast && (
+        <div className="im-toast-layer">
+          <div className="im-toast" role="status" aria-live="polite" key={toast.id}>
+            {toast.text}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
