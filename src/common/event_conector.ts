@@ -2,6 +2,7 @@ import { Bus, ImConfigSettledEvent, NetWorkStatusChangeEvent, PageNavigator } fr
 import { HostBridge, reportUncaught } from '../platform/host/host_bridge';
 import { isPlainObject, type JsonMap } from '../platform/host/protocol';
 import { pageRouter, ROOT_PAGE } from '../platform/page_router';
+import { cancelHttpRequests } from '../net/http_util';
 import { RongLoader } from '../rong/rong_loader';
 import { AppLifecycleManager, AppState } from './app_lifecycle_manager';
 import { orginLog } from './common_tools';
@@ -112,6 +113,7 @@ export class EventConector {
   private disconnect(): void {
     console.debug('****************收到disconnect');
     this.configSettled = false;
+    cancelHttpRequests();
     ImData.instance.clearTokens();
     Bus.refresh();
     SettingLoader.instance.refresh();

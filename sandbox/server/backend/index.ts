@@ -1,4 +1,19 @@
+import { seedIfEmpty } from '../../data/seed';
+import type { FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../sandbox';
+import { registerAuthGate } from './auth';
+import { DirectoryRequestCounter, registerDirectoryRoutes } from './directory_routes';
 
-/** The product's backend API, under /admin. */
-export async function registerBackend(_ctx: SandboxContext): Promise<void> {}
+/** The product's backend API, under /admin; every request is authorised by its "peltoken". */
+export async function registerBackend(ctx: SandboxContext): Promise<void> {
+  seedIfEmpty(ctx.db);
+  const counter = new DirectoryRequestCounter();
+  registerAuthGate(ctx.app, ctx.db);
+  registerDirectoryRoutes(ctx.app, ctx.db, counter);
+  if (ctx.options.testApi) {
+    // How often a user's devices read the directory (asset and changes) since the sandbox started.
+    ctx.app.get('/sandbox/test/backend/directory-requests/:loginName', async (req: FastifyRequest<{ Params: { loginName: string } }>) =>
+      counter.of(req.params.loginName),
+    );
+  }
+}

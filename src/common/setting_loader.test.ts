@@ -1,0 +1,315 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImDatabase } from '../db/im_database';
+import { AllSettingsReadyEvent, Bus } from '../event_bus_with_channels';
+import { HttpUtil } from '../net/http_util';
+import { startTestSandbox, type TestSandbox } from '../net/test_sandbox';
+import { ToastCenter } from '../platform/ui/toast';
+import { RongLoader } from '../rong/rong_loader';
+import { freshModule, type ModuleFixture } from '../testing/module_fixture';
+import { HOST_EVENT_CHANNEL } from './event_conector';
+import { ImData } from './im_data';
+import { imPermissions, RETRY_DELAY_MS, SettingLoader } from './setting_loader';
+import { formatSyncTime, SYNC_TIME_KEY } from './user_sync';
+
+const HOUR = 3_600_000;
+
+/** Timers and clock of the loader, moved by hand. */
+class FakeClock {
+  t = Date.now();
+  private timers: { at: number; fn: () => void; id: number }[] = [];
+  private nextId = 1;
+  now = () => this.t;
+  setTimeout = (fn: () => void, ms: number) => {
+    const id = this.nextId++;
+    this.timers.push({ at: this.t + ms, fn, id });
+    return id;
+  };
+  clearTimeout = (id: unknown) => {
+    this.timers = this.timers.filter((x) => x.id !== id);
+  };
+  get pending(): number {
+    return this.timers.length;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+    const due = this.timers.filter((x) => x.at <= this.t);
+    this.timers = this.timers.filter((x) => x.at > this.t);
+    for (const x of due) x.fn();
+  }
+}
+
+let sb: TestSandbox;
+let m: ModuleFixture;
+let clock: FakeClock;
+let toasts: string[];
+let ready: number;
+
+beforeAll(async () => {
+  sb = await startTestSandbox();
+});
+afterAll(async () => {
+  await sb.close();
+});
+
+beforeEach(async () => {
+  m = freshModule();
+  await ImDatabase.resetForTest();
+  HttpUtil.resetForTest();
+  clock = new FakeClock();
+  SettingLoader.resetForTest(clock);
+  vi.spyOn(RongLoader.instance, 'init').mockImplementation(() => undefined);
+  vi.spyOn(RongLoader.instance, 'disconnect').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  toasts = [];
+  ToastCenter.resetForTest().subscribe(() => {
+    const t = ToastCenter.instance.getSnapshot();
+    if (t) toasts.push(t.text);
+  });
+  ready = 0;
+  SettingLoader.instance;
+  watchReady();
+});
+afterEach(async () => {
+  SettingLoader.resetForTest();
+  await ImDatabase.resetForTest();
+});
+
+function watchReady(): void {
+  Bus.eventBus.on(AllSettingsReadyEvent, () => void (ready += 1));
+}
+
+function op(operation: string, data: Record<string, unknown>): void {
+  m.host.deliver({ tavix: 1, type: 'channel', channel: HOST_EVENT_CHANNEL, data: JSON.stringify({ operation, data }) });
+}
+
+function imConfig(loginName: string, overrides: Record<string, string> = {}): void {
+  op('imConfig', { ...sb.login(loginName).imConfig, ...overrides });
+}
+
+/** Logs out and in again, as the host does between two logins. */
+function relogin(loginName: string): void {
+  op('disconnect', {});
+  ready = 0;
+  watchReady();
+  imConfig(loginName);
+}
+
+async function until(cond: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 1000 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!cond()) throw new Error(`timed out waiting for ${what}`);
+}
+
+const logs = () => m.host.events('iMLog').map(([, d]) => String(d.data));
+const hostEvents = (name: string) => m.host.events(name).map(([, d]) => d);
+const directoryRequests = async (loginName: string) =>
+  (await (await fetch(`${sb.url}/sandbox/test/backend/directory-requests/${loginName}`)).json()) as { asset: number; updates: number };
+const userCount = async () => ImDatabase.instance.getUserRowBySearchText('');
+const sandboxDb = () => sb.sandbox.db;
+
+describe('SettingLoader against the sandbox backend', () => {
+  it('runs the whole bootstrap on "imConfig" and fires AllSettingsReadyEvent', async () => {
+    await ImDatabase.instance.setAlias('zhangwei01-removed01', '旧备注');
+    imConfig('zhangwei01');
+    await until(() => ready === 1, 'ready');
+
+    const c = ImData.instance.config;
+    expect(SettingLoader.instance.ready).toBe(true);
+    expect({ myId: c.myId, myName: c.myName, myAvatar: c.myAvatar, myPids: c.myPids }).toEqual({
+      myId: 'zhangwei01',
+      myName: '张伟',
+      myAvatar: '',
+      myPids: '0,1,11',
+    });
+    expect(c.myPermission).toEqual(['IM:chat', 'chat:viewFile', 'contact:ShowOrgScope']);
+    expect(c.accounts).toEqual({ gzh: 'gongzhonghao', gzh_hide_time: 1734703200000, hyh: 'huiyihao', tzzx: 'tongzhizhongxin' });
+    expect(hostEvents('groupApplyNotify')).toEqual([{ count: 1 }]);
+
+    // The directory: the asset, then the people changed or hired since its export; secondary accounts left out.
+    const all = sandboxDb().prepare(`SELECT COUNT(*) AS n FROM users WHERE master_loginname IS NULL`).get() as { n: number };
+    expect(await userCount()).toBe(all.n);
+    expect(await ImDatabase.instance.getUser('zhangwei01_jz')).toEqual({});
+    expect((await ImDatabase.instance.getUser('lina01')).pids).toBe('0,1,12,121');
+    expect(await directoryRequests('zhangwei01')).toEqual({ asset: 1, updates: 1 });
+
+    // Remark names are the server's set: one removed there leaves the cache.
+    expect(await ImDatabase.instance.getAlias('zhangwei01-wangfang01')).toEqual({ key: 'zhangwei01-wangfang01', alias: '王总' });
+    expect(await ImDatabase.instance.getAlias('zhangwei01-removed01')).toEqual({});
+    expect(await ImDatabase.instance.getConfig(SYNC_TIME_KEY)).toBe(formatSyncTime(clock.t));
+
+    expect(logs()).toEqual(
+      expect.arrayContaining([
+        '未存储更新时间，获取全部信息',
+        '最后更新时间大于12小时，获取增量信息',
+        '获取增量用户信息成功',
+        `存储更新时间(${formatSyncTime(clock.t)})`,
+        'groupApplyNotify count: 1',
+      ]),
+    );
+    expect(logs().at(-1)).toMatch(/^send AllSettingsReadyEvent @ /);
+    expect(toasts).toEqual([]);
+  });
+
+  it('keeps the cache within 12 hours: no directory request, the stored time unchanged', async () => {
+    imConfig('lina01');
+    await until(() => ready === 1, 'first login');
+    const stored = await ImDatabase.instance.getConfig(SYNC_TIME_KEY);
+
+    clock.advance(11 * HOUR);
+    relogin('lina01');
+    await until(() => ready === 1, 'second login');
+    expect(await directoryRequests('lina01')).toEqual({ asset: 1, updates: 1 });
+    expect(await ImDatabase.instance.getConfig(SYNC_TIME_KEY)).toBe(stored);
+    expect(logs()).toContain('最后更新时间在12小时以内，不获取增量信息');
+
+    clock.advance(2 * HOUR);
+    relogin('lina01');
+    await until(() => ready === 1, 'third login');
+    expect(await directoryRequests('lina01')).toEqual({ asset: 1, updates: 2 });
+    expect(await ImDatabase.instance.getConfig(SYNC_TIME_KEY)).toBe(formatSyncTime(clock.t));
+  });
+
+  it('keeps the old sync time when the backend refuses the incremental request', async () => {
+    // A time the module reads but the backend's stricter format refuses (code ≠ 0).
+    await ImDatabase.instance.setConfig(SYNC_TIME_KEY, '2020/1/1 00:00:00');
+    imConfig('liuyang01');
+    await until(() => ready === 1, 'ready');
+
+    expect(toasts).toEqual(['用户数据更新失败，请稍后再试']);
+    expect(logs()).toContain('增量用户数据获取失败');
+    expect(await ImDatabase.instance.getConfig(SYNC_TIME_KEY)).toBe('2020/1/1 00:00:00');
+  });
+
+  it('keeps each dictionary default that cannot be read', async () => {
+    const db = sandboxDb();
+    const saved = db.prepare(`SELECT * FROM dict_settings`).all() as { dict_type: string; name: string; value: string }[];
+    try {
+      db.prepare(`UPDATE dict_settings SET value = '' WHERE name = 'send_name'`).run();
+      db.prepare(`UPDATE dict_settings SET value = '17347x' WHERE name = 'gzh_hide_time'`).run();
+      db.prepare(`UPDATE dict_settings SET value = 'huiyihao2' WHERE name = 'send_conference_name'`).run();
+      db.prepare(`DELETE FROM dict_settings WHERE name = 'special_send_name'`).run();
+      imConfig('chenjing01');
+      await until(() => ready === 1, 'ready');
+      expect(ImData.instance.config.accounts).toEqual({
+        gzh: 'gongzhonghao',
+        gzh_hide_time: 1734703200000,
+        hyh: 'huiyihao2',
+        tzzx: 'tongzhizhongxin',
+      });
+    } finally {
+      db.prepare(`DELETE FROM dict_settings`).run();
+      const ins = db.prepare(`INSERT INTO dict_settings (dict_type, name, value) VALUES (?, ?, ?)`);
+      for (const r of saved) ins.run(r.dict_type, r.name, r.value);
+    }
+  });
+
+  it('takes a null photo of the user as no photo', async () => {
+    sandboxDb().prepare(`UPDATE users SET photo_path = NULL WHERE login_name = 'yanglei01'`).run();
+    imConfig('yanglei01');
+    await until(() => ready === 1, 'ready');
+    expect(ImData.instance.config.myAvatar).toBe('');
+  });
+
+  it('retries after 2 s, then tells the host "initError" from the fourth failure on', async () => {
+    imConfig('zhaomin01', { pelToken: 'a-token-nobody-has' });
+    const loader = SettingLoader.instance;
+    for (let run = 1; run <= 3; run++) {
+      await until(() => loader.failures === run, `failure ${run}`);
+      expect(toasts).toHaveLength(run);
+      clock.advance(RETRY_DELAY_MS - 1);
+      expect(loader.failures).toBe(run);
+      clock.advance(1);
+    }
+    await until(() => loader.failures === 4, 'failure 4');
+    expect(toasts).toEqual(['认证失败', '认证失败', '认证失败', '认证失败']);
+    expect(hostEvents('initError')).toEqual([{ error: 'request [/api/v2/auth/whoIam] failed: status 401' }]);
+    expect(clock.pending).toBe(0);
+    expect(ready).toBe(0);
+  });
+
+  it('cancels a pending retry on "disconnect"', async () => {
+    imConfig('zhaomin01', { pelToken: 'a-token-nobody-has' });
+    await until(() => SettingLoader.instance.failures === 1, 'failure');
+    expect(clock.pending).toBe(1);
+    op('disconnect', {});
+    expect(clock.pending).toBe(0);
+  });
+
+  it('lets only the newest of two quick runs finish', async () => {
+    imConfig('huangqiang01');
+    imConfig('huangqiang01');
+    await until(() => ready >= 1, 'ready');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ready).toBe(1);
+    expect(logs().filter((l) => l.startsWith('init @ '))).toHaveLength(1);
+  });
+});
+
+describe('SettingLoader with bad answers', () => {
+  /** The real sandbox, with one answer's body replaced on its way to the module. */
+  function rewrite(pathPart: string, body: (real: unknown) => string): void {
+    HttpUtil.resetForTest({
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        if (!String(input).includes(pathPart)) return response;
+        return new Response(body(await response.json()), { status: 200 });
+      },
+    });
+  }
+
+  it('fails the run when remark names are not JSON, stores no sync time, and the next run starts over', async () => {
+    rewrite('getMyAllRemark', () => '<html>busy</html>');
+    imConfig('zhoujie01');
+    await until(() => SettingLoader.instance.failures === 1, 'failure');
+    expect(logs()).toContain('add all 获取全量备注名失败 catch: answer of [/im/api/userRelation/getMyAllRemark] is not JSON');
+    expect(await ImDatabase.instance.getConfig(SYNC_TIME_KEY)).toBeNull();
+
+    HttpUtil.resetForTest();
+    clock.advance(RETRY_DELAY_MS);
+    await until(() => ready === 1, 'ready after the retry');
+    expect(await directoryRequests('zhoujie01')).toEqual({ asset: 2, updates: 2 });
+    expect(await ImDatabase.instance.getConfig(SYNC_TIME_KEY)).toBe(formatSyncTime(clock.t));
+  });
+
+  it('writes nothing of a changed-users answer with a record missing its name', async () => {
+    let hired = '';
+    rewrite('getUpdateUser', (real) => {
+      const answer = real as { data: { rows: Record<string, unknown>[] } };
+      hired = String(answer.data.rows.at(-1)!.loginName);
+      delete answer.data.rows[0]!.name;
+      return JSON.stringify(answer);
+    });
+    imConfig('wuting01');
+    await until(() => SettingLoader.instance.failures === 1, 'failure');
+
+    expect(logs()).toEqual(expect.arrayContaining([expect.stringMatching(/^add all更新时间后的用户数据失败 catch：Users.fromApi: "name" must be a text/)]));
+    expect(toasts).toEqual(['获取用户全量信息失败，请稍后再试', '认证失败']);
+    expect(await ImDatabase.instance.getUser(hired)).toEqual({});
+    expect(await ImDatabase.instance.getConfig(SYNC_TIME_KEY)).toBeNull();
+  });
+
+  it('fails the run on a user record without "role"', async () => {
+    rewrite('whoIam', (real) => JSON.stringify({ ...(real as object), role: null }));
+    imConfig('zhangwei01');
+    await until(() => SettingLoader.instance.failures === 1, 'failure');
+    expect(ImData.instance.config.myId).not.toBe('zhangwei01');
+  });
+});
+
+describe('imPermissions', () => {
+  it.each([
+    [['chat:viewFile'], ['chat:viewFile']],
+    [['IM:chat', 'oa:attendance', 'contact:ShowOrgScope'], ['IM:chat', 'contact:ShowOrgScope']],
+    [['CHAT:viewFile', 'Im:Chat', 'Contact:x', 'iM'], []],
+    [['im:chat'], ['im:chat']],
+    [['chat:a', 'chat:a'], ['chat:a', 'chat:a']],
+  ])('%j keeps %j', (permissions, kept) => {
+    expect(imPermissions(permissions.map((permission) => ({ roleName: 'r', permission })))).toEqual(kept);
+  });
+
+  it.each([
+    ['no list', null],
+    ['a role without a text permission', [{ permission: 1 }]],
+  ])('fails on %s', (_case, role) => {
+    expect(() => imPermissions(role)).toThrow(TypeError);
+  });
+});

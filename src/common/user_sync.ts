@@ -1,0 +1,200 @@
+/**
+ * The user sync of the bootstrap: the directory asset on a device's first login, then the users
+ * changed since the last sync (at most every 12 hours), then the remark names.
+ */
+import { format } from 'date-fns';
+import type { AliasJson, ImDatabase, UserSync } from '../db/im_database';
+import { Users } from '../db/users';
+import { HttpUtil } from '../net/http_util';
+import { showToast } from '../platform/ui/toast';
+import { orginLog } from './common_tools';
+import { ImData } from './im_data';
+
+export const SYNC_TIME_KEY = 'avatar-update-time';
+export const TWELVE_HOURS_MS = 43_200_000;
+const DIRECTORY_ASSET = '/assets/iu1.json';
+
+export interface SyncClock {
+  now(): number;
+}
+
+type Rec = Record<string, unknown>;
+
+function isMap(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The stored time text: "2024/12/20 22:00:00", local time. */
+export function formatSyncTime(ms: number): string {
+  return format(ms, 'yyyy/MM/dd HH:mm:ss');
+}
+
+const SYNC_TIME = /^(\d{4})\/(\d{1,2})\/(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
+
+/** A stored time text as local milliseconds since the epoch; a text of another form fails. */
+export function stringToDateTime(text: string): number {
+  const m = SYNC_TIME.exec(text.trim());
+  if (!m) throw new Error(`not a sync time: ${JSON.stringify(text)}`);
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const ms = new Date(y, mo - 1, d, h, mi, s).getTime();
+  if (!Number.isFinite(ms)) throw new Error(`not a sync time: ${JSON.stringify(text)}`);
+  return ms;
+}
+
+/** Base64 of UTF-8 bytes to text. */
+export function atob(text: string): string {
+  const binary = globalThis.atob(text);
+  return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
+}
+
+function decodeField(map: Rec, key: string, owner: string): string {
+  const v = map[key];
+  if (typeof v !== 'string') throw new TypeError(`${owner}: "${key}" must be a text`);
+  return decodeURIComponent(atob(v));
+}
+
+/** Reads and decodes the directory asset; served by the backend to the logged-in user only. */
+export async function loadJson(): Promise<Rec> {
+  return HttpUtil.instance.requestMap(DIRECTORY_ASSET);
+}
+
+export async function getUserList(): Promise<{ userData: Rec[]; time: number }> {
+  const asset = await loadJson();
+  const list = asset.userList;
+  const time = asset.createTime;
+  if (!Array.isArray(list)) throw new TypeError('iu1.json: "userList" must be a list');
+  if (typeof time !== 'number' || !Number.isSafeInteger(time)) throw new TypeError('iu1.json: "createTime" must be an integer');
+  const userData = list.map((record: unknown, i) => {
+    const owner = `iu1.json userList[${i}]`;
+    if (!isMap(record)) throw new TypeError(`${owner} must be a map`);
+    const org = record.organization;
+    if (!isMap(org)) throw new TypeError(`${owner}: "organization" must be a map`);
+    return {
+      ...record,
+      name: decodeField(record, 'un', owner),
+      loginName: decodeField(record, 'ln', owner),
+      organization: { ...org, name: decodeField(org, 'on', `${owner} organization`) },
+    };
+  });
+  return { userData, time };
+}
+
+/** A secondary account: its main account stands for it in the directory. */
+function isSecondaryAccount(record: Rec): boolean {
+  const master = record.master_loginname;
+  return typeof master === 'string' && master !== '';
+}
+
+/** What the incremental step did: fetched and stored, skipped by the 12-hour rule, or refused by the backend. */
+export type IncrementalOutcome = 'fetched' | 'skipped' | 'refused';
+
+export class UserSyncRunner implements UserSync {
+  constructor(private readonly clock: SyncClock) {}
+
+  async addAll(db: ImDatabase, myId: string): Promise<void> {
+    const startedAt = formatSyncTime(this.clock.now());
+    let stored: string | null;
+    try {
+      stored = await db.getConfig(SYNC_TIME_KEY);
+      orginLog(`has avatar-update-time: ${stored ?? 'null'}`);
+    } catch (e) {
+      orginLog(`add all 获取上次更新时间失败 catch：${errorText(e)}`);
+      throw e;
+    }
+
+    // The time saved at the end: how current the cache is. It only moves when users were fetched.
+    let newTime: string | null = null;
+    if (stored !== null) {
+      if ((await this.incremental(db, myId, stored)) === 'fetched') newTime = startedAt;
+    } else {
+      orginLog('未存储更新时间，获取全部信息');
+      try {
+        const { userData, time } = await getUserList();
+        const rows = userData
+          .filter((r) => !isSecondaryAccount(r))
+          .map((r) => Users.fromApi({ ...r, photoPath: r.photoPath ?? '' }));
+        await db.setUsers(rows);
+        const assetTime = formatSyncTime(time);
+        const outcome = await this.incremental(db, myId, assetTime);
+        newTime = outcome === 'fetched' ? startedAt : outcome === 'skipped' ? assetTime : null;
+      } catch (e) {
+        orginLog(`add all 获取用户全量信息失败 catch：${errorText(e)}`);
+        showToast('获取用户全量信息失败，请稍后再试');
+        throw e;
+      }
+    }
+
+    try {
+      const remarks = await HttpUtil.instance.request('/im/api/userRelation/getMyAllRemark');
+      if (!Array.isArray(remarks)) throw new TypeError('remark names: the answer must be a list');
+      orginLog(`获取全量备注名成功 ${remarks.length}`);
+      const entries: AliasJson[] = remarks.map((r: unknown, i) => {
+        if (!isMap(r) || typeof r.dstLoginName !== 'string' || typeof r.urValue !== 'string') {
+          throw new TypeError(`remark names[${i}]: "dstLoginName" and "urValue" must be texts`);
+        }
+        return { key: `${myId}-${r.dstLoginName}`, alias: r.urValue };
+      });
+      // Remark names removed on the server leave the cache too.
+      await db.replaceAliases(myId, entries);
+    } catch (e) {
+      orginLog(`add all 获取全量备注名失败 catch: ${errorText(e)}`);
+      throw e;
+    }
+
+    if (newTime !== null) {
+      orginLog(`存储更新时间(${newTime})`);
+      await db.setConfig(SYNC_TIME_KEY, newTime);
+    }
+  }
+
+  async getExtraUserDatabyApi(db: ImDatabase, time: string): Promise<void> {
+    await this.incremental(db, ImData.instance.config.myId, time);
+  }
+
+  /** The users changed since `time`; aliases of those records go to `myId`'s rows. */
+  async incremental(db: ImDatabase, myId: string | null, time: string): Promise<IncrementalOutcome> {
+    orginLog(`进入增量用户信息数据获取方法: ${time}`);
+    try {
+      if (this.clock.now() < stringToDateTime(time) + TWELVE_HOURS_MS) {
+        orginLog('最后更新时间在12小时以内，不获取增量信息');
+        return 'skipped';
+      }
+      orginLog('最后更新时间大于12小时，获取增量信息');
+      const answer = await HttpUtil.instance.requestMap('/api/v2/associated/getUpdateUser', {
+        method: 'post',
+        data: { updateTime: time, needPhoto: 1 },
+      });
+      if (answer.code !== 0) {
+        orginLog('增量用户数据获取失败');
+        showToast('用户数据更新失败，请稍后再试');
+        return 'refused';
+      }
+      orginLog('获取增量用户信息成功');
+      const rows = isMap(answer.data) ? answer.data.rows : undefined;
+      if (!Array.isArray(rows)) throw new TypeError('getUpdateUser: "data" "rows" must be a list');
+      const users: Users[] = [];
+      const aliases: AliasJson[] = [];
+      for (const record of rows as unknown[]) {
+        if (!isMap(record)) throw new TypeError('getUpdateUser: a row must be a map');
+        if (isSecondaryAccount(record)) continue;
+        const user = Users.fromApi(record);
+        users.push(user);
+        if (myId !== null && record.alias !== null && record.alias !== undefined) {
+          if (typeof record.alias !== 'string') throw new TypeError(`getUpdateUser: "alias" of ${user.loginName} must be a text`);
+          aliases.push({ key: `${myId}-${user.loginName}`, alias: record.alias });
+        }
+      }
+      // Every row is converted before anything is written: a bad record writes nothing.
+      await db.setUsers(users);
+      await db.setAliases(aliases);
+      return 'fetched';
+    } catch (e) {
+      orginLog(`add all更新时间后的用户数据失败 catch：${errorText(e)}`);
+      throw e;
+    }
+  }
+}
