@@ -1,6 +1,67 @@
-/** The IM operations and the SDK listeners. */
+/**
+ * Holds the IM engine and reaches it for every IM operation of the module. The engine's lifecycle
+ * (create, connect, disconnect, destroy) runs on one promise chain, so steps never interleave.
+ */
+import { orginLog } from '../common/common_tools';
+import { ImData } from '../common/im_data';
+import { createSdkEngine } from '../platform/sdk/engine_factory';
+import type {
+  SdkConversationType,
+  SdkCustomMessagePolicy,
+  SdkMessage,
+  SdkNotificationLevel,
+  SdkTimeOrder,
+} from '../platform/sdk/records';
+import type { SdkBlacklistStatusCallback, SdkEngine, SdkEngineOptions, SdkPushOptions } from '../platform/sdk/sdk_engine';
+import { customMessageRegistrations } from './custom_message/registry';
+import { HistoryBootstrap } from './history_bootstrap';
+import type { ImagePickSource } from './image_pick';
+import { buildListener } from './rong_listeners';
+import * as ops from './rong_operations';
+import * as send from './rong_send';
+import type { MentionMap, PickedImage } from './rong_send';
+
+export const CONNECT_TIME_LIMIT_S = 15;
+
+export const PUSH_OPTIONS: SdkPushOptions = {
+  idMI: '',
+  appKeyMI: '',
+  appIdMeizu: '',
+  appKeyMeizu: '',
+  appKeyOPPO: '',
+  appSecretOPPO: '',
+  enableHWPush: false,
+  enableFCM: false,
+  enableVIVOPush: true,
+};
+
+/** What an engine was made for: a change of any of these needs a new engine. */
+interface EngineIdentity {
+  imToken: string;
+  appKey: string;
+  myId: string;
+}
+
+function currentIdentity(): EngineIdentity {
+  const c = ImData.instance.config;
+  return { imToken: c.imToken, appKey: c.appKey, myId: c.myId };
+}
+
+function sameIdentity(a: EngineIdentity | null, b: EngineIdentity): boolean {
+  return !!a && a.imToken === b.imToken && a.appKey === b.appKey && a.myId === b.myId;
+}
+
 export class RongIMClient {
   private static _instance: RongIMClient | null = null;
+
+  /** The engine, or null before initClient made one and once disconnect began. */
+  engine: SdkEngine | null = null;
+  /** The code of the last connect's answer; null while none came (never connected, or connecting). */
+  lastConnectCode: number | null = null;
+  readonly historyBootstrap = new HistoryBootstrap(this);
+  private identity: EngineIdentity | null = null;
+  private lifecycle: Promise<void> = Promise.resolve();
+  private queuedInit: Promise<void> | null = null;
 
   static get instance(): RongIMClient {
     return (RongIMClient._instance ??= new RongIMClient());
@@ -10,6 +71,221 @@ export class RongIMClient {
     RongIMClient._instance = null;
   }
 
+  /** The user's own id, read at each use so that a later login never acts as the earlier one. */
+  get myId(): string {
+    return ImData.instance.config.myId;
+  }
+
+  private chain(step: () => Promise<void>): Promise<void> {
+    const next = this.lifecycle.then(step).catch((e: unknown) => {
+      orginLog(`融云引擎处理失败: ${e instanceof Error ? e.message : String(e)}`);
+    });
+    this.lifecycle = next;
+    return next;
+  }
+
+  // ---- lifecycle ----
+
+  /**
+   * Creates, configures and connects the engine. Calls made before a queued run starts share it;
+   * the run reads the configuration when it starts.
+   */
+  initClient(): Promise<void> {
+    if (this.queuedInit) return this.queuedInit;
+    const run = this.chain(async () => {
+      this.queuedInit = null;
+      await this.initClientStep();
+    });
+    this.queuedInit = run;
+    return run;
+  }
+
+  private async initClientStep(): Promise<void> {
+    orginLog('=======融云收到: ');
+    const identity = currentIdentity();
+    const existing = this.engine;
+    if (existing) {
+      if (sameIdentity(this.identity, identity)) {
+        if (this.lastConnectCode === null || this.lastConnectCode === 0) {
+          console.debug('engine exist');
+          return;
+        }
+        // The last connect failed: this new configuration gets another attempt.
+        this.lastConnectCode = null;
+        await this.connect(existing, identity.imToken);
+        return;
+      }
+      await this.stopEngine();
+    }
+    const c = ImData.instance.config;
+    const options: SdkEngineOptions = { naviServer: c.naviServer || null, fileServer: c.fileServer || null, pushOptions: { ...PUSH_OPTIONS } };
+    const engine = await createSdkEngine(identity.appKey, options);
+    for (const r of customMessageRegistrations()) {
+      engine.registerCustomMessage(r.objectName, r.decoder).catch((e: unknown) => console.debug('registration failed', r.objectName, e));
+    }
+    this.engine = engine;
+    this.identity = identity;
+    this.lastConnectCode = null;
+    this.listeners();
+    await this.connect(engine, identity.imToken);
+  }
+
+  private async connect(engine: SdkEngine, token: string): Promise<void> {
+    try {
+      await engine.connect(token, CONNECT_TIME_LIMIT_S);
+    } catch (e) {
+      // No answer will come for this attempt: the next configuration tries again.
+      this.lastConnectCode = -1;
+      orginLog(`融云连接失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** Called by the connected callback. */
+  onConnectResult(code: number): void {
+    this.lastConnectCode = code;
+  }
+
+  /** Installs the 23 callbacks on the engine. */
+  listeners(): void {
+    const engine = this.engine;
+    engine?.setListener(buildListener(this, engine));
+  }
+
+  /** Disconnects (without keeping push) and destroys the engine, when there is one. */
+  disconnect(): Promise<void> {
+    return this.chain(() => this.stopEngine());
+  }
+
+  private async stopEngine(): Promise<void> {
+    const engine = this.engine;
+    if (!engine) return;
+    // Operations from now on find no engine rather than one going away.
+    this.engine = null;
+    this.identity = null;
+    this.lastConnectCode = null;
+    try {
+      await engine.disconnect(false);
+    } catch (e) {
+      console.debug('disconnect failed', e);
+    }
+    void engine.destroy().catch((e: unknown) => console.debug('destroy failed', e));
+  }
+
+  /** Destroys the engine, when there is one, and forgets it. */
+  destroy(): void {
+    const engine = this.engine;
+    this.engine = null;
+    this.identity = null;
+    this.lastConnectCode = null;
+    if (engine) void engine.destroy().catch((e: unknown) => console.debug('destroy failed', e));
+  }
+
+  // ---- sending ----
+
+  sendTextMessage(type: SdkConversationType, targetId: string, text: string, mention?: MentionMap | null): Promise<void> {
+    return send.sendTextMessage(this, type, targetId, text, mention);
+  }
+
+  /** Picks an image from the camera or the gallery and sends it. */
+  sendImageMessage(type: SdkConversationType, targetId: string, source: ImagePickSource): Promise<void> {
+    return send.sendImageMessage(this, type, targetId, source);
+  }
+
+  /** Sends an image already picked. */
+  sendPickedImage(type: SdkConversationType, targetId: string, image: PickedImage): Promise<void> {
+    return send.sendPickedImage(this, type, targetId, image);
+  }
+
+  sendReferenceMessage(type: SdkConversationType, targetId: string, quoted: SdkMessage, text: string, mention?: MentionMap | null): Promise<void> {
+    return send.sendReferenceMessage(this, type, targetId, quoted, text, mention);
+  }
+
+  sendCustomMessage(
+    type: SdkConversationType,
+    targetId: string,
+    policy: SdkCustomMessagePolicy,
+    identifier: string,
+    fields: Record<string, unknown>,
+  ): Promise<void> {
+    return send.sendCustomMessage(this, type, targetId, policy, identifier, fields);
+  }
+
+  resendMessage(message: SdkMessage): Promise<void> {
+    return send.resendMessage(this, message);
+  }
+
+  // ---- loading, conversations, unread counts, blacklist ----
+
+  loadMessages(type: SdkConversationType, targetId: string, sentTime: number, order: SdkTimeOrder, count: number): Promise<void> {
+    return ops.loadMessages(this, type, targetId, sentTime, order, count);
+  }
+
+  deleteMessages(type: SdkConversationType, targetId: string, messages: SdkMessage[], sync: boolean): Promise<void> {
+    return ops.deleteMessages(this, type, targetId, messages, sync);
+  }
+
+  recallMessage(message: SdkMessage): Promise<void> {
+    return ops.recallMessage(this, message);
+  }
+
+  loadConversation(type: SdkConversationType, targetId: string): Promise<void> {
+    return ops.loadConversation(this, type, targetId);
+  }
+
+  loadConversations(startTime: number): Promise<void> {
+    return ops.loadConversations(this, startTime);
+  }
+
+  removeConversation(type: SdkConversationType, targetId: string): Promise<void> {
+    return ops.removeConversation(this, type, targetId);
+  }
+
+  changeConversationTopStatus(type: SdkConversationType, targetId: string, top: boolean, sync: boolean): Promise<void> {
+    return ops.changeConversationTopStatus(this, type, targetId, top, sync);
+  }
+
+  changeConversationNotificationLevel(type: SdkConversationType, targetId: string, level: SdkNotificationLevel, sync: boolean): Promise<void> {
+    return ops.changeConversationNotificationLevel(this, type, targetId, level, sync);
+  }
+
+  clearUnreadCount(type: SdkConversationType, targetId: string, timestamp: number): Promise<void> {
+    return ops.clearUnreadCount(this, type, targetId, timestamp);
+  }
+
+  syncConversationReadStatus(type: SdkConversationType, targetId: string, timestamp: number): Promise<void> {
+    return ops.syncConversationReadStatus(this, type, targetId, timestamp);
+  }
+
+  clearUnreadCountWithoutSyncStatus(type: SdkConversationType, targetId: string, timestamp: number): Promise<void> {
+    return ops.clearUnreadCountWithoutSyncStatus(this, type, targetId, timestamp);
+  }
+
+  getUnreadCount(type: SdkConversationType, targetId: string): Promise<number | null> {
+    return ops.getUnreadCount(this, type, targetId);
+  }
+
   /** Asks for the unread total of private and group conversations; the answer comes as an event. */
-  getAllUnreadCountByConversationTypes(_targetId?: string): void {}
+  getAllUnreadCountByConversationTypes(targetId?: string | null): void {
+    void ops.getAllUnreadCountByConversationTypes(this, targetId);
+  }
+
+  getMessageById(messageId: number): Promise<SdkMessage | null> {
+    return ops.getMessageById(this, messageId);
+  }
+
+  getMessageByUId(messageUId: string): Promise<SdkMessage | null> {
+    return ops.getMessageByUId(this, messageUId);
+  }
+
+  addToBlackUser(userId: string): Promise<void> {
+    return ops.addToBlackUser(this, userId);
+  }
+
+  removeBlackUser(userId: string): Promise<void> {
+    return ops.removeBlackUser(this, userId);
+  }
+
+  getUserIsBlack(userId: string, callback: SdkBlacklistStatusCallback): Promise<void> {
+    return ops.getUserIsBlack(this, userId, callback);
+  }
 }

@@ -1,7 +1,20 @@
-/** Creates, connects and destroys the IM engine. */
+/**
+ * Starts the IM engine once the login configuration is stored and the post-login bootstrap has
+ * finished, and stops it on "disconnect". Subscribes once per bus: a recreated bus needs the next
+ * "imConfig" to subscribe again.
+ */
+import { orginLog } from '../common/common_tools';
+import { SettingLoader } from '../common/setting_loader';
+import { AllSettingsReadyEvent, Bus, RongIMListenerEvent, RongIMLoggedInEvent } from '../event_bus_with_channels';
+import type { TypedEventBus } from '../platform/bus/typed_event_bus';
+import { RongIMClient } from './rong_im_client';
+import { traceText } from './trace';
+
 export class RongLoader {
   private static _instance: RongLoader | null = null;
+  /** True once a connect attempt has answered, whatever its code; false again after disconnect. */
   loggedIn = false;
+  private subscribedBus: TypedEventBus | null = null;
 
   static get instance(): RongLoader {
     return (RongLoader._instance ??= new RongLoader());
@@ -11,9 +24,29 @@ export class RongLoader {
     RongLoader._instance = null;
   }
 
-  /** Waits for the bootstrap to finish, then creates and connects the engine. Returns at once. */
-  init(): void {}
+  /** Called on every "imConfig", before the configuration is stored. Returns at once. */
+  init(): void {
+    const client = RongIMClient.instance;
+    // A connect that failed gets another attempt with this configuration.
+    if (this.loggedIn && client.lastConnectCode === 0) return;
+    const bus = Bus.eventBus;
+    if (this.subscribedBus !== bus) {
+      this.subscribedBus = bus;
+      bus.on(RongIMListenerEvent, (e) => orginLog(`融云sdk调用: ${traceText(e.info)}`));
+      bus.on(RongIMLoggedInEvent, () => {
+        this.loggedIn = true;
+      });
+      bus.on(AllSettingsReadyEvent, () => {
+        orginLog('RongLoader engine_fun initClient');
+        void RongIMClient.instance.initClient();
+      });
+    }
+    if (SettingLoader.instance.ready) void client.initClient();
+  }
 
-  /** Disconnects and destroys the engine. */
-  disconnect(): void {}
+  /** Disconnects and destroys the engine; not logged in from this moment. */
+  disconnect(): void {
+    void RongIMClient.instance.disconnect();
+    this.loggedIn = false;
+  }
 }

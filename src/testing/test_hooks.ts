@@ -1,12 +1,16 @@
+import { DownloadManager } from '../common/download_manager';
 import { HostAppChannel } from '../common/host_app_channel';
 import { ImData } from '../common/im_data';
+import { ImDatabase } from '../db/im_database';
 import { Bus, PageNavigator } from '../event_bus_with_channels';
 import { pageRouter } from '../platform/page_router';
+import { fileStore } from '../platform/storage/file_store';
+import { RongIMClient } from '../rong/rong_im_client';
 
 /**
  * Handles for end-to-end tests, installed only when the deployment settings ask for them
  * (the sandbox does when it runs for tests). A real deployment never sets `testHooks`.
  */
 export function installTestHooks(win: Window): void {
-  (win as unknown as Record<string, unknown>).__tavixTestHooks = { HostAppChannel, ImData, Bus, PageNavigator, pageRouter };
+  (win as unknown as Record<string, unknown>).__tavixTestHooks = { HostAppChannel, ImData, Bus, PageNavigator, pageRouter, RongIMClient, DownloadManager, ImDatabase, fileStore };
 }

@@ -1,0 +1,124 @@
+/**
+ * The IM layer against the sandbox's real IM service on loopback: one user's two devices, each with
+ * its own client and engine, and a peer.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startSandbox } from '../../sandbox/server/sandbox';
+import { ImData } from '../common/im_data';
+import { RongIMLoggedInEvent, RongIMMessageReceiveEvent } from '../event_bus_with_channels';
+import { LocalSdkEngine } from '../platform/sdk/local_engine';
+import { SdkConversationType, SdkMessageType, SdkNotificationLevel, type SdkMessage } from '../platform/sdk/records';
+import type { SdkEngine } from '../platform/sdk/sdk_engine';
+import { customMessageRegistrations } from './custom_message/registry';
+import { rongFixture, type RongFixture } from './rong_fixture';
+import { RongIMClient } from './rong_im_client';
+
+let sandbox: Awaited<ReturnType<typeof startSandbox>>;
+let dataDir: string;
+let me: { login_name: string; im_token: string };
+let peer: { login_name: string; im_token: string };
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'im-layer-'));
+  sandbox = await startSandbox({ port: 0, dataDir, testApi: true });
+  [me, peer] = sandbox.db.prepare('SELECT login_name, im_token FROM users WHERE is_del = 0 ORDER BY login_name LIMIT 2').all() as Array<typeof me>;
+});
+afterAll(async () => {
+  await sandbox.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Polls for something the service delivers over the socket (real I/O, so no fake timers). */
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 250 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(cond()).toBe(true);
+}
+
+async function device(client: RongIMClient, token: string, deviceId: string): Promise<SdkEngine> {
+  const engine = await LocalSdkEngine.create('sandbox', { naviServer: `${sandbox.url}/im` }, { WebSocket: WebSocket as never, deviceId });
+  for (const r of customMessageRegistrations()) await engine.registerCustomMessage(r.objectName, r.decoder);
+  client.engine = engine;
+  client.listeners();
+  await engine.connect(token, 15);
+  return engine;
+}
+
+/** Records the calls the IM layer makes on an engine, passing them on. */
+function spyCalls(engine: SdkEngine, names: Array<keyof SdkEngine>): string[] {
+  const calls: string[] = [];
+  for (const name of names) {
+    const original = (engine[name] as (...a: unknown[]) => unknown).bind(engine);
+    (engine as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      calls.push(`${name} ${JSON.stringify(args)}`);
+      return original(...args);
+    };
+  }
+  return calls;
+}
+
+let f: RongFixture;
+let deviceA: RongIMClient;
+let deviceB: RongIMClient;
+let peerClient: RongIMClient;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  f = rongFixture({ withEngine: false });
+  ImData.instance.setImConfig({ myId: me.login_name, imToken: me.im_token });
+  const logged = f.record(RongIMLoggedInEvent);
+  deviceA = RongIMClient.instance;
+  deviceB = new RongIMClient();
+  peerClient = new RongIMClient();
+  await device(deviceA, me.im_token, `deva${Date.now()}`);
+  await device(deviceB, me.im_token, `devb${Date.now()}`);
+  await until(() => logged.length === 2 && logged.every((e) => e.code === 0));
+  return async () => {
+    for (const c of [deviceA, deviceB, peerClient]) {
+      const e = c.engine;
+      c.engine = null;
+      await e?.disconnect(false);
+      await e?.destroy();
+    }
+    vi.restoreAllMocks();
+  };
+});
+
+describe('through the real IM service', () => {
+  it('a text with a mention reaches the peer with its mentioned info', async () => {
+    const received: SdkMessage[] = [];
+    const engine = await LocalSdkEngine.create('sandbox', { naviServer: `${sandbox.url}/im` }, { WebSocket: WebSocket as never, deviceId: 'peer' });
+    engine.setListener({ onMessageReceived: (m) => m && received.push(m) });
+    await engine.connect(peer.im_token, 15);
+    peerClient.engine = engine;
+
+    await deviceA.sendTextMessage(SdkConversationType.private, peer.login_name, '@对方 你好', { type: 1, users: [peer.login_name], text: '@对方 你好' });
+    await until(() => received.length === 1);
+    expect(received[0]).toMatchObject({
+      messageType: SdkMessageType.text,
+      text: '@对方 你好',
+      senderUserId: me.login_name,
+      targetId: me.login_name,
+      mentionedInfo: { type: 1, userIdList: [peer.login_name] },
+    });
+  });
+
+  it("pinning and muting on one device are applied on the user's other device, and not shown there", async () => {
+    const shown = f.record(RongIMMessageReceiveEvent);
+    const calls = spyCalls(deviceB.engine!, ['changeConversationTopStatus', 'changeConversationNotificationLevel', 'createCustomMessage']);
+    await deviceA.sendTextMessage(SdkConversationType.private, peer.login_name, 'x');
+    await until(() => shown.length === 1);
+
+    await deviceA.changeConversationTopStatus(SdkConversationType.private, peer.login_name, true, true);
+    await deviceA.changeConversationNotificationLevel(SdkConversationType.private, peer.login_name, SdkNotificationLevel.mention, true);
+    await until(() => calls.length === 2);
+    expect(calls).toEqual([
+      `changeConversationTopStatus [1,"${peer.login_name}",null,true]`,
+      `changeConversationNotificationLevel [1,"${peer.login_name}",null,2]`,
+    ]);
+    expect(shown.length).toBe(1);
+  });
+});
