@@ -99,7 +99,8 @@ describe('PageRouter stack', () => {
     const result = router.push('page_native_openUrl', { url: 'https://x' }, { newContainer: true });
     const open = host.sent.find((m) => m.type === 'openPage');
     expect(open).toMatchObject({ name: 'page_native_openUrl', arguments: { url: 'https://x' }, newContainer: true });
-    host.deliver({ tavix: 1, type: 'pageResult', id: open!.type === 'openPage' ? open.id : '', result: { closed: true } });
+    if (open?.type !== 'openPage') throw new Error('the host was not asked to open a page');
+    host.deliver({ tavix: 1, type: 'pageResult', id: open.id, result: { closed: true } });
     await expect(result).resolves.toEqual({ closed: true });
     expect(names()).toEqual([['default']]);
   });
