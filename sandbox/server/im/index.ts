@@ -1,4 +1,46 @@
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
 import type { SandboxContext } from '../sandbox';
+import { registerGroupRoutes } from './group_routes';
+import { backendDirectory, backendGroupWriter } from './im_backend_directory';
+import { registerImBackendRoutes, registerImDropRoute, registerImTestApi } from './im_backend_routes';
+import type { ImDirectory, ImGroupWriter } from './im_directory';
+import { ImFiles } from './im_files';
+import { ImService } from './im_service';
+import { ImStore } from './im_store';
+import { registerImSocket } from './im_ws';
 
-/** The IM service: WebSocket connections, delivery, conversations. */
-export async function registerImService(_ctx: SandboxContext): Promise<void> {}
+const services = new WeakMap<FastifyInstance, ImService>();
+
+/** The running service of a sandbox (tests move its clock). */
+export function imServiceOf(app: FastifyInstance): ImService {
+  const s = services.get(app);
+  if (!s) throw new Error('no IM service on this app');
+  return s;
+}
+
+/** The IM service: WebSocket connections, delivery, conversations, media, group notices. */
+export async function registerImService(
+  ctx: SandboxContext,
+  directory: ImDirectory = backendDirectory(ctx.db),
+  writer: ImGroupWriter = backendGroupWriter(ctx.db),
+): Promise<void> {
+  // WAL with NORMAL sync: a commit survives a crash of the process; the fsync is left to checkpoints.
+  ctx.db.pragma('synchronous = NORMAL');
+  const service = new ImService(new ImStore(ctx.db), directory);
+  services.set(ctx.app, service);
+  const files = new ImFiles(service, path.join(ctx.options.dataDir, 'im-files'), ctx.origin);
+
+  await ctx.app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  registerImSocket(ctx.app, service, files);
+  await files.register(ctx.app);
+  registerGroupRoutes({ app: ctx.app, service, directory, writer });
+  registerImBackendRoutes(ctx.app, service, directory);
+  if (ctx.options.testApi) {
+    registerImTestApi(ctx.app, service, directory);
+    registerImDropRoute(ctx.app, service);
+  }
+  // Sends queued in the last turn are committed before the database closes.
+  ctx.app.addHook('onClose', async () => service.flush());
+}

@@ -1,0 +1,475 @@
+import { randomBytes } from 'node:crypto';
+import type { ImDirectory } from './im_directory';
+import {
+  type Checked,
+  checkOutgoing,
+  ConvType,
+  convKey,
+  ImCode,
+  keepingOf,
+  mentions,
+  MsgType,
+  type OutgoingMessage,
+  RECALL_WINDOW_MS,
+} from './im_rules';
+import { type ConversationRow, ImStore, type InboxRow, type MessageRow, targetFor, viewFor, type WireMessage } from './im_store';
+
+/** One authenticated device connection, as the service sees it. */
+export interface ImSession {
+  readonly userId: string;
+  readonly deviceId: string;
+  /** Sends one frame (already JSON text). */
+  send(frame: string): void;
+  close(code: number, reason: string): void;
+  /** Holds writes back until uncork, so a burst of frames leaves in one write. */
+  cork?(): void;
+  uncork?(): void;
+}
+
+export interface ImReply {
+  code: number;
+  data?: unknown;
+  error?: string;
+}
+
+type Reply = (r: ImReply) => void;
+
+type InboxInsert = [user: string, seq: number, messageId: number, kind: string, originDevice: string | null];
+
+interface Touch {
+  user: string;
+  type: number;
+  target: string;
+  time: number;
+  unread: number;
+  mentioned: number;
+  /** Sent time of the batch's first counted message (0: none). */
+  first: number;
+}
+
+interface PendingSend {
+  session: ImSession | null;
+  sender: string;
+  message: OutgoingMessage;
+  extraRecipients: string[];
+  reply: Reply | null;
+}
+
+const LIVE = { left: 0, offline: false, hasPackage: false };
+
+/** Offline messages go out in packages of this many. */
+const OFFLINE_PACKAGE = 100;
+
+const UID_PREFIX = randomBytes(6).toString('hex').toUpperCase();
+let uidCounter = 0;
+
+/** Service-wide message ids: a random prefix per start of the service and a counter. */
+export function newMessageUId(): string {
+  return `${UID_PREFIX.slice(0, 4)}-${UID_PREFIX.slice(4, 8)}-${UID_PREFIX.slice(8)}${(++uidCounter).toString(36).toUpperCase().padStart(6, '0')}`;
+}
+
+/**
+ * The IM service's core: sessions, sending with group commit, delivery, and every stored operation.
+ * Frames are built here; the WebSocket layer only parses and dispatches.
+ */
+export class ImService {
+  /** Injectable clock: tests move it to check the recall window. */
+  clock: () => number = () => Date.now();
+  private readonly sessions = new Map<string, Set<ImSession>>();
+  private pending: PendingSend[] = [];
+  private flushScheduled = false;
+  private readonly lastSentTime = new Map<string, number>();
+  private readonly pendingAcks = new Map<string, { userId: string; deviceId: string; seq: number }>();
+
+  constructor(
+    readonly store: ImStore,
+    readonly directory: ImDirectory,
+  ) {}
+
+  // ---------------------------------------------------------------- sessions
+
+  /** Registers an authenticated device, replacing (kicking) an older connection of the same device. */
+  attach(session: ImSession): void {
+    let set = this.sessions.get(session.userId);
+    if (!set) this.sessions.set(session.userId, (set = new Set()));
+    for (const old of set) {
+      if (old.deviceId === session.deviceId) {
+        set.delete(old);
+        old.send(JSON.stringify({ t: 'push', ev: 'kicked' }));
+        old.close(4001, 'kicked by a newer connection of this device');
+      }
+    }
+    set.add(session);
+    this.deliverOffline(session);
+  }
+
+  /** Closes every connection of a user as a lost network would (the test API's use). */
+  dropConnections(userId: string): number {
+    const set = [...this.devicesOf(userId)];
+    for (const s of set) s.close(1012, 'dropped');
+    return set.length;
+  }
+
+  detach(session: ImSession): void {
+    this.sessions.get(session.userId)?.delete(session);
+    this.flushAcks();
+  }
+
+  ack(session: ImSession, seq: number): void {
+    const key = `${session.userId}\u0000${session.deviceId}`;
+    const cur = this.pendingAcks.get(key);
+    if (!cur || cur.seq < seq) this.pendingAcks.set(key, { userId: session.userId, deviceId: session.deviceId, seq });
+    this.scheduleFlush();
+  }
+
+  private flushAcks(): void {
+    if (this.pendingAcks.size === 0) return;
+    const acks = [...this.pendingAcks.values()];
+    this.pendingAcks.clear();
+    this.store.db.transaction(() => {
+      for (const a of acks) this.store.ackDevice(a.userId, a.deviceId, a.seq);
+    })();
+  }
+
+  private deliverOffline(session: ImSession): void {
+    const cursor = this.store.deviceCursor(session.userId, session.deviceId);
+    const rows = this.store.inboxAfter(session.userId, cursor, 1_000_000).filter((r) => r.origin_device !== session.deviceId);
+    for (let i = 0; i < rows.length; i += OFFLINE_PACKAGE) {
+      const pkg = rows.slice(i, i + OFFLINE_PACKAGE);
+      const hasPackage = i + OFFLINE_PACKAGE < rows.length;
+      pkg.forEach((row, j) => session.send(this.pushFrame(row, row.seq, row.kind, session.userId, { left: pkg.length - j - 1, offline: true, hasPackage })));
+    }
+  }
+
+  private pushFrame(
+    row: MessageRow,
+    seq: number | null,
+    kind: 'message' | 'recall',
+    userId: string,
+    batch: { left: number; offline: boolean; hasPackage: boolean },
+  ): string {
+    const data = viewFor(row, userId);
+    if (batch.offline) data.offLine = true;
+    return JSON.stringify({ t: 'push', ev: kind, seq, data, left: batch.left, offline: batch.offline, hasPackage: batch.hasPackage });
+  }
+
+  private devicesOf(userId: string): Iterable<ImSession> {
+    return this.sessions.get(userId) ?? [];
+  }
+
+  // ---------------------------------------------------------------- sending
+
+  /** A client's send: shape, reserved names, identity and membership checked, then queued for commit. */
+  sendFromClient(session: ImSession, raw: unknown, reply: Reply): void {
+    const checked = checkOutgoing(raw);
+    if (!checked.ok) return reply({ code: checked.code, error: checked.error });
+    const auth = this.authorize(session.userId, checked.value);
+    if (!auth.ok) return reply({ code: auth.code, error: auth.error });
+    this.enqueue({ session, sender: session.userId, message: checked.value, extraRecipients: [], reply });
+  }
+
+  /** A message the service (or the product's servers) emits: no client rules, the sender as given. */
+  publish(sender: string, message: OutgoingMessage, extraRecipients: string[] = []): Promise<WireMessage> {
+    return new Promise((resolve, reject) => {
+      this.enqueue({
+        session: null,
+        sender,
+        message,
+        extraRecipients,
+        reply: (r) => (r.code === 0 ? resolve((r.data as { message: WireMessage }).message) : reject(new Error(r.error))),
+      });
+    });
+  }
+
+  private authorize(sender: string, m: OutgoingMessage): Checked<null> {
+    if (m.conversationType === ConvType.group) {
+      const group = this.directory.group(m.targetId);
+      if (!group || !this.directory.isMember(m.targetId, sender)) return { ok: false, code: ImCode.notInGroup, error: 'not a member of this group' };
+      // Commands (sync between the user's devices) carry nothing to read: a mute does not stop them.
+      const shown = keepingOf(m.messageType, m.policy, m.objectName).persisted;
+      if (shown && group.owner !== sender && (group.allMute || this.directory.isMuted(m.targetId, sender))) {
+        return { ok: false, code: ImCode.forbiddenInGroup, error: 'muted in this group' };
+      }
+    } else {
+      if (!this.directory.user(m.targetId)) return { ok: false, code: ImCode.noSuchTarget, error: 'no such user' };
+      if (m.targetId !== sender && this.store.isBlocked(m.targetId, sender)) {
+        return { ok: false, code: ImCode.rejectedByBlacklist, error: 'rejected by blacklist' };
+      }
+    }
+    return { ok: true, value: null };
+  }
+
+  private enqueue(p: PendingSend): void {
+    this.pending.push(p);
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  /** Group commit: every send of this turn in one transaction; replies and pushes only after it. */
+  flush(): void {
+    this.flushScheduled = false;
+    const batch = this.pending;
+    this.pending = [];
+    const outbox: Array<() => void> = [];
+    try {
+      this.store.db.transaction(() => {
+        const touches = new Map<string, Touch>();
+        const inbox: InboxInsert[] = [];
+        for (const p of batch) this.commitOne(p, outbox, touches, inbox);
+        this.store.insertInboxRows(inbox);
+        for (const t of touches.values()) this.store.touchConversation(t.user, t.type, t.target, t.time, t.unread, t.mentioned, t.first);
+        for (const a of this.pendingAcks.values()) this.store.ackDevice(a.userId, a.deviceId, a.seq);
+      })();
+      this.pendingAcks.clear();
+    } catch (e) {
+      for (const p of batch) p.reply?.({ code: ImCode.badRequest, error: 'store failed' });
+      console.error('im store failed', e);
+      return;
+    }
+    const corked = new Set<ImSession>();
+    for (const set of this.sessions.values()) for (const s of set) if (s.cork) (s.cork(), corked.add(s));
+    try {
+      for (const f of outbox) f();
+    } finally {
+      for (const s of corked) s.uncork?.();
+    }
+  }
+
+  private nextSentTime(key: string): number {
+    const last = this.lastSentTime.get(key) ?? 0;
+    const t = Math.max(this.clock(), last + 1);
+    this.lastSentTime.set(key, t);
+    return t;
+  }
+
+  private commitOne(p: PendingSend, outbox: Array<() => void>, touches: Map<string, Touch>, inbox: InboxInsert[]): void {
+    const m = p.message;
+    const keeping = keepingOf(m.messageType, m.policy, m.objectName);
+    const key = convKey(m.conversationType, p.sender, m.targetId);
+    const row = this.store.insertMessage({
+      uid: newMessageUId(),
+      convType: m.conversationType,
+      convKey: key,
+      sender: p.sender,
+      target: m.targetId,
+      messageType: m.messageType,
+      sentTime: this.nextSentTime(key),
+      keeping,
+      body: m.body,
+    });
+    const recipients = new Set<string>(
+      m.conversationType === ConvType.group ? [p.sender, ...this.directory.members(m.targetId)] : [p.sender, m.targetId],
+    );
+    for (const r of p.extraRecipients) recipients.add(r);
+    const origin = p.session?.deviceId ?? null;
+    let senderSeq: number | null = null;
+    for (const user of recipients) {
+      const own = user === p.sender;
+      let seq: number | null = null;
+      if (keeping.offline) {
+        seq = this.store.nextSeq(user);
+        inbox.push([user, seq, row.id, 'message', own ? origin : null]);
+      }
+      if (own) senderSeq = seq;
+      if (keeping.persisted) {
+        const counted = keeping.counted && !own ? 1 : 0;
+        const mentioned = counted && m.conversationType === ConvType.group && mentions(m.body, user) ? 1 : 0;
+        // One conversation update per user and conversation for the whole batch.
+        const target = targetFor(row, user);
+        const k = `${user}\u0000${m.conversationType}\u0000${target}`;
+        const t = touches.get(k);
+        if (!t) {
+          touches.set(k, { user, type: m.conversationType, target, time: row.sent_time, unread: counted, mentioned, first: counted ? row.sent_time : 0 });
+        } else {
+          t.time = Math.max(t.time, row.sent_time);
+          if (counted && t.unread === 0) t.first = row.sent_time;
+          t.unread += counted;
+          t.mentioned += mentioned;
+        }
+      }
+      outbox.push(() => {
+        for (const s of this.devicesOf(user)) {
+          if (s === p.session) continue;
+          s.send(this.pushFrame(row, seq, 'message', user, LIVE));
+        }
+      });
+    }
+    // A client gets the stamp of its message (it holds the rest); the service's own callers the record.
+    const stamp = { messageId: row.id, messageUId: row.uid, sentTime: row.sent_time, senderUserId: p.sender };
+    const data = p.session ? { stamp, seq: senderSeq } : { message: viewFor(row, p.sender), seq: senderSeq };
+    outbox.push(() => p.reply?.({ code: 0, data }));
+  }
+
+  // ---------------------------------------------------------------- reads
+
+  /** Whether the user may read this conversation now (groups: current members only). */
+  private canRead(userId: string, type: number, targetId: string): boolean {
+    if (type === ConvType.group) return this.directory.isMember(targetId, userId);
+    return type === ConvType.private || type === ConvType.system;
+  }
+
+  /** A message the user can see: in one of their conversations, not deleted by them. */
+  private visible(userId: string, row: MessageRow | null): row is MessageRow {
+    if (!row || row.persisted !== 1 || this.store.isHidden(userId, row.id)) return false;
+    if (row.conv_type === ConvType.group) return this.directory.isMember(row.target, userId);
+    return row.sender === userId || row.target === userId;
+  }
+
+  history(userId: string, type: number, targetId: string, sentTime: number, order: number, count: number): ImReply {
+    if (!this.canRead(userId, type, targetId)) return { code: ImCode.notInGroup, error: 'not a member of this group' };
+    const conv = this.store.conversation(userId, '', type, targetId);
+    const rows = this.store.history(convKey(type, userId, targetId), userId, sentTime, order, Math.min(Math.max(count, 1), 100));
+    return { code: 0, data: { messages: rows.map((r) => viewFor(r, userId, conv?.read_time ?? 0)) } };
+  }
+
+  getMessage(userId: string, messageId: unknown, messageUId: unknown): ImReply {
+    const row =
+      typeof messageId === 'number' ? this.store.byId(messageId) : typeof messageUId === 'string' ? this.store.byUid(messageUId) : null;
+    if (!this.visible(userId, row)) return { code: ImCode.notFound, error: 'no such message' };
+    return { code: 0, data: { message: viewFor(row, userId) } };
+  }
+
+  private conversationView(userId: string, c: ConversationRow): WireMessage {
+    const last = this.store.lastVisible(convKey(c.conv_type, userId, c.target_id), userId);
+    return {
+      conversationType: c.conv_type,
+      targetId: c.target_id,
+      channelId: null,
+      unreadCount: c.unread,
+      mentionedCount: c.mentioned,
+      top: c.top === 1,
+      draft: '',
+      lastMessage: last ? viewFor(last, userId, c.read_time) : null,
+      notificationLevel: c.level ?? 1,
+      firstUnreadMsgSendTime: c.first_unread_time,
+    };
+  }
+
+  /** Pinned first, then newest first; a later page (startTime > 0) holds older unpinned ones. */
+  conversations(session: ImSession, types: number[], startTime: number, count: number): ImReply {
+    const rows = this.store
+      .conversations(session.userId, session.deviceId)
+      .filter((c) => types.includes(c.conv_type))
+      .filter((c) => startTime <= 0 || (c.top !== 1 && c.last_time < startTime))
+      .sort((a, b) => (startTime <= 0 ? (b.top ?? 0) - (a.top ?? 0) : 0) || b.last_time - a.last_time)
+      .slice(0, Math.min(Math.max(count, 1), 100));
+    return { code: 0, data: { conversations: rows.map((c) => this.conversationView(session.userId, c)) } };
+  }
+
+  conversation(session: ImSession, type: number, targetId: string): ImReply {
+    const c = this.store.conversation(session.userId, session.deviceId, type, targetId);
+    return { code: 0, data: { conversation: c ? this.conversationView(session.userId, c) : null } };
+  }
+
+  unreadCount(session: ImSession, type: number, targetId: string): ImReply {
+    return { code: 0, data: { count: this.store.conversation(session.userId, session.deviceId, type, targetId)?.unread ?? 0 } };
+  }
+
+  /** contain false leaves out conversations at a do-not-disturb level on this device. */
+  unreadByTypes(session: ImSession, types: number[], contain: boolean): ImReply {
+    const count = this.store
+      .conversations(session.userId, session.deviceId)
+      .filter((c) => types.includes(c.conv_type) && (contain || (c.level ?? 1) < 2))
+      .reduce((n, c) => n + c.unread, 0);
+    return { code: 0, data: { count } };
+  }
+
+  // ---------------------------------------------------------------- changes
+
+  deleteMessages(userId: string, type: number, targetId: string, ids: { messageUIds: string[]; messageIds: number[] }): ImReply {
+    const key = convKey(type, userId, targetId);
+    const rows = [...ids.messageUIds.map((u) => this.store.byUid(u)), ...ids.messageIds.map((i) => this.store.byId(i))];
+    // Only messages of the named conversation that this user can see: nothing else is touched.
+    const mine = rows.filter((r): r is MessageRow => this.visible(userId, r) && r.conv_key === key);
+    this.store.db.transaction(() => {
+      for (const r of mine) this.store.hide(userId, r.id);
+      const last = this.store.lastVisible(key, userId);
+      this.store.setLastTime(userId, type, targetId, last?.sent_time ?? 0);
+    })();
+    return { code: 0, data: { deleted: mine.map((r) => r.uid) } };
+  }
+
+  /** Recall: the original sender only, within three minutes of the sent time. */
+  recall(session: ImSession, messageUId: unknown): ImReply {
+    const row = typeof messageUId === 'string' ? this.store.byUid(messageUId) : null;
+    if (!this.visible(session.userId, row)) return { code: ImCode.notFound, error: 'no such message' };
+    if (row.sender !== session.userId) return { code: ImCode.recallNotAllowed, error: 'only the sender may recall' };
+    if (row.recalled_at !== null) return { code: ImCode.recallNotAllowed, error: 'already recalled' };
+    const now = this.clock();
+    if (now - row.sent_time > RECALL_WINDOW_MS) return { code: ImCode.recallTooLate, error: 'the recall window has passed' };
+    const recipients =
+      row.conv_type === ConvType.group ? new Set([row.sender, ...this.directory.members(row.target)]) : new Set([row.sender, row.target]);
+    const sends: Array<() => void> = [];
+    this.store.db.transaction(() => {
+      this.store.markRecalled(row.id, now);
+      for (const user of recipients) {
+        const seq = this.store.appendInbox(user, row.id, 'recall', user === session.userId ? session.deviceId : null);
+        const recalled = { ...row, recalled_at: now };
+        sends.push(() => {
+          for (const s of this.devicesOf(user)) {
+            if (s !== session) s.send(this.pushFrame(recalled, seq, 'recall', user, LIVE));
+          }
+        });
+      }
+    })();
+    for (const f of sends) f();
+    return { code: 0, data: { message: viewFor({ ...row, recalled_at: now }, session.userId) } };
+  }
+
+  removeConversation(userId: string, type: number, targetId: string): ImReply {
+    this.store.removeConversation(userId, type, targetId);
+    return { code: 0 };
+  }
+
+  setTop(session: ImSession, type: number, targetId: string, top: boolean): ImReply {
+    this.store.setTop(session.userId, session.deviceId, type, targetId, top);
+    return { code: 0, data: { top } };
+  }
+
+  setLevel(session: ImSession, type: number, targetId: string, level: number): ImReply {
+    if (!Number.isInteger(level) || level < 0 || level > 5) return { code: ImCode.badRequest, error: 'level must be 0..5' };
+    this.store.setLevel(session.userId, session.deviceId, type, targetId, level);
+    return { code: 0, data: { level } };
+  }
+
+  clearUnread(userId: string, type: number, targetId: string, timestamp: number): ImReply {
+    this.store.clearUnread(userId, type, targetId, timestamp > 0 ? timestamp : this.clock());
+    return { code: 0 };
+  }
+
+  /** Tells the user's other connected devices that this conversation was read up to timestamp. */
+  syncReadStatus(session: ImSession, type: number, targetId: string, timestamp: number): ImReply {
+    const frame = JSON.stringify({ t: 'push', ev: 'readStatus', data: { conversationType: type, targetId, timestamp } });
+    for (const s of this.devicesOf(session.userId)) if (s !== session) s.send(frame);
+    return { code: 0 };
+  }
+
+  blacklist(userId: string, other: string, op: 'add' | 'remove' | 'status'): ImReply {
+    if (op === 'status') return { code: 0, data: { status: this.store.isBlocked(userId, other) ? 1 : 2 } };
+    this.store.blacklist(userId, other, op === 'add');
+    return { code: 0 };
+  }
+
+  /** Pushes a frame to every device of a user (upload progress goes to one session instead). */
+  pushTo(userId: string, frame: Record<string, unknown>): void {
+    const text = JSON.stringify(frame);
+    for (const s of this.devicesOf(userId)) s.send(text);
+  }
+
+  /** Messages of the kind the service emits in its own name, as the record of a group notice. */
+  static groupNotice(groupId: string, rawData: Record<string, unknown>): OutgoingMessage {
+    return {
+      conversationType: ConvType.group,
+      targetId: groupId,
+      messageType: MsgType.userCustom,
+      body: { objectName: 'RC:GrpNtf', content: JSON.stringify(rawData) },
+      objectName: 'RC:GrpNtf',
+      policy: null,
+    };
+  }
+}

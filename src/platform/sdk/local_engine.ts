@@ -1,0 +1,533 @@
+/**
+ * `LocalSdkEngine`: the `SdkEngine` of the sandbox's IM service, over one WebSocket (protocol in
+ * docs/im-service-protocol.md). The service is the store: loads, lookups and counts are asked of
+ * it; only messages that never reached it (failed sends) are kept here, under negative local ids.
+ */
+import {
+  SdkConnectionStatus,
+  SdkMessageDirection,
+  SdkMessageType,
+  SdkReceivedStatus,
+  SdkSentStatus,
+  type SdkBlacklistStatus,
+  type SdkConversationType,
+  type SdkCustomMessage,
+  type SdkCustomMessagePolicy,
+  type SdkImageMessage,
+  type SdkLoadPolicy,
+  type SdkMediaMessage,
+  type SdkMessage,
+  type SdkMessageBase,
+  type SdkNotificationLevel,
+  type SdkReferenceMessage,
+  type SdkTextMessage,
+  type SdkTimeOrder,
+} from './records';
+import type {
+  SdkBlacklistStatusCallback,
+  SdkCustomMessageDecoder,
+  SdkEngine,
+  SdkEngineListener,
+  SdkEngineOptions,
+  SdkResultCallback,
+} from './sdk_engine';
+import { ClientCode, defaultTimers, LocalEngineSocket, type ConnectionEvent, type Push, type Reply, type Timers, type WebSocketConstructor } from './local_engine_socket';
+import { conversationFromWire, messageFromWire, messagesFromWire, messageToWire } from './local_engine_wire';
+
+export { ClientCode } from './local_engine_socket';
+export type { WebSocketConstructor, Timers } from './local_engine_socket';
+
+/** What the environment provides; browsers need none of it, Node passes the `ws` package's WebSocket. */
+export interface LocalEngineDeps {
+  WebSocket?: WebSocketConstructor;
+  /** Stable per device: per-device state (pins, levels, the offline queue) hangs on it. */
+  deviceId?: string;
+  timers?: Timers;
+  fetch?: typeof fetch;
+}
+
+const DEVICE_KEY = 'tavix.im.deviceId';
+
+function randomId(): string {
+  const bytes = new Uint8Array(12);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function browserDeviceId(): string {
+  try {
+    const store = globalThis.localStorage;
+    const known = store?.getItem(DEVICE_KEY);
+    if (known) return known;
+    const id = randomId();
+    store?.setItem(DEVICE_KEY, id);
+    return id;
+  } catch {
+    return randomId();
+  }
+}
+
+/** The service's WebSocket address from the navigation server (its base address, e.g. http://host/im). */
+export function socketUrlOf(naviServer: string | null | undefined): string {
+  const base = naviServer ?? (globalThis.location ? `${globalThis.location.origin}/im` : null);
+  if (!base) throw new Error('LocalSdkEngine needs naviServer');
+  const url = new URL(base.replace(/\/+$/, '') + '/ws');
+  url.protocol = url.protocol === 'https:' ? 'wss:' : url.protocol === 'http:' ? 'ws:' : url.protocol;
+  return url.toString();
+}
+
+export class LocalSdkEngine implements SdkEngine {
+  /** Used by `create` when the caller gives none (Node set-ups put the `ws` constructor here). */
+  static defaults: LocalEngineDeps = {};
+
+  static async create(_appKey: string, options: SdkEngineOptions, deps: LocalEngineDeps = LocalSdkEngine.defaults): Promise<LocalSdkEngine> {
+    return new LocalSdkEngine(options, { ...LocalSdkEngine.defaults, ...deps });
+  }
+
+  private listener: SdkEngineListener = {};
+  private readonly decoders = new Map<string, SdkCustomMessageDecoder>();
+  private readonly socket: LocalEngineSocket;
+  private readonly fetchFn: typeof fetch;
+  /** Messages the service never accepted, by their negative local id. */
+  private readonly local = new Map<number, SdkMessage>();
+  /** Picked image bytes waiting for their upload, by local id. */
+  private readonly mediaData = new Map<number, Blob>();
+  private readonly uploads = new Map<string, (progress: number) => void>();
+  private nextLocalId = -1;
+  private destroyed = false;
+  private connectResolve: ((code: number) => void) | null = null;
+  private kicked = false;
+
+  private constructor(options: SdkEngineOptions, deps: LocalEngineDeps) {
+    const WS = deps.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
+    if (!WS) throw new Error('LocalSdkEngine: no WebSocket constructor (pass the ws package in Node)');
+    this.fetchFn = deps.fetch ?? globalThis.fetch.bind(globalThis);
+    this.socket = new LocalEngineSocket({
+      url: socketUrlOf(options.naviServer),
+      deviceId: deps.deviceId ?? browserDeviceId(),
+      WebSocket: WS,
+      timers: deps.timers ?? defaultTimers,
+      onPush: (p) => this.onPush(p),
+      onConnection: (ev) => this.onConnection(ev),
+    });
+  }
+
+  /** The connected user's id ('' before the first connect). */
+  get userId(): string {
+    return this.socket.userId;
+  }
+
+  /** Sends one raw frame as it is: for tests of the service's handling of malformed frames. */
+  sendRawFrameForTest(text: string): void {
+    this.socket.sendRaw(text);
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  async registerCustomMessage(objectName: string, decoder: SdkCustomMessageDecoder): Promise<void> {
+    this.decoders.set(objectName, decoder);
+  }
+
+  setListener(listener: SdkEngineListener): void {
+    this.listener = listener;
+  }
+
+  connect(token: string, timeLimitSeconds: number): Promise<number> {
+    if (this.destroyed) return Promise.resolve(ClientCode.notConnected);
+    this.kicked = false;
+    this.status(SdkConnectionStatus.connecting);
+    return new Promise((resolve) => {
+      this.connectResolve = resolve;
+      this.socket.connect(token, Math.max(1, timeLimitSeconds) * 1000);
+    });
+  }
+
+  async disconnect(_keepPush: boolean): Promise<number> {
+    this.socket.close();
+    this.status(SdkConnectionStatus.signOut);
+    return 0;
+  }
+
+  async destroy(): Promise<void> {
+    this.socket.close();
+    this.destroyed = true;
+    this.listener = {};
+    this.connectResolve?.(ClientCode.notConnected);
+    this.connectResolve = null;
+  }
+
+  private status(s: SdkConnectionStatus): void {
+    this.listener.onConnectionStatusChanged?.(s);
+  }
+
+  private onConnection(ev: ConnectionEvent): void {
+    if (this.destroyed) return;
+    switch (ev.kind) {
+      case 'connected':
+        this.status(SdkConnectionStatus.connected);
+        if (!ev.reconnected) this.finishConnect(0, ev.userId);
+        return;
+      case 'failed':
+        this.status(ev.code === ClientCode.connectTimeout ? SdkConnectionStatus.timeout : SdkConnectionStatus.tokenIncorrect);
+        this.finishConnect(ev.code, null);
+        return;
+      case 'lost':
+        this.status(SdkConnectionStatus.suspend);
+        return;
+      case 'reconnecting':
+        this.status(SdkConnectionStatus.connecting);
+        return;
+      case 'kicked':
+        this.kicked = true;
+        this.status(SdkConnectionStatus.kickedOfflineByOtherClient);
+        return;
+      case 'closed':
+        if (!this.kicked) this.status(SdkConnectionStatus.unconnected);
+        return;
+    }
+  }
+
+  private finishConnect(code: number, userId: string | null): void {
+    this.listener.onConnected?.(code, userId);
+    this.connectResolve?.(code);
+    this.connectResolve = null;
+  }
+
+  private onPush(p: Push): void {
+    if (this.destroyed) return;
+    const d = p.data ?? {};
+    switch (p.ev) {
+      case 'message': {
+        const message = messageFromWire(d, this.decoders);
+        if (message) this.listener.onMessageReceived?.(message, p.left ?? 0, p.offline === true, p.hasPackage === true);
+        return;
+      }
+      case 'recall':
+        this.listener.onRemoteMessageRecalled?.(messageFromWire(d, this.decoders));
+        return;
+      case 'readStatus':
+        this.listener.onConversationReadStatusSyncMessageReceived?.(
+          d.conversationType as SdkConversationType,
+          typeof d.targetId === 'string' ? d.targetId : null,
+          Number(d.timestamp ?? 0),
+        );
+        return;
+      case 'uploadProgress':
+        this.uploads.get(String(d.uploadId))?.(Number(d.progress ?? 0));
+        return;
+    }
+  }
+
+  // ---------------------------------------------------------------- factories
+
+  private base(type: SdkConversationType, targetId: string, messageType: SdkMessageType): SdkMessageBase {
+    return {
+      conversationType: type,
+      messageType,
+      targetId,
+      channelId: null,
+      messageId: this.nextLocalId--,
+      messageUId: null,
+      offLine: false,
+      groupReadReceiptInfo: null,
+      receivedTime: 0,
+      sentTime: 0,
+      receivedStatus: SdkReceivedStatus.read,
+      sentStatus: SdkSentStatus.sending,
+      senderUserId: this.socket.userId,
+      direction: SdkMessageDirection.send,
+      userInfo: null,
+      mentionedInfo: null,
+      pushOptions: null,
+      extra: null,
+      expansion: null,
+    };
+  }
+
+  async createTextMessage(type: SdkConversationType, targetId: string, _channelId: string | null, text: string): Promise<SdkTextMessage | null> {
+    return { ...this.base(type, targetId, SdkMessageType.text), messageType: SdkMessageType.text, text };
+  }
+
+  async createImageMessage(
+    type: SdkConversationType,
+    targetId: string,
+    _channelId: string | null,
+    path: string,
+    data?: Blob | null,
+  ): Promise<SdkImageMessage | null> {
+    const m: SdkImageMessage = { ...this.base(type, targetId, SdkMessageType.image), messageType: SdkMessageType.image, local: path, remote: null, original: false };
+    if (data) this.mediaData.set(m.messageId, data);
+    return m;
+  }
+
+  async createReferenceMessage(
+    type: SdkConversationType,
+    targetId: string,
+    _channelId: string | null,
+    referenceMessage: SdkMessage,
+    text: string,
+  ): Promise<SdkReferenceMessage | null> {
+    const quoted = messageToWire(referenceMessage);
+    return {
+      ...this.base(type, targetId, SdkMessageType.reference),
+      messageType: SdkMessageType.reference,
+      text,
+      referenceMessage: { ...quoted, messageUId: referenceMessage.messageUId ?? null, senderUserId: referenceMessage.senderUserId, sentTime: referenceMessage.sentTime },
+    };
+  }
+
+  async createCustomMessage(
+    type: SdkConversationType,
+    targetId: string,
+    _channelId: string | null,
+    policy: SdkCustomMessagePolicy,
+    identifier: string,
+    fields: Record<string, unknown>,
+  ): Promise<SdkCustomMessage | null> {
+    return { ...this.base(type, targetId, SdkMessageType.custom), messageType: SdkMessageType.custom, identifier, policy, fields };
+  }
+
+  // ---------------------------------------------------------------- sending
+
+  private failed<T extends SdkMessage>(message: T): T {
+    const m = { ...message, sentStatus: SdkSentStatus.failed } as T;
+    if (m.messageId >= 0) m.messageId = this.nextLocalId--;
+    this.local.set(m.messageId, m);
+    return m;
+  }
+
+  /** Sends and answers with the service's view of the sent message, or the failed local one. */
+  private async deliver(message: SdkMessage): Promise<{ code: number; message: SdkMessage }> {
+    const r = await this.socket.request('send', { message: messageToWire(message) });
+    if (r.code !== 0) return { code: r.code, message: this.failed(message) };
+    if (message.messageId < 0) {
+      this.local.delete(message.messageId);
+      this.mediaData.delete(message.messageId);
+    }
+    // The service answers with the stamp of the stored message: its ids, time and sender.
+    const stamp = (r.data?.stamp ?? {}) as Record<string, unknown>;
+    const local = (message as { local?: unknown }).local;
+    const record = messageToWire(message);
+    record.conversationType = message.conversationType;
+    record.targetId = message.targetId;
+    record.channelId = null;
+    record.offLine = false;
+    record.groupReadReceiptInfo = null;
+    record.receivedStatus = SdkReceivedStatus.read;
+    record.sentStatus = SdkSentStatus.sent;
+    record.direction = SdkMessageDirection.send;
+    record.userInfo = null;
+    if (local !== undefined) record.local = local;
+    // Assigned key by key: a literal built from several spreads is a slow path in V8.
+    for (const k of Object.keys(stamp)) record[k] = stamp[k];
+    record.receivedTime = stamp.sentTime;
+    const sent = messageFromWire(record, this.decoders) ?? message;
+    if (typeof r.data?.seq === 'number') this.socket.noteSeq(r.data.seq);
+    return { code: 0, message: sent };
+  }
+
+  async sendMessage(message: SdkMessage): Promise<number> {
+    const { code, message: result } = await this.deliver(message);
+    this.listener.onMessageSent?.(code, result);
+    return code;
+  }
+
+  async sendMediaMessage(message: SdkMediaMessage): Promise<number> {
+    let m = message;
+    if (!m.remote) {
+      const uploaded = await this.upload(m);
+      if (typeof uploaded === 'number') {
+        this.listener.onMediaMessageSent?.(uploaded, this.failed(m));
+        return uploaded;
+      }
+      m = { ...m, remote: uploaded };
+    }
+    const { code, message: result } = await this.deliver(m);
+    this.listener.onMediaMessageSent?.(code, result as SdkMediaMessage);
+    return code;
+  }
+
+  /** Uploads the message's bytes; the address, or an error code. Progress goes to the listener. */
+  private async upload(message: SdkMediaMessage): Promise<string | number> {
+    const data = this.mediaData.get(message.messageId);
+    if (!data) return ClientCode.noMediaData;
+    const name = (message.local ?? 'image').split(/[\\/]/).pop() || 'image';
+    const ticket = await this.socket.request('beginUpload', { name, mime: data.type || 'application/octet-stream', size: data.size });
+    if (ticket.code !== 0) return ticket.code;
+    const uploadId = String(ticket.data?.uploadId);
+    this.uploads.set(uploadId, (progress) => this.listener.onMediaMessageSending?.(message, progress));
+    try {
+      const res = await this.fetchFn(String(ticket.data?.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream' },
+        body: data,
+      });
+      const body = (await res.json().catch(() => null)) as Reply | null;
+      if (!res.ok || !body || body.code !== 0 || typeof body.data?.url !== 'string') return body?.code || ClientCode.uploadFailed;
+      return body.data.url;
+    } catch {
+      return ClientCode.connectionLost;
+    } finally {
+      this.uploads.delete(uploadId);
+    }
+  }
+
+  // ---------------------------------------------------------------- loads
+
+  async loadMessages(
+    type: SdkConversationType,
+    targetId: string,
+    _channelId: string | null,
+    sentTime: number,
+    order: SdkTimeOrder,
+    count: number,
+    _policy?: SdkLoadPolicy,
+  ): Promise<number> {
+    const r = await this.socket.request('history', { conversationType: type, targetId, sentTime, order, count });
+    const messages = r.code === 0 ? messagesFromWire(r.data?.messages, this.decoders) : null;
+    this.listener.onMessagesLoaded?.(r.code, type, targetId, null, sentTime, order, messages);
+    return r.code;
+  }
+
+  async loadConversations(types: SdkConversationType[], _channelId: string | null, startTime: number, count: number): Promise<number> {
+    const r = await this.socket.request('conversations', { types, startTime, count });
+    const list = r.code === 0 && Array.isArray(r.data?.conversations) ? r.data.conversations : null;
+    const conversations = list ? list.map((c) => conversationFromWire(c, this.decoders)).filter((c) => c !== null) : null;
+    this.listener.onConversationsLoaded?.(r.code, types, null, startTime, count, conversations);
+    return r.code;
+  }
+
+  async loadConversation(type: SdkConversationType, targetId: string, _channelId: string | null): Promise<number> {
+    const r = await this.socket.request('conversation', { conversationType: type, targetId });
+    this.listener.onConversationLoaded?.(r.code, type, targetId, null, r.code === 0 ? conversationFromWire(r.data?.conversation, this.decoders) : null);
+    return r.code;
+  }
+
+  async loadTotalUnreadCount(_channelId: string | null): Promise<number> {
+    const r = await this.socket.request('unreadByTypes', { types: [1, 2, 4], contain: true });
+    this.listener.onTotalUnreadCountLoaded?.(r.code, null, Number(r.data?.count ?? 0));
+    return r.code;
+  }
+
+  // ---------------------------------------------------------------- lookups
+
+  private async lookup(data: Record<string, unknown>, callback: SdkResultCallback<SdkMessage>): Promise<number> {
+    const r = await this.socket.request('getMessage', data);
+    const message = r.code === 0 ? messageFromWire(r.data?.message, this.decoders) : null;
+    if (message) callback.onSuccess(message);
+    else callback.onError(r.code === 0 ? ClientCode.notFound : r.code);
+    return r.code;
+  }
+
+  async getMessageById(messageId: number, callback: SdkResultCallback<SdkMessage>): Promise<number> {
+    if (messageId < 0) {
+      const m = this.local.get(messageId);
+      if (m) callback.onSuccess(m);
+      else callback.onError(ClientCode.notFound);
+      return 0;
+    }
+    return this.lookup({ messageId }, callback);
+  }
+
+  async getMessageByUId(messageUId: string, callback: SdkResultCallback<SdkMessage>): Promise<number> {
+    return this.lookup({ messageUId }, callback);
+  }
+
+  // ---------------------------------------------------------------- delete and recall
+
+  async deleteMessages(type: SdkConversationType, targetId: string, _channelId: string | null, messages: SdkMessage[]): Promise<number> {
+    for (const m of messages) if (m.messageId < 0) this.local.delete(m.messageId);
+    const messageUIds = messages.map((m) => m.messageUId).filter((u): u is string => typeof u === 'string' && u !== '');
+    const r = messageUIds.length > 0 ? await this.socket.request('deleteMessages', { conversationType: type, targetId, messageUIds }) : { code: 0 };
+    this.listener.onMessagesDeleted?.(r.code, type, targetId, null, messages);
+    return r.code;
+  }
+
+  async deleteLocalMessages(messages: SdkMessage[]): Promise<number> {
+    for (const m of messages) this.local.delete(m.messageId);
+    this.listener.onLocalMessagesDeleted?.(0, messages);
+    return 0;
+  }
+
+  async recallMessage(message: SdkMessage, _pushContent?: string | null): Promise<number> {
+    const r = await this.socket.request('recall', { messageUId: message.messageUId ?? null });
+    this.listener.onMessageRecalled?.(r.code, r.code === 0 ? (messageFromWire(r.data?.message, this.decoders) ?? message) : message);
+    return r.code;
+  }
+
+  // ---------------------------------------------------------------- conversations
+
+  async removeConversation(type: SdkConversationType, targetId: string, _channelId: string | null): Promise<number> {
+    const r = await this.socket.request('removeConversation', { conversationType: type, targetId });
+    this.listener.onConversationRemoved?.(r.code, type, targetId, null);
+    return r.code;
+  }
+
+  async changeConversationTopStatus(type: SdkConversationType, targetId: string, _channelId: string | null, top: boolean): Promise<number> {
+    const r = await this.socket.request('setTop', { conversationType: type, targetId, top });
+    this.listener.onConversationTopStatusChanged?.(r.code, type, targetId, null, top);
+    return r.code;
+  }
+
+  async changeConversationNotificationLevel(
+    type: SdkConversationType,
+    targetId: string,
+    _channelId: string | null,
+    level: SdkNotificationLevel,
+  ): Promise<number> {
+    const r = await this.socket.request('setLevel', { conversationType: type, targetId, level });
+    this.listener.onConversationNotificationLevelChanged?.(r.code, type, targetId, null, level);
+    return r.code;
+  }
+
+  async clearUnreadCount(type: SdkConversationType, targetId: string, _channelId: string | null, timestamp: number): Promise<number> {
+    const r = await this.socket.request('clearUnread', { conversationType: type, targetId, timestamp });
+    this.listener.onUnreadCountCleared?.(r.code, type, targetId, null, timestamp);
+    return r.code;
+  }
+
+  async syncConversationReadStatus(type: SdkConversationType, targetId: string, _channelId: string | null, timestamp: number): Promise<number> {
+    const r = await this.socket.request('syncReadStatus', { conversationType: type, targetId, timestamp });
+    this.listener.onConversationReadStatusSynced?.(r.code, type, targetId, null, timestamp);
+    return r.code;
+  }
+
+  // ---------------------------------------------------------------- unread counts
+
+  private async count(op: string, data: Record<string, unknown>, callback: SdkResultCallback<number>): Promise<number> {
+    const r = await this.socket.request(op, data);
+    if (r.code === 0) callback.onSuccess(Number(r.data?.count ?? 0));
+    else callback.onError(r.code);
+    return r.code;
+  }
+
+  getUnreadCount(type: SdkConversationType, targetId: string, _channelId: string | null, callback: SdkResultCallback<number>): Promise<number> {
+    return this.count('unreadCount', { conversationType: type, targetId }, callback);
+  }
+
+  getUnreadCountByConversationTypes(
+    types: SdkConversationType[],
+    _channelId: string | null,
+    contain: boolean,
+    callback: SdkResultCallback<number>,
+  ): Promise<number> {
+    return this.count('unreadByTypes', { types, contain }, callback);
+  }
+
+  // ---------------------------------------------------------------- blacklist
+
+  async addToBlacklist(userId: string): Promise<number> {
+    return (await this.socket.request('blacklistAdd', { userId })).code;
+  }
+
+  async removeFromBlacklist(userId: string): Promise<number> {
+    return (await this.socket.request('blacklistRemove', { userId })).code;
+  }
+
+  async getBlacklistStatus(userId: string, callback: SdkBlacklistStatusCallback): Promise<number> {
+    const r = await this.socket.request('blacklistStatus', { userId });
+    if (r.code === 0) callback.onSuccess(Number(r.data?.status ?? 0) as SdkBlacklistStatus);
+    else callback.onError(r.code);
+    return r.code;
+  }
+}
