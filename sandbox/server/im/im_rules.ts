@@ -3,24 +3,15 @@
  * counted, and the shape checks of incoming message maps.
  */
 
-export const ConvType = { private: 1, group: 2, system: 4 } as const;
-export const MsgType = {
-  unknown: 0,
-  custom: 1,
-  text: 2,
-  voice: 3,
-  image: 4,
-  file: 5,
-  sight: 6,
-  gif: 7,
-  recall: 8,
-  reference: 9,
-  command: 10,
-  commandNotification: 11,
-  location: 12,
-  userCustom: 13,
-} as const;
-export const Policy = { command: 0, normal: 1, status: 2, storage: 3 } as const;
+import {
+  SDK_SERVICE_SET_KEYS,
+  SdkConversationType as ConvType,
+  SdkCustomMessagePolicy as Policy,
+  SdkMessageType as MsgType,
+} from '../../../src/platform/sdk/records';
+
+// The service speaks the SDK's own enumerations.
+export { ConvType, MsgType, Policy };
 
 /** Result codes of the service (0 = success). Documented in docs/im-service-protocol.md. */
 export const ImCode = {
@@ -110,23 +101,7 @@ export function keepingOf(messageType: number, policy: number | null, objectName
 }
 
 /** Keys of the record every kind shares: the service sets them, a client's values are ignored. */
-const ENVELOPE_KEYS = new Set([
-  'conversationType',
-  'messageType',
-  'targetId',
-  'channelId',
-  'messageId',
-  'messageUId',
-  'offLine',
-  'groupReadReceiptInfo',
-  'receivedTime',
-  'sentTime',
-  'receivedStatus',
-  'sentStatus',
-  'senderUserId',
-  'direction',
-  'userInfo',
-]);
+const ENVELOPE_KEYS: ReadonlySet<string> = new Set(['conversationType', 'messageType', 'targetId', ...SDK_SERVICE_SET_KEYS]);
 
 /** Kind-specific keys a client may set, per kind. Anything else is dropped. */
 const KIND_KEYS: Record<number, string[]> = {

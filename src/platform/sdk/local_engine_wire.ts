@@ -3,7 +3,7 @@
  * every object-named message as {objectName, content}; here a registered name goes through its
  * decoder (kind userCustom) and any other name becomes kind unknown with "rawData".
  */
-import { SdkMessageType, type SdkConversation, type SdkMessage } from './records';
+import { SDK_SERVICE_SET_KEYS, SdkMessageType, type SdkConversation, type SdkMessage } from './records';
 import type { SdkCustomMessageDecoder } from './sdk_engine';
 
 export type Decoders = ReadonlyMap<string, SdkCustomMessageDecoder>;
@@ -41,21 +41,7 @@ export function conversationFromWire(wire: unknown, decoders: Decoders): SdkConv
 }
 
 /** Keys the service sets itself: not sent. */
-const ENVELOPE = new Set([
-  'messageId',
-  'messageUId',
-  'offLine',
-  'groupReadReceiptInfo',
-  'receivedTime',
-  'sentTime',
-  'receivedStatus',
-  'sentStatus',
-  'senderUserId',
-  'direction',
-  'userInfo',
-  'channelId',
-  'local',
-]);
+const ENVELOPE: ReadonlySet<string> = new Set([...SDK_SERVICE_SET_KEYS, 'local']);
 
 /** A message as sent: the kind's keys, without what the service stamps (the sender above all). */
 export function messageToWire(message: SdkMessage): Map_ {

@@ -223,6 +223,22 @@ export interface SdkConversation {
   firstUnreadMsgSendTime?: number;
 }
 
+/** Keys of every message that the IM service sets itself: identity, times, statuses, sender. */
+export const SDK_SERVICE_SET_KEYS = [
+  'channelId',
+  'messageId',
+  'messageUId',
+  'offLine',
+  'groupReadReceiptInfo',
+  'receivedTime',
+  'sentTime',
+  'receivedStatus',
+  'sentStatus',
+  'senderUserId',
+  'direction',
+  'userInfo',
+] as const;
+
 const MEDIA_TYPES: ReadonlySet<number> = new Set([
   SdkMessageType.image,
   SdkMessageType.file,

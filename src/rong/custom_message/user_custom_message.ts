@@ -3,29 +3,10 @@
  * `content`, is the payload as JSON text. On the wire (and under "content" of the message map) it is
  * the JSON text of {"content": <payload text>}, so a reader decodes twice.
  */
-import { SdkMessageType, type SdkMessageBase, type SdkUserCustomMessage } from '../../platform/sdk/records';
+import { SDK_SERVICE_SET_KEYS, SdkMessageType, type SdkMessageBase, type SdkUserCustomMessage } from '../../platform/sdk/records';
 import { parseJsonObject } from './json_text';
 
-const BASE_KEYS = [
-  'conversationType',
-  'targetId',
-  'channelId',
-  'messageId',
-  'messageUId',
-  'offLine',
-  'groupReadReceiptInfo',
-  'receivedTime',
-  'sentTime',
-  'receivedStatus',
-  'sentStatus',
-  'senderUserId',
-  'direction',
-  'userInfo',
-  'mentionedInfo',
-  'pushOptions',
-  'extra',
-  'expansion',
-] as const;
+const BASE_KEYS = ['conversationType', 'targetId', ...SDK_SERVICE_SET_KEYS, 'mentionedInfo', 'pushOptions', 'extra', 'expansion'] as const;
 
 export class CustomMessageFormatError extends Error {}
 
