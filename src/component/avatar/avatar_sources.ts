@@ -1,3 +1,4 @@
+import { AvatarBytesCache } from '../../common/avatar_bytes_cache';
 import { orginLog } from '../../common/common_tools';
 import { ImDatabase } from '../../db/im_database';
 
@@ -15,13 +16,11 @@ export interface AvatarSources {
   log(text: string): void;
 }
 
-const localCache = new Map<string, AvatarCacheEntry>();
-
-/** The byte cache until the process-wide `AvatarBytesCache` takes its place. */
+/** The users table of the cache and the process-wide byte cache. */
 const standard: AvatarSources = {
   getUser: (loginName) => ImDatabase.instance.getUser(loginName) as Promise<Record<string, unknown>>,
-  cacheGet: (n) => localCache.get(n),
-  cacheSet: (n, e) => void localCache.set(n, e),
+  cacheGet: (n) => AvatarBytesCache.instance.cache.get(n),
+  cacheSet: (n, e) => AvatarBytesCache.instance.setUint8List(n, e),
   log: (t) => orginLog(t),
 };
 
