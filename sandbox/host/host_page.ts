@@ -73,6 +73,9 @@ class Phone {
     const status = el('input', { type: 'text', value: '1', size: 3, ariaLabel: `${label} network status` });
     const pageName = el('input', { type: 'text', placeholder: 'page name', ariaLabel: `${label} page name` });
     const pageArgs = el('input', { type: 'text', value: '{}', ariaLabel: `${label} page arguments` });
+    const sendTarget = el('input', { type: 'text', placeholder: 'targetId', ariaLabel: `${label} text target` });
+    const sendType = el('select', { ariaLabel: `${label} text type` }, el('option', { value: '1', textContent: '单聊' }), el('option', { value: '2', textContent: '群聊' }));
+    const sendBody = el('input', { type: 'text', placeholder: 'text', ariaLabel: `${label} text` });
     const platform = el('select', { ariaLabel: `${label} platform` }, el('option', { value: 'ios', textContent: 'iOS' }), el('option', { value: 'android', textContent: 'Android' }));
     platform.addEventListener('change', () => this.post({ tavix: 1, type: 'hello', platform: platform.value }));
 
@@ -84,6 +87,7 @@ class Phone {
       fieldset('App state', button('resumed', () => this.operation('appState', { state: 'resumed' })), button('paused', () => this.operation('appState', { state: 'paused' })), status, button('httpStatusChange', () => this.operation('httpStatusChange', { status: Number(status.value) }))),
       fieldset('pushChat', pushTarget, pushType, pushName, button('pushChat', () => this.operation('pushChat', { targetId: pushTarget.value, conversationType: Number(pushType.value), name: pushName.value }))),
       fieldset('Open a module page', pageName, pageArgs, button('open', () => this.post({ tavix: 1, type: 'push', name: pageName.value, arguments: parseJson(pageArgs.value) })), button('back', () => this.post({ tavix: 1, type: 'back' }))),
+      fieldset('Send a text through the module', sendTarget, sendType, sendBody, button('send', () => this.sendText(Number(sendType.value), sendTarget.value, sendBody.value))),
       fieldset('meeting:url', el('label', {}, this.meetingPush, ' reply push: true')),
       el('div', {}, 'Host events ', button('clear', () => this.log.replaceChildren())),
       this.log,
@@ -99,6 +103,17 @@ class Phone {
   operation(operation: string, data: JsonMap): void {
     this.addLog('→', `${operation}`);
     this.post({ tavix: 1, type: 'channel', channel: EVENT_CHANNEL, data: JSON.stringify({ operation, data }) });
+  }
+
+  /** Sends with the module's own IM client (its development handles), as its chat input will. */
+  private sendText(type: number, targetId: string, text: string): void {
+    const hooks = (this.frame.contentWindow as unknown as { __tavixTestHooks?: { RongIMClient: { instance: { sendTextMessage(t: number, id: string, text: string): Promise<void> } } } } | null)?.__tavixTestHooks;
+    if (!hooks || !targetId || !text) {
+      this.addLog('!', 'send: log in first and give a target and a text');
+      return;
+    }
+    this.addLog('→', `send a text to ${targetId}`);
+    void hooks.RongIMClient.instance.sendTextMessage(type, targetId, text);
   }
 
   private post(message: JsonMap): void {

@@ -47,7 +47,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 
   // The module's deployment settings: the host page is its only allowed parent.
   app.get('/module/settings.js', async (_req, reply) => {
-    const settings = { hostOrigins: [origin], testHooks: options.testApi === true };
+    // The host page drives the module's IM client through the test handles until the chat screen exists.
+    const settings = { hostOrigins: [origin], testHooks: true };
     reply.type('text/javascript').header('cache-control', 'no-store');
     return `window.__TAVIX_IM_SETTINGS__ = ${JSON.stringify(settings)};\n`;
   });
