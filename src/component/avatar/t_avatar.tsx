@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { bytesImageSource, decodeBase64Avatar, imageSource, isNetworkAddress } from '../../platform/ui/image_source';
 import { w } from '../../platform/ui/screen_util';
+import { StateNotifier, useNotifier } from '../../platform/ui/state_notifier';
 import { CoverImage, NameTile } from './avatar_basics';
 import { avatarSide } from './avatar_size';
 import { type AvatarSources, avatarSources, networkAvatarUrls } from './avatar_sources';
@@ -19,23 +20,22 @@ function pictureOf(bytes: Uint8Array | null): string | null {
  * The state of `TAvatar`: a cache hit fills it at once; otherwise one lookup in the users table,
  * whose answer goes to the byte cache in any case and to the screen only while it shows.
  */
-export class _TAvatarState {
-  private snapshot: TAvatarSnapshot = { picture: null, name: '' };
-  private readonly listeners = new Set<() => void>();
-  private live = true;
+export class _TAvatarState extends StateNotifier<TAvatarSnapshot> {
   private started = false;
 
   constructor(
     readonly loginName: string,
     private readonly sources: AvatarSources = avatarSources(),
-  ) {}
+  ) {
+    super({ picture: null, name: '' });
+  }
 
   /** Takes a cached entry before the first frame; true on a hit. */
   initState(): boolean {
     const hit = this.sources.cacheGet(this.loginName);
     if (!hit) return false;
     const url = networkAvatarUrls.get(this.loginName);
-    this.snapshot = { picture: url ? imageSource(url) : pictureOf(hit.avatar), name: hit.name };
+    this.state = { picture: url ? imageSource(url) : pictureOf(hit.avatar), name: hit.name };
     this.started = true;
     return true;
   }
@@ -55,63 +55,45 @@ export class _TAvatarState {
     try {
       if (!row || Object.keys(row).length === 0) {
         this.sources.cacheSet(loginName, { name: loginName, avatar: null });
-        this.set({ picture: null, name: loginName });
+        this.setState({ picture: null, name: loginName });
         return;
       }
       const { avatar, name } = row;
       if (typeof avatar !== 'string' || typeof name !== 'string') throw new Error(`users row of ${loginName} has no text avatar or name`);
       if (avatar === '') {
         this.sources.cacheSet(loginName, { name, avatar: null });
-        this.set({ picture: null, name });
+        this.setState({ picture: null, name });
         return;
       }
       if (isNetworkAddress(avatar)) {
         networkAvatarUrls.set(loginName, avatar);
         this.sources.cacheSet(loginName, { name, avatar: null });
-        this.set({ picture: imageSource(avatar), name });
+        this.setState({ picture: imageSource(avatar), name });
         return;
       }
       const bytes = decodeBase64Avatar(avatar);
       if (!bytes) {
         // Not cached: the next avatar of this user tries again.
         this.sources.log(`TAvatar ${loginName}: avatar is not Base64`);
-        this.set({ picture: null, name });
+        this.setState({ picture: null, name });
         return;
       }
       this.sources.cacheSet(loginName, { name, avatar: bytes });
-      this.set({ picture: pictureOf(bytes), name });
+      this.setState({ picture: pictureOf(bytes), name });
     } catch (e) {
       this.fail(e, loginName);
     }
   }
 
-  /** The component left the screen: later answers change nothing on it. */
-  dispose(): void {
-    this.live = false;
-  }
-
   /** Back on screen (a remount of the same component). */
   mount(): void {
-    this.live = true;
+    this.resume();
   }
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  getSnapshot = (): TAvatarSnapshot => this.snapshot;
 
   private fail(e: unknown, loginName: string): void {
     this.sources.log(`TAvatar ${loginName}: ${e instanceof Error ? e.message : String(e)}`);
     // The login name's initials rather than an empty tile; nothing is cached.
-    this.set({ picture: null, name: loginName });
-  }
-
-  private set(next: TAvatarSnapshot): void {
-    if (!this.live) return;
-    this.snapshot = next;
-    for (const l of [...this.listeners]) l();
+    this.setState({ picture: null, name: loginName });
   }
 }
 
@@ -132,7 +114,7 @@ function TAvatarView({ loginName, size, isGroup }: { loginName: string; size: st
     void state.getAvatarFromDB();
     return () => state.dispose();
   }, [state]);
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const snap = useNotifier(state);
   const side = w(avatarSide(size));
   const tile = <NameTile name={snap.name} isGroup={isGroup} size={size} />;
   if (snap.picture) return <CoverImage src={snap.picture} side={side} fallback={tile} kind="user" />;

@@ -1,5 +1,6 @@
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { lerpColor } from '../../platform/ui/colors';
+import { StateNotifier, useNotifier } from '../../platform/ui/state_notifier';
 import { ease, type TabController } from '../../platform/ui/tab_controller';
 import { cardStates, indicatorBlend, labelColorEnds, scrollForControllerValue, tabCenteredScrollOffset } from './tab_rules';
 import './colorful_tab.css';
@@ -20,16 +21,19 @@ const SCROLL_MS = 200;
  * The state of `ColorfulTabBar`: bound to one controller at a time, it keeps the current index,
  * the tabs' offsets after layout, and moves the strip in answer to the controller.
  */
-export class _ColorfulTabBarState {
+export class _ColorfulTabBarState extends StateNotifier<number> {
   private controller: TabController | null = null;
   private unbind: Array<() => void> = [];
   currentIndex = 0;
   _tabOffsets: number[] = [];
   _tabStripWidth = 0;
   strip: HTMLElement | null = null;
-  private version = 0;
   private frame: number | null = null;
-  private readonly listeners = new Set<() => void>();
+
+  constructor() {
+    // The snapshot is a version: the strip reads its fields, a new number redraws it.
+    super(0);
+  }
 
   _updateTabController(next: TabController): void {
     if (next === this.controller) return;
@@ -109,16 +113,8 @@ export class _ColorfulTabBarState {
   }
 
   private rebuild(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
+    this.setState(this.state + 1);
   }
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  getSnapshot = (): number => this.version;
 }
 
 function TabCard({ item, selected, t, labelStyle, onTap }: { item: TabItem; selected: boolean; t: number; labelStyle?: CSSProperties; onTap: () => void }) {
@@ -155,7 +151,7 @@ export function ColorfulTabBar({ controller, labelStyle, tabs }: { controller: T
   const [state] = useState(() => new _ColorfulTabBarState());
   state._updateTabController(controller);
   useEffect(() => () => state.release(), [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useNotifier(state);
   const row = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {

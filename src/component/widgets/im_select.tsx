@@ -1,7 +1,8 @@
-import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { orginLog } from '../../common/common_tools';
 import type { FocusNode, TextEditingController } from '../../platform/ui/text_controller';
 import { r, sp, w } from '../../platform/ui/screen_util';
+import { StateNotifier, useNotifier } from '../../platform/ui/state_notifier';
 import { AssetImage } from '../../res/images';
 import { ImTextInput, keepFocus } from './im_text_input';
 import './search_fields.css';
@@ -23,32 +24,24 @@ interface SelectSnapshot {
 }
 
 /** The state of `ImSelect`: the focus flag and the last text seen in the caller's controller. */
-export class _SelectState {
-  private snap: SelectSnapshot;
-  private live = true;
-  private readonly listeners = new Set<() => void>();
-
+export class _SelectState extends StateNotifier<SelectSnapshot> {
   constructor(
     private readonly controller: TextEditingController,
     private readonly focusNode: FocusNode,
   ) {
-    this.snap = { focused: focusNode.hasFocus, remembered: controller.text };
+    super({ focused: focusNode.hasFocus, remembered: controller.text });
   }
 
   /** Listens to the caller's controller and focus node (never taken off; inert once removed). */
   initState(): void {
-    this.live = true;
-    this.controller.addListener(() => this.set({ ...this.snap, remembered: this.controller.text }));
-    this.focusNode.addListener(() => this.set({ ...this.snap, focused: this.focusNode.hasFocus }));
-  }
-
-  dispose(): void {
-    this.live = false;
+    this.resume();
+    this.controller.addListener(() => this.setState({ ...this.state, remembered: this.controller.text }));
+    this.focusNode.addListener(() => this.setState({ ...this.state, focused: this.focusNode.hasFocus }));
   }
 
   /** "取消": the delete button hides, the text stays; then the caller's cancel, else unfocus. */
   cancel(onCancel?: () => void): void {
-    this.set({ ...this.snap, remembered: '' });
+    this.setState({ ...this.state, remembered: '' });
     if (onCancel) {
       try {
         onCancel();
@@ -65,18 +58,6 @@ export class _SelectState {
     else this.controller.clear();
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  getSnapshot = (): SelectSnapshot => this.snap;
-
-  private set(next: SelectSnapshot): void {
-    if (!this.live) return;
-    this.snap = next;
-    for (const l of [...this.listeners]) l();
-  }
 }
 
 /** The search row of the lists and pickers, on its caller's controller and focus node. */
@@ -86,7 +67,7 @@ export function ImSelect({ onChanged, onTap, padding, hint = '搜索', controlle
     state.initState();
     return () => state.dispose();
   }, [state]);
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const snap = useNotifier(state);
   return (
     <div role="search" style={{ display: 'flex', alignItems: 'center', height: w(36), padding, boxSizing: 'content-box' }}>
       <div style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center', background: '#EEEEEE', borderRadius: r(5) }}>

@@ -1,6 +1,7 @@
-import { type Ref, useEffect, useImperativeHandle, useState, useSyncExternalStore } from 'react';
+import { type Ref, useEffect, useImperativeHandle, useState } from 'react';
 import { type FocusNode, TextEditingController } from '../../platform/ui/text_controller';
 import { r, sp, w } from '../../platform/ui/screen_util';
+import { StateNotifier, useNotifier } from '../../platform/ui/state_notifier';
 import { ImageView } from './image_view';
 import { iconButton, textButton } from './im_select';
 import { ImTextInput, keepFocus } from './im_text_input';
@@ -21,29 +22,26 @@ interface SearchSnapshot {
 }
 
 /** The state of `SearchView`: its own controller, the last non-empty text and the focus flag. */
-export class SearchViewState {
+export class SearchViewState extends StateNotifier<SearchSnapshot> {
   readonly controller = new TextEditingController();
-  private snap: SearchSnapshot;
-  private live = true;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly focusNode: FocusNode) {
-    this.snap = { focused: focusNode.hasFocus, remembered: '' };
+    super({ focused: focusNode.hasFocus, remembered: '' });
   }
 
   initState(): void {
-    this.live = true;
+    this.resume();
     this.controller.addListener(() => {
       // Emptying the field by keyboard keeps the clear icon; only the icon or clearText hide it.
-      if (this.controller.text !== '') this.set({ ...this.snap, remembered: this.controller.text });
+      if (this.controller.text !== '') this.setState({ ...this.state, remembered: this.controller.text });
     });
-    this.focusNode.addListener(() => this.set({ ...this.snap, focused: this.focusNode.hasFocus }));
+    this.focusNode.addListener(() => this.setState({ ...this.state, focused: this.focusNode.hasFocus }));
   }
 
   /** Empties the field and hides the clear icon, without calling `onChanged`. */
   clearText(): void {
     this.controller.clear();
-    this.set({ ...this.snap, remembered: '' });
+    this.setState({ ...this.state, remembered: '' });
   }
 
   /** The clear icon: as `clearText`, then `onChanged` with the empty text. */
@@ -52,24 +50,13 @@ export class SearchViewState {
     onChanged('');
   }
 
-  dispose(): void {
-    this.live = false;
+  override dispose(): void {
+    // Inert first: the clearing below must not reach the screen.
+    super.dispose();
     this.controller.clear();
     this.controller.dispose();
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  getSnapshot = (): SearchSnapshot => this.snap;
-
-  private set(next: SearchSnapshot): void {
-    if (!this.live) return;
-    this.snap = next;
-    for (const l of [...this.listeners]) l();
-  }
 }
 
 /** The search bar of the history pages; it owns its text. */
@@ -80,7 +67,7 @@ export function SearchView({ onChanged, focusNode, onCancel, showCancel, ref }: 
     state.initState();
     return () => state.dispose();
   }, [state]);
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const snap = useNotifier(state);
   return (
     <div role="search" style={{ display: 'flex', alignItems: 'center', padding: `${w(5)} ${w(15)} ${w(10)}`, textSizeAdjust: '100%' }}>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', background: '#EEEEEE', borderRadius: r(5), padding: `${w(5)} ${w(10)}`, gap: w(6) }}>

@@ -1,6 +1,7 @@
 import { ChevronRight } from 'lucide-react';
-import { type Ref, useImperativeHandle, useState, useSyncExternalStore } from 'react';
+import { type Ref, useImperativeHandle, useState } from 'react';
 import { sp, w } from '../../platform/ui/screen_util';
+import { StateNotifier, useNotifier } from '../../platform/ui/state_notifier';
 
 /** The settings-row map a settings page owns and its row changes in place. */
 export type SettingsRowMap = Record<string, unknown>;
@@ -8,23 +9,15 @@ export type SettingsRowMap = Record<string, unknown>;
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** Holds the row's map; a change of the map through the state redraws the row. */
-class RowMapState {
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(public data: SettingsRowMap) {}
-
-  protected changed(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
+class RowMapState extends StateNotifier<number> {
+  // The map is the caller's and changes in place: the snapshot is a version that says so.
+  constructor(public data: SettingsRowMap) {
+    super(0);
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  getSnapshot = (): number => this.version;
+  protected changed(): void {
+    this.setState(this.state + 1);
+  }
 }
 
 /** The state of `ListTextWidget`, which its page reaches to change "content" or "subTitle". */
@@ -62,7 +55,7 @@ function useRowState<S extends RowMapState>(make: () => S, data: SettingsRowMap,
   const [state] = useState(make);
   state.data = data;
   useImperativeHandle(ref, () => state, [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useNotifier(state);
   return state;
 }
 

@@ -1,4 +1,5 @@
 import type { JsonMap } from '../host/protocol';
+import { StateNotifier } from '../ui/state_notifier';
 import type { HistoryBinding } from './history_binding';
 import type {
   ModalOptions,
@@ -25,12 +26,10 @@ type Matcher = (entry: StackEntry, containerIndex: number, entryIndex: number) =
  * The hybrid page container: a stack of containers, each a stack of entries (pages, dialogs and
  * sheets). Covered pages stay mounted; the top entry closes first, whatever its kind.
  */
-export class PageRouter {
+export class PageRouter extends StateNotifier<RouterSnapshot> {
   private containers: Array<{ id: string; entries: StackEntry[] }>;
   private routeFactory: RouteFactory = () => null;
   private nextId = 1;
-  private listeners = new Set<() => void>();
-  private snapshot: RouterSnapshot;
   private visibilityObservers = new Map<string, Set<PageVisibilityObserver>>();
   private globalObservers = new Set<PageVisibilityObserver>();
   private backHandlers = new Map<string, () => void>();
@@ -42,9 +41,11 @@ export class PageRouter {
     private readonly host: RouterHost,
     private readonly history: HistoryBinding | null = null,
   ) {
+    // The snapshot is built from the containers, which need the instance: set just below.
+    super(null as unknown as RouterSnapshot);
     const root = this.makeEntry(ROOT_PAGE, null, 'page', () => null, () => undefined);
     this.containers = [{ id: 'c0', entries: [root] }];
-    this.snapshot = this.buildSnapshot();
+    this.state = this.buildSnapshot();
     this.visiblePageId = root.uniqueId;
     history?.onUserPop((depth) => this.onHistoryPop(depth));
   }
@@ -184,12 +185,7 @@ export class PageRouter {
     for (const o of [...this.globalObservers]) (foreground ? o.onForeground : o.onBackground)?.call(o);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): RouterSnapshot => this.snapshot;
+  // `subscribe` and `getSnapshot` (the page stack view's store) come from StateNotifier.
 
   // ---- internals ----
 
@@ -283,16 +279,18 @@ export class PageRouter {
   }
 
   private changed(pushed: boolean): void {
-    this.snapshot = this.buildSnapshot();
+    // The new snapshot is in place before the history and the visibility observers run; the
+    // listeners hear of it last.
+    this.state = this.buildSnapshot();
     if (pushed) this.history?.push(this.depth());
-    const visible = this.snapshot.visiblePageId;
+    const visible = this.state.visiblePageId;
     if (visible !== this.visiblePageId) {
       const old = this.visiblePageId;
       this.visiblePageId = visible;
       if (old) for (const o of [...(this.visibilityObservers.get(old) ?? [])]) o.onPageHide?.();
       if (visible) for (const o of [...(this.visibilityObservers.get(visible) ?? [])]) o.onPageShow?.();
     }
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
   private buildSnapshot(): RouterSnapshot {

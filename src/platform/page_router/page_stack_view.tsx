@@ -1,4 +1,5 @@
-import { Component, createContext, type ErrorInfo, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { Component, createContext, type ErrorInfo, type ReactNode, useContext, useEffect, useState } from 'react';
+import { useNotifier } from '../ui/state_notifier';
 import type { PageRouter } from './page_router';
 import type { RouterPageInfo, StackEntry } from './types';
 
@@ -98,7 +99,7 @@ export function setPageErrorReporter(reporter: (name: string, error: unknown) =>
 
 /** Draws every entry of every container; covered pages stay mounted but hidden. */
 export function PageStackView({ router }: { router: PageRouter }) {
-  const snapshot = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
+  const snapshot = useNotifier(router);
   const flat = snapshot.containers.flatMap((c) => c.entries);
   const visibleIndex = flat.findIndex((e) => e.uniqueId === snapshot.visiblePageId);
   return (

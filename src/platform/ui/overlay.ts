@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { StateNotifier } from './state_notifier';
 
 /** One thing floating over every page (a popup menu); it stays until removed. */
 export interface OverlayEntry {
@@ -8,11 +9,13 @@ export interface OverlayEntry {
 }
 
 /** The screen's overlay: entries drawn above the page stack, inside the module's root. */
-export class Overlay {
+export class Overlay extends StateNotifier<readonly OverlayEntry[]> {
   private static _instance: Overlay | null = null;
-  private entries: OverlayEntry[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+
+  constructor() {
+    super([]);
+  }
 
   static get instance(): Overlay {
     return (Overlay._instance ??= new Overlay());
@@ -29,24 +32,11 @@ export class Overlay {
       id,
       render,
       remove: () => {
-        const before = this.entries.length;
-        this.entries = this.entries.filter((e) => e.id !== id);
-        if (this.entries.length !== before) this.emit();
+        const next = this.state.filter((e) => e.id !== id);
+        if (next.length !== this.state.length) this.setState(next);
       },
     };
-    this.entries = [...this.entries, entry];
-    this.emit();
+    this.setState([...this.state, entry]);
     return entry;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly OverlayEntry[] => this.entries;
-
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
   }
 }

@@ -1,3 +1,5 @@
+import { StateNotifier } from './state_notifier';
+
 /**
  * The module's one way of telling the user something: a short toast, centred, white text on
  * black. A new toast replaces the one showing.
@@ -20,14 +22,14 @@ const realTimer: ToastTimer = {
 /** The platform's short duration is 3 s where a time in seconds is asked for (the web). */
 export const TOAST_DURATION_MS = 3000;
 
-export class ToastCenter {
+export class ToastCenter extends StateNotifier<ToastSnapshot | null> {
   private static _instance: ToastCenter | null = null;
-  private current: ToastSnapshot | null = null;
   private nextId = 1;
   private handle: unknown = null;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly timer: ToastTimer = realTimer) {}
+  constructor(private readonly timer: ToastTimer = realTimer) {
+    super(null);
+  }
 
   static get instance(): ToastCenter {
     return (ToastCenter._instance ??= new ToastCenter());
@@ -41,30 +43,17 @@ export class ToastCenter {
   show(text: string): void {
     if (this.handle !== null) this.timer.clearTimeout(this.handle);
     const toast = { id: this.nextId++, text: String(text) };
-    this.current = toast;
     this.handle = this.timer.setTimeout(() => {
-      if (this.current?.id === toast.id) this.hide();
+      if (this.state?.id === toast.id) this.hide();
     }, TOAST_DURATION_MS);
-    this.emit();
+    this.setState(toast);
   }
 
   hide(): void {
     if (this.handle !== null) this.timer.clearTimeout(this.handle);
     this.handle = null;
-    if (!this.current) return;
-    this.current = null;
-    this.emit();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ToastSnapshot | null => this.current;
-
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
+    if (!this.state) return;
+    this.setState(null);
   }
 }
 

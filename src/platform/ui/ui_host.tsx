@@ -1,14 +1,13 @@
-import { Fragment, useSyncExternalStore } from 'react';
+import { Fragment } from 'react';
 import { Overlay } from './overlay';
+import { useNotifier } from './state_notifier';
 import { ToastCenter } from './toast';
 import './ui.css';
 
 /** Draws the screen's overlay entries and the toast above the page stack. */
 export function UiHost() {
-  const overlay = Overlay.instance;
-  const toasts = ToastCenter.instance;
-  const entries = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot, overlay.getSnapshot);
-  const toast = useSyncExternalStore(toasts.subscribe, toasts.getSnapshot, toasts.getSnapshot);
+  const entries = useNotifier(Overlay.instance);
+  const toast = useNotifier(ToastCenter.instance);
   return (
     <div className="im-ui-host">
       <div className="im-overlay-layer">
