@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import WebSocket from 'ws';
 import { startSandbox } from '../../sandbox/server/sandbox';
 import { ImData } from '../common/im_data';
-import { RongIMLoggedInEvent, RongIMMessageReceiveEvent } from '../event_bus_with_channels';
+import { RongIMLoggedInEvent, RongIMMessageReceiveEvent, RongIMOnMessagesDeletedEvent } from '../event_bus_with_channels';
 import { LocalSdkEngine } from '../platform/sdk/local_engine';
 import { SdkConversationType, SdkMessageType, SdkNotificationLevel, type SdkMessage } from '../platform/sdk/records';
 import type { SdkEngine } from '../platform/sdk/sdk_engine';
@@ -36,6 +36,13 @@ afterAll(async () => {
 async function until(cond: () => boolean): Promise<void> {
   for (let i = 0; i < 250 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
   expect(cond()).toBe(true);
+}
+
+async function peerEngine(deviceId: string): Promise<LocalSdkEngine> {
+  const engine = await LocalSdkEngine.create('sandbox', { naviServer: `${sandbox.url}/im` }, { WebSocket: WebSocket as never, deviceId });
+  await engine.connect(peer.im_token, 15);
+  peerClient.engine = engine;
+  return engine;
 }
 
 async function device(client: RongIMClient, token: string, deviceId: string): Promise<SdkEngine> {
@@ -90,10 +97,8 @@ beforeEach(async () => {
 describe('through the real IM service', () => {
   it('a text with a mention reaches the peer with its mentioned info', async () => {
     const received: SdkMessage[] = [];
-    const engine = await LocalSdkEngine.create('sandbox', { naviServer: `${sandbox.url}/im` }, { WebSocket: WebSocket as never, deviceId: 'peer' });
+    const engine = await peerEngine('peer');
     engine.setListener({ onMessageReceived: (m) => m && received.push(m) });
-    await engine.connect(peer.im_token, 15);
-    peerClient.engine = engine;
 
     await deviceA.sendTextMessage(SdkConversationType.private, peer.login_name, '@对方 你好', { type: 1, users: [peer.login_name], text: '@对方 你好' });
     await until(() => received.length === 1);
@@ -120,5 +125,26 @@ describe('through the real IM service', () => {
       `changeConversationNotificationLevel [1,"${peer.login_name}",null,2]`,
     ]);
     expect(shown.length).toBe(1);
+  });
+
+  it("a message deleted remotely on one device is deleted on the user's other device, which tells its screens", async () => {
+    const shown = f.record(RongIMMessageReceiveEvent);
+    const deleted = f.record(RongIMOnMessagesDeletedEvent);
+    const onB = spyCalls(deviceB.engine!, ['deleteMessages']);
+    const engine = await peerEngine('peer-delete');
+    const text = await engine.createTextMessage(SdkConversationType.private, me.login_name, null, '稍后删除');
+    await engine.sendMessage(text!);
+    await until(() => shown.length === 2);
+    const uid = shown[0].message.messageUId!;
+    expect(shown.map((e) => e.message.messageUId)).toEqual([uid, uid]);
+
+    await deviceA.deleteMessages(SdkConversationType.private, peer.login_name, [shown[0].message], true);
+    // Device A's own delete, then device B's, done on the command from A.
+    await until(() => deleted.length === 2 && onB.length === 1);
+    expect(onB[0]).toContain(`"messageUId":"${uid}"`);
+    expect(deleted.map((e) => e.messages?.map((m) => m.messageUId))).toEqual([[uid], [uid]]);
+    // Gone on both devices: neither the device's copy nor the service has it any more.
+    expect(await deviceB.getMessageByUId(uid)).toBeNull();
+    expect(await deviceA.getMessageByUId(uid)).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import { startSandbox, type Sandbox } from '../../../sandbox/server/sandbox';
 import { imServiceOf } from '../../../sandbox/server/im/index';
 import { SdkMessageType, type SdkMessage, type SdkTextMessage, type SdkUnknownMessage } from './records';
+import { ClientCode } from './local_engine';
 import { connectedClient, demoUsers, makeClient, type DemoUser, type TestClient } from './local_engine_test_support';
 
 let sandbox: Sandbox;
@@ -200,6 +201,64 @@ describe('recall', () => {
     } finally {
       service.clock = () => Date.now();
     }
+  });
+});
+
+/** A lookup's answer: the message, or the error code. */
+async function lookUp(c: TestClient, key: number | string): Promise<SdkMessage | number> {
+  let out: SdkMessage | number = -1;
+  const callback = { onSuccess: (m: SdkMessage) => void (out = m), onError: (code: number) => void (out = code) };
+  if (typeof key === 'number') await c.engine.getMessageById(key, callback);
+  else await c.engine.getMessageByUId(key, callback);
+  return out;
+}
+
+describe("the device's own copy", () => {
+  it('keeps a received message findable after another device of the user had the service delete it', async () => {
+    const [a, b] = users;
+    const a1 = await client(a);
+    const a2 = await client(a);
+    const cb = await client(b);
+    const sent = await text(cb, 1, a.loginName, 'delete me elsewhere');
+    const { m } = await received(a2, 'delete me elsewhere');
+    await received(a1, 'delete me elsewhere');
+
+    await a1.engine.deleteMessages(1, b.loginName, null, [m]);
+    expect((await a1.rec.next('onMessagesDeleted'))[0]).toBe(0);
+    expect(await lookUp(a1, sent.messageUId!)).toBe(ClientCode.notFound);
+    // The other device still has its copy, by server id and by local id, and deletes it as any other.
+    for (const key of [m.messageUId!, m.messageId]) expect(await lookUp(a2, key)).toMatchObject({ messageUId: m.messageUId, text: 'delete me elsewhere' });
+    expect(await a2.engine.deleteMessages(1, b.loginName, null, [m])).toBe(0);
+    const [code, , target, , messages] = await a2.rec.next('onMessagesDeleted');
+    expect([code, target, (messages as SdkMessage[]).map((x) => x.messageUId)]).toEqual([0, b.loginName, [m.messageUId]]);
+    expect(await lookUp(a2, m.messageId)).toBe(ClientCode.notFound);
+  });
+
+  it('drops a copy on a local delete, keeps it when the delete names another conversation, and follows a recall', async () => {
+    const [a, b, c] = users;
+    const ca = await client(a);
+    const cb = await client(b);
+    const kept = await text(ca, 1, b.loginName, 'kept');
+    expect(await ca.engine.deleteMessages(1, c.loginName, null, [kept])).toBe(0);
+    expect(await lookUp(ca, kept.messageId)).toMatchObject({ text: 'kept' });
+
+    await ca.engine.deleteLocalMessages([kept]);
+    // Asked of the service again, which still has it.
+    expect(await lookUp(ca, kept.messageUId!)).toMatchObject({ text: 'kept' });
+
+    await received(cb, 'kept');
+    expect(await ca.engine.recallMessage(kept)).toBe(0);
+    await cb.rec.next('onRemoteMessageRecalled', ([m]) => (m as SdkMessage).messageUId === kept.messageUId);
+    for (const x of [ca, cb]) expect(await lookUp(x, kept.messageUId!)).toMatchObject({ messageType: SdkMessageType.recall });
+  });
+
+  it("starts without the last user's copies when another user logs in on the same engine", async () => {
+    const [a, b, c] = users;
+    const ca = await client(a);
+    const privateToC = await text(ca, 1, c.loginName, 'not for b');
+    await ca.engine.disconnect(false);
+    expect(await ca.engine.connect(b.imToken, 10)).toBe(0);
+    expect(await lookUp(ca, privateToC.messageId)).toBe(ClientCode.notFound);
   });
 });
 

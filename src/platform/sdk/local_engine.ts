@@ -1,7 +1,9 @@
 /**
  * `LocalSdkEngine`: the `SdkEngine` of the sandbox's IM service, over one WebSocket (protocol in
- * docs/im-service-protocol.md). The service is the store: loads, lookups and counts are asked of
- * it; only messages that never reached it (failed sends) are kept here, under negative local ids.
+ * docs/im-service-protocol.md). The service is the store of record: loads and counts are asked of
+ * it. As a device would, the engine also keeps the messages it has sent, received or loaded, and
+ * lookups ask that copy first; messages that never reached the service (failed sends) are kept
+ * apart, under negative local ids.
  */
 import {
   SdkConnectionStatus,
@@ -32,6 +34,7 @@ import type {
   SdkResultCallback,
 } from './sdk_engine';
 import { ClientCode, defaultTimers, LocalEngineSocket, type ConnectionEvent, type Push, type Reply, type Timers, type WebSocketConstructor } from './local_engine_socket';
+import { LocalMessageStore } from './local_engine_store';
 import { conversationFromWire, messageFromWire, messagesFromWire, messageToWire } from './local_engine_wire';
 
 export { ClientCode } from './local_engine_socket';
@@ -90,6 +93,9 @@ export class LocalSdkEngine implements SdkEngine {
   private readonly fetchFn: typeof fetch;
   /** Messages the service never accepted, by their negative local id. */
   private readonly local = new Map<number, SdkMessage>();
+  /** Messages the service has: sent, received or loaded on this device. */
+  private readonly store = new LocalMessageStore();
+  private storeUserId: string | null = null;
   /** Picked image bytes waiting for their upload, by local id. */
   private readonly mediaData = new Map<number, Blob>();
   private readonly uploads = new Map<string, (progress: number) => void>();
@@ -152,6 +158,7 @@ export class LocalSdkEngine implements SdkEngine {
     this.socket.close();
     this.destroyed = true;
     this.listener = {};
+    this.store.clear();
     this.connectResolve?.(ClientCode.notConnected);
     this.connectResolve = null;
   }
@@ -188,6 +195,11 @@ export class LocalSdkEngine implements SdkEngine {
   }
 
   private finishConnect(code: number, userId: string | null): void {
+    // The copies belong to one user: another login on this engine starts without them.
+    if (code === 0 && userId !== this.storeUserId) {
+      this.store.clear();
+      this.storeUserId = userId;
+    }
     this.listener.onConnected?.(code, userId);
     this.connectResolve?.(code);
     this.connectResolve = null;
@@ -199,12 +211,16 @@ export class LocalSdkEngine implements SdkEngine {
     switch (p.ev) {
       case 'message': {
         const message = messageFromWire(d, this.decoders);
+        this.store.put(message);
         if (message) this.listener.onMessageReceived?.(message, p.left ?? 0, p.offline === true, p.hasPackage === true);
         return;
       }
-      case 'recall':
-        this.listener.onRemoteMessageRecalled?.(messageFromWire(d, this.decoders));
+      case 'recall': {
+        const recalled = messageFromWire(d, this.decoders);
+        this.store.put(recalled);
+        this.listener.onRemoteMessageRecalled?.(recalled);
         return;
+      }
       case 'readStatus':
         this.listener.onConversationReadStatusSyncMessageReceived?.(
           d.conversationType as SdkConversationType,
@@ -323,6 +339,7 @@ export class LocalSdkEngine implements SdkEngine {
     record.receivedTime = stamp.sentTime;
     const sent = messageFromWire(record, this.decoders) ?? message;
     if (typeof r.data?.seq === 'number') this.socket.noteSeq(r.data.seq);
+    this.store.put(sent);
     return { code: 0, message: sent };
   }
 
@@ -385,6 +402,7 @@ export class LocalSdkEngine implements SdkEngine {
   ): Promise<number> {
     const r = await this.socket.request('history', { conversationType: type, targetId, sentTime, order, count });
     const messages = r.code === 0 ? messagesFromWire(r.data?.messages, this.decoders) : null;
+    if (messages) this.store.putAll(messages);
     this.listener.onMessagesLoaded?.(r.code, type, targetId, null, sentTime, order, messages);
     return r.code;
   }
@@ -393,13 +411,16 @@ export class LocalSdkEngine implements SdkEngine {
     const r = await this.socket.request('conversations', { types, startTime, count });
     const list = r.code === 0 && Array.isArray(r.data?.conversations) ? r.data.conversations : null;
     const conversations = list ? list.map((c) => conversationFromWire(c, this.decoders)).filter((c) => c !== null) : null;
+    if (conversations) this.store.putAll(conversations.map((c) => c.lastMessage));
     this.listener.onConversationsLoaded?.(r.code, types, null, startTime, count, conversations);
     return r.code;
   }
 
   async loadConversation(type: SdkConversationType, targetId: string, _channelId: string | null): Promise<number> {
     const r = await this.socket.request('conversation', { conversationType: type, targetId });
-    this.listener.onConversationLoaded?.(r.code, type, targetId, null, r.code === 0 ? conversationFromWire(r.data?.conversation, this.decoders) : null);
+    const conversation = r.code === 0 ? conversationFromWire(r.data?.conversation, this.decoders) : null;
+    this.store.put(conversation?.lastMessage);
+    this.listener.onConversationLoaded?.(r.code, type, targetId, null, conversation);
     return r.code;
   }
 
@@ -414,6 +435,7 @@ export class LocalSdkEngine implements SdkEngine {
   private async lookup(data: Record<string, unknown>, callback: SdkResultCallback<SdkMessage>): Promise<number> {
     const r = await this.socket.request('getMessage', data);
     const message = r.code === 0 ? messageFromWire(r.data?.message, this.decoders) : null;
+    this.store.put(message);
     if (message) callback.onSuccess(message);
     else callback.onError(r.code === 0 ? ClientCode.notFound : r.code);
     return r.code;
@@ -426,10 +448,20 @@ export class LocalSdkEngine implements SdkEngine {
       else callback.onError(ClientCode.notFound);
       return 0;
     }
+    const stored = this.store.getById(messageId);
+    if (stored) {
+      callback.onSuccess(stored);
+      return 0;
+    }
     return this.lookup({ messageId }, callback);
   }
 
   async getMessageByUId(messageUId: string, callback: SdkResultCallback<SdkMessage>): Promise<number> {
+    const stored = this.store.getByUid(messageUId);
+    if (stored) {
+      callback.onSuccess(stored);
+      return 0;
+    }
     return this.lookup({ messageUId }, callback);
   }
 
@@ -439,19 +471,26 @@ export class LocalSdkEngine implements SdkEngine {
     for (const m of messages) if (m.messageId < 0) this.local.delete(m.messageId);
     const messageUIds = messages.map((m) => m.messageUId).filter((u): u is string => typeof u === 'string' && u !== '');
     const r = messageUIds.length > 0 ? await this.socket.request('deleteMessages', { conversationType: type, targetId, messageUIds }) : { code: 0 };
+    // The service only deletes within the named conversation; the copies here follow it.
+    if (r.code === 0) for (const m of messages) if (this.store.inConversation(m, type, targetId)) this.store.remove(m);
     this.listener.onMessagesDeleted?.(r.code, type, targetId, null, messages);
     return r.code;
   }
 
   async deleteLocalMessages(messages: SdkMessage[]): Promise<number> {
-    for (const m of messages) this.local.delete(m.messageId);
+    for (const m of messages) {
+      this.local.delete(m.messageId);
+      this.store.remove(m);
+    }
     this.listener.onLocalMessagesDeleted?.(0, messages);
     return 0;
   }
 
   async recallMessage(message: SdkMessage, _pushContent?: string | null): Promise<number> {
     const r = await this.socket.request('recall', { messageUId: message.messageUId ?? null });
-    this.listener.onMessageRecalled?.(r.code, r.code === 0 ? (messageFromWire(r.data?.message, this.decoders) ?? message) : message);
+    const recalled = r.code === 0 ? messageFromWire(r.data?.message, this.decoders) : null;
+    this.store.put(recalled);
+    this.listener.onMessageRecalled?.(r.code, recalled ?? message);
     return r.code;
   }
 
@@ -482,6 +521,8 @@ export class LocalSdkEngine implements SdkEngine {
 
   async clearUnreadCount(type: SdkConversationType, targetId: string, _channelId: string | null, timestamp: number): Promise<number> {
     const r = await this.socket.request('clearUnread', { conversationType: type, targetId, timestamp });
+    // The service reads a timestamp of 0 or less as "now": everything so far.
+    if (r.code === 0) this.store.markRead(type, targetId, timestamp > 0 ? timestamp : Number.POSITIVE_INFINITY);
     this.listener.onUnreadCountCleared?.(r.code, type, targetId, null, timestamp);
     return r.code;
   }
