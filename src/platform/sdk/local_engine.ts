@@ -197,7 +197,9 @@ export class LocalSdkEngine implements SdkEngine {
   private finishConnect(code: number, userId: string | null): void {
     // The copies belong to one user: another login on this engine starts without them.
     if (code === 0 && userId !== this.storeUserId) {
+      // Another user on this engine sees nothing of the previous one's messages, sent or not.
       this.store.clear();
+      this.local.clear();
       this.storeUserId = userId;
     }
     this.listener.onConnected?.(code, userId);
