@@ -133,6 +133,13 @@ describe('converting a record', () => {
     expect(result.map((m) => m?.type ?? null)).toEqual(['text', 'file', null, 'custom']);
   });
 
+  it('leaves out alone a quote nested past the stack', async () => {
+    let content: SdkMap = { contentType: 'Text', refMsg: { content: 'q' } };
+    for (let i = 0; i < 100_000; i++) content = { contentType: 'Ref', refMsg: content };
+    const result = await convertNorvaMessages([adapt({}), { contentType: 'Ref', content }], { store: cache.store });
+    expect(result.map((m) => m?.type ?? null)).toEqual(['text', null]);
+  });
+
   it('gives a record without a server id empty ids', async () => {
     const m = await convertNorvaMessage({ contentType: 'Img', content: { imgUrl: 'x' } }, { store: null });
     expect(m).toMatchObject({ id: '', remoteId: '' });

@@ -167,7 +167,14 @@ export async function convertNorvaMessages(records: readonly Record_[], options:
   const isGroup = options.isGroup === true;
   const facts = loginFacts();
   const keys = new LookupKeys();
-  for (const record of records) if (isJsonMap(record)) collectRecordKeys(record, isGroup, facts, keys);
+  for (const record of records) {
+    // A record whose keys cannot be gathered (a quote nested past the stack) fails alone, below.
+    try {
+      if (isJsonMap(record)) collectRecordKeys(record, isGroup, facts, keys);
+    } catch {
+      // converting it fails the same way and leaves it out
+    }
+  }
   const store = options.store === undefined ? conversionStore() : options.store;
   const ctx: ConversionContext = { ...facts, lookups: await loadSnapshot(store, keys) };
   return records.map((record, index) => {

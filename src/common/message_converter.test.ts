@@ -163,6 +163,13 @@ describe('messages that do not convert', () => {
     expect(result.map((m) => (m && m.type === 'text' ? m.text : m))).toEqual(['hello', null, 'third']);
     expect(skipped).toEqual([1]);
   });
+
+  it('a quote nested past the stack is left out alone, the rest of its page converted', async () => {
+    let deep: SdkMap = makeSdkMessage();
+    for (let i = 0; i < 100_000; i++) deep = makeSdkMessage({ messageType: 9, text: 'q', referenceMessage: deep });
+    const result = await convertMessages([makeSdkMessage(), deep], { store: cache.store });
+    expect(result.map((m) => m?.type ?? null)).toEqual(['text', null]);
+  });
 });
 
 describe('author', () => {

@@ -231,7 +231,14 @@ export async function convertMessages(messages: readonly SdkMap[], options: Conv
   const isGroup = options.isGroup === true;
   const facts = loginFacts();
   const keys = new LookupKeys();
-  for (const message of messages) if (isJsonMap(message)) collectMessageKeys(message, isGroup, facts, keys);
+  for (const message of messages) {
+    // A message whose keys cannot be gathered (a quote nested past the stack) fails alone, below.
+    try {
+      if (isJsonMap(message)) collectMessageKeys(message, isGroup, facts, keys);
+    } catch {
+      // converting it fails the same way and leaves it out
+    }
+  }
   const store = options.store === undefined ? conversionStore() : options.store;
   const ctx: ConversionContext = { ...facts, lookups: await loadSnapshot(store, keys) };
   return messages.map((message, index) => {

@@ -136,7 +136,8 @@ export function getPreviewMsg(message: ChatMessage): string {
       return '[图片]';
     case 'text': {
       const text = message.text;
-      if (text.length < 2 || text.charCodeAt(0) !== 0x7b) return text;
+      // JSON allows blanks before the object; anything else not starting with "{" is plain text.
+      if (text.length < 2 || text.trimStart().charCodeAt(0) !== 0x7b) return text;
       const decoded = tryParseJson(text);
       if (!isJsonMap(decoded) || !Object.hasOwn(decoded, 'content')) return text;
       const content = decoded.content;
