@@ -41,6 +41,25 @@ test('the photo viewer opens by name, swipes to the next picture, zooms, and clo
   await expect(viewer).toHaveCount(0);
 });
 
+test('the photo viewer keeps the picture it shows while another page opens over it and closes', async ({ page }) => {
+  const phone = await PhoneDriver.open(page);
+  await phone.openModulePage('page_image_viewer', { data: [{ url: RED }, { url: GREEN }, { url: BLUE }], index: 0 });
+  const viewer = phone.modulePage('page_image_viewer');
+  const current = viewer.locator('.yarl__slide_current');
+  await expect(current).toHaveAttribute('aria-label', '第 1 张，共 3 张');
+  await swipeLeft(page, viewer);
+  await expect(current).toHaveAttribute('aria-label', '第 2 张，共 3 张');
+
+  // A second viewer over the first, closed by the host's back key.
+  await phone.openModulePage('page_image_viewer', { data: [{ url: RED }], index: 0 });
+  await expect(viewer).toHaveCount(2);
+  await phone.button('back').click();
+  await expect(viewer).toHaveCount(1);
+  await expect(viewer).toBeVisible();
+  await expect(current).toHaveAttribute('aria-label', '第 2 张，共 3 张');
+  await expect(current.locator('img')).toHaveAttribute('src', GREEN);
+});
+
 test('the photo viewer starts on the clamped index and shows a broken picture for an address it may not load', async ({ page }) => {
   const phone = await PhoneDriver.open(page);
   await phone.openModulePage('page_image_viewer', { data: [{ url: 'javascript:alert(1)' }, { url: BLUE }], index: 9 });
@@ -71,6 +90,21 @@ test.describe('component gallery at 375 wide', () => {
       await page.mouse.click(187, 5);
       await expect(menu).toHaveCount(0);
     }
+  });
+
+  test('a tapped tab glides to the centre of a tab strip that scrolls', async ({ page }) => {
+    await page.goto(`${sandboxUrl()}/gallery/`);
+    const bar = page.getByTestId('colorful-tab-bar').nth(2);
+    await bar.scrollIntoViewIfNeeded();
+    const strip = bar.getByRole('tablist');
+    const tab = bar.getByRole('tab', { name: '链接' });
+    await tab.click();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    const offCentre = async () => {
+      const [s, t] = [(await strip.boundingBox())!, (await tab.boundingBox())!];
+      return Math.abs(t.x + t.width / 2 - (s.x + s.width / 2));
+    };
+    await expect.poll(offCentre).toBeLessThan(1.5);
   });
 
   test('every component in its main states, sized in design units', async ({ page }, testInfo) => {

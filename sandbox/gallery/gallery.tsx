@@ -247,7 +247,10 @@ function Tabs() {
       <div style={{ height: 8 }} />
       <ColorfulTabBar controller={c2} labelStyle={{ fontSize: 15 }} tabs={[white(<span>未读(12)</span>), white(<span>已读(3)</span>)]} />
       <div style={{ height: 8 }} />
-      <ColorfulTabBar controller={c3} labelStyle={{ fontSize: 15 }} tabs={['全部消息', '文件', '图片', '链接', '群公告', '群待办'].map((t) => white(<span>{t}</span>))} />
+      {/* Inset, as a bar inside a padded page: centring must not depend on where the bar sits. */}
+      <div style={{ padding: '0 15px' }}>
+        <ColorfulTabBar controller={c3} labelStyle={{ fontSize: 15 }} tabs={['全部消息', '文件', '图片', '链接', '群公告', '群待办'].map((t) => white(<span>{t}</span>))} />
+      </div>
     </Section>
   );
 }

@@ -1,5 +1,5 @@
 import { ImageOff } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import Lightbox from 'yet-another-react-lightbox';
 import Inline from 'yet-another-react-lightbox/plugins/inline';
 import Zoom from 'yet-another-react-lightbox/plugins/zoom';
@@ -45,7 +45,8 @@ function imageOrNull(url: unknown): string | null {
 export function PhotoViewer({ args }: { args?: JsonMap | null }) {
   const router = useRouter();
   const page = usePageInfo();
-  const { slides, index } = photoViewerSlides(args);
+  // One list for the page's life: the gallery goes back to "index" whenever it is handed a new one.
+  const { slides, index } = useMemo(() => photoViewerSlides(args), [args]);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const down = useRef<{ x: number; y: number } | null>(null);
   const moved = useRef(false);

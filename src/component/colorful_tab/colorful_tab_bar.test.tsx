@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TabController, type TabTicker } from '../../platform/ui/tab_controller';
 import { ColorfulTabBar, TabItem } from './colorful_tab_bar';
@@ -73,13 +74,28 @@ describe('ColorfulTabBar', () => {
     expect(selected()).toEqual(['true', 'false', 'false']);
     act(() => fireEvent.click(screen.getByRole('tab', { name: '图片' })));
     expect(selected()).toEqual(['false', 'false', 'true']);
-    expect(screen.getByRole('tab', { name: '图片' }).style.borderBottom).toContain('solid');
+    expect(screen.getByRole('tab', { name: '图片' }).style.borderBottom).toBe('2px solid rgb(26, 116, 248)');
+    expect(screen.getByRole('tab', { name: '全部' }).style.borderBottom).not.toContain('rgb(26, 116, 248)');
     act(() => advance(150));
     expect(controller.indexIsChanging).toBe(true);
     act(() => advance(200));
     expect(controller.indexIsChanging).toBe(false);
     expect(controller.value).toBe(2);
     expect(selected()).toEqual(['false', 'false', 'true']);
+  });
+
+  it('still follows its controller after a development remount (strict mode)', () => {
+    const { ticker, advance } = manualTicker();
+    const controller = new TabController(3, 0, 300, ticker);
+    render(
+      <StrictMode>
+        <ColorfulTabBar controller={controller} tabs={tabs} />
+      </StrictMode>,
+    );
+    act(() => fireEvent.click(screen.getByRole('tab', { name: '文件' })));
+    expect(screen.getByRole('tab', { name: '文件' }).getAttribute('aria-selected')).toBe('true');
+    act(() => advance(400));
+    expect(screen.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')).toBe('false');
   });
 
   it('a controller without tabs gives an empty bar 41 high', () => {

@@ -150,7 +150,11 @@ function TabCard({ item, selected, t, labelStyle, onTap }: { item: TabItem; sele
 export function ColorfulTabBar({ controller, labelStyle, tabs }: { controller: TabController; labelStyle?: CSSProperties; tabs: readonly TabItem[] }) {
   const [state] = useState(() => new _ColorfulTabBarState());
   state._updateTabController(controller);
-  useEffect(() => () => state.release(), [state]);
+  useEffect(() => {
+    // Bound again after a remount: the cleanup of the one before has let the controller go.
+    state._updateTabController(controller);
+    return () => state.release();
+  }, [state, controller]);
   useNotifier(state);
   const row = useRef<HTMLDivElement>(null);
 
@@ -178,7 +182,8 @@ export function ColorfulTabBar({ controller, labelStyle, tabs }: { controller: T
         role="tablist"
         style={{ height: TAB_STRIP_HEIGHT, overflowX: 'auto', overflowY: 'hidden' }}
       >
-        <div ref={row} style={{ display: 'inline-flex', alignItems: 'center', height: '100%' }}>
+        {/* Positioned, so that the cards' offsets are measured from the row's left edge. */}
+        <div ref={row} style={{ position: 'relative', display: 'inline-flex', alignItems: 'center', height: '100%' }}>
           {tabs.map((item, i) => (
             <TabCard key={i} item={item} selected={cards[i]?.selected ?? false} t={cards[i]?.t ?? 0} labelStyle={labelStyle} onTap={() => state._handleTap(i)} />
           ))}

@@ -11,6 +11,7 @@ export interface ImSelectProps {
   onChanged?: (text: string) => void;
   onTap?: () => void;
   padding?: CSSProperties['padding'];
+  /** Kept for its callers; the field's hint is always "搜索". */
   hint?: string;
   controller: TextEditingController;
   focusNode: FocusNode;
@@ -61,7 +62,7 @@ export class _SelectState extends StateNotifier<SelectSnapshot> {
 }
 
 /** The search row of the lists and pickers, on its caller's controller and focus node. */
-export function ImSelect({ onChanged, onTap, padding, hint = '搜索', controller, focusNode, onCancel, onClear }: ImSelectProps) {
+export function ImSelect({ onChanged, onTap, padding, controller, focusNode, onCancel, onClear }: ImSelectProps) {
   const [state] = useState(() => new _SelectState(controller, focusNode));
   useEffect(() => {
     state.initState();
@@ -76,7 +77,7 @@ export function ImSelect({ onChanged, onTap, padding, hint = '搜索', controlle
           className="im-search-input"
           controller={controller}
           focusNode={focusNode}
-          hint={hint || '搜索'}
+          hint="搜索"
           onChanged={onChanged}
           onTap={onTap}
           style={{ fontSize: sp(14), paddingTop: w(8), paddingBottom: w(8), color: '#000' }}

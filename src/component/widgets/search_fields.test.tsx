@@ -45,6 +45,11 @@ describe('ImSelect', () => {
     expect(screen.getByRole('button', { name: '清除' })).toBeTruthy();
   });
 
+  it('the hint is always "搜索", whatever hint the caller passes', () => {
+    render(<ImSelect controller={new TextEditingController()} focusNode={new FocusNode()} hint="查找联系人" />);
+    expect(field().placeholder).toBe('搜索');
+  });
+
   it('a failing onCancel is logged and the bar keeps working', () => {
     render(<ImSelect controller={new TextEditingController()} focusNode={new FocusNode()} onCancel={() => { throw new Error('x'); }} />);
     act(() => field().focus());
