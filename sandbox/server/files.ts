@@ -11,6 +11,7 @@ export const SAMPLE_FILES: ReadonlyArray<{ name: string; size: number }> = [
   { name: 'sample.pdf', size: 3 * 1024 * 1024 + 123 },
   { name: '季度报告.docx', size: 200 * 1024 + 7 },
   { name: 'notes.txt', size: 1500 },
+  { name: 'empty.txt', size: 0 },
 ];
 
 /** Where a sample file is served. */

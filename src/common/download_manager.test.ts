@@ -171,6 +171,16 @@ describe('downloading a file', () => {
     expect(await ImDatabase.instance.getFile(`alice-${message.remoteId}`)).toMatchObject({ path });
   });
 
+  it('completes an empty file, whose every range is unsatisfiable (416)', async () => {
+    const message = makeFile({ name: 'empty.txt' });
+    const over = next(OnFileDownloadOverEvent, message);
+    await manager.downloadFile(message);
+    const done = await over;
+    expect(ranges).toEqual(['bytes=0-']);
+    expect(await store.read(done.path)).toEqual(new Uint8Array(0));
+    expect(await ImDatabase.instance.getFile(`alice-${message.remoteId}`)).toMatchObject({ path: 'Tavix Files/alice/empty.txt' });
+  });
+
   it('starts again from byte 0 when a resume is answered with the whole file (range ignored)', async () => {
     const message = makeFile({ name: 'sample.pdf', uri: `${origin}/sandbox/test/files/sample.pdf?hold=65536&ignoreRange=1` });
     await pausedPartway(message);

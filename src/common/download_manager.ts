@@ -315,8 +315,8 @@ export class DownloadManager {
       if (answer.url && !isAllowedDownloadAddress(answer.url, ImData.instance.config.fileServer)) {
         throw new TransferError('redirected to an address that is not allowed');
       }
-      if (answer.status === 416 && offset > 0 && unsatisfiedTotal(answer.headers.get('content-range')) === offset) {
-        // Every byte was already there when the download was paused.
+      if (answer.status === 416 && unsatisfiedTotal(answer.headers.get('content-range')) === offset) {
+        // Every byte is already there: paused at the very end, or an empty file.
         cancelTimer();
         void answer.body?.cancel().catch(() => {});
         await this.afterBody(message, path, handle, signal, offset, offset);
@@ -342,16 +342,9 @@ export class DownloadManager {
     let downloaded = 0;
     let total: number | null = null;
     try {
-      const length = Number(answer.headers.get('content-length') ?? NaN);
-      if (answer.status === 206) {
-        const range = parseContentRange(answer.headers.get('content-range'));
-        if (!range || range.start !== offset) throw new TransferError(`the answer does not continue at byte ${offset}`);
-        total = range.total ?? (Number.isFinite(length) ? offset + length : null);
-      } else {
-        // The whole file came back: start it again rather than append it after the bytes we have.
-        offset = 0;
-        total = Number.isFinite(length) ? length : null;
-      }
+      // The whole file came back (200): start it again rather than append it after the bytes we have.
+      if (answer.status !== 206) offset = 0;
+      total = this._getContentLength(answer, offset);
       downloaded = offset;
       writer = await store.openWriter(path, offset);
       const entry = this.downloads.get(key);
@@ -392,6 +385,19 @@ export class DownloadManager {
       return;
     }
     await this.afterBody(message, path, handle, signal, downloaded, total);
+  }
+
+  /**
+   * The whole file's size: from "content-range" of a 206 (which must continue at `offset`), else
+   * the offset plus "content-length"; null when neither tells it.
+   */
+  private _getContentLength(answer: Response, offset: number): number | null {
+    const length = Number(answer.headers.get('content-length') ?? NaN);
+    const fromLength = Number.isFinite(length) ? offset + length : null;
+    if (answer.status !== 206) return fromLength;
+    const range = parseContentRange(answer.headers.get('content-range'));
+    if (!range || range.start !== offset) throw new TransferError(`the answer does not continue at byte ${offset}`);
+    return range.total ?? fromLength;
   }
 
   private async afterBody(

@@ -226,6 +226,21 @@ describe('SettingLoader against the sandbox backend', () => {
     expect(ready).toBe(0);
   });
 
+  it('keeps running later runs when telling about a failure throws', async () => {
+    let thrown = false;
+    ToastCenter.instance.subscribe(() => {
+      if (thrown) return;
+      thrown = true;
+      throw new Error('a toast listener broke');
+    });
+    imConfig('zhaomin01', { pelToken: 'a-token-nobody-has' });
+    const loader = SettingLoader.instance;
+    await until(() => loader.failures === 1, 'failure 1');
+    await new Promise((r) => setTimeout(r, 0));
+    clock.advance(RETRY_DELAY_MS);
+    await until(() => loader.failures === 2, 'the retry');
+  });
+
   it('cancels a pending retry on "disconnect"', async () => {
     imConfig('zhaomin01', { pelToken: 'a-token-nobody-has' });
     await until(() => SettingLoader.instance.failures === 1, 'failure');
@@ -270,6 +285,25 @@ describe('SettingLoader with bad answers', () => {
     expect(await ImDatabase.instance.getConfig(SYNC_TIME_KEY)).toBe(formatSyncTime(clock.t));
   });
 
+  it('shows no failure toast for a directory read that a logout cut off', async () => {
+    HttpUtil.resetForTest({
+      fetch: async (input, init) => {
+        if (String(input).includes('/assets/iu1.json')) {
+          op('disconnect', {});
+          const signal = init!.signal!;
+          await new Promise((resolve) => (signal.aborted ? resolve(null) : signal.addEventListener('abort', resolve)));
+        }
+        return fetch(input, init);
+      },
+    });
+    imConfig('zhoujie01');
+    await until(() => logs().some((l) => l.startsWith('add all 获取用户全量信息失败 catch：')), 'the cut-off read');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toasts).toEqual([]);
+    expect(SettingLoader.instance.failures).toBe(0);
+    expect(clock.pending).toBe(0);
+  });
+
   it('writes nothing of a changed-users answer with a record missing its name', async () => {
     let hired = '';
     rewrite('getUpdateUser', (real) => {
@@ -287,11 +321,26 @@ describe('SettingLoader with bad answers', () => {
     expect(await ImDatabase.instance.getConfig(SYNC_TIME_KEY)).toBeNull();
   });
 
-  it('fails the run on a user record without "role"', async () => {
-    rewrite('whoIam', (real) => JSON.stringify({ ...(real as object), role: null }));
+  it.each([
+    ['without "role"', { role: null }],
+    ['with a role lacking its text "permission"', { role: [{ roleName: 'r' }] }],
+    ['with a null "loginId"', { loginId: null }],
+    ['with a null "name"', { name: null }],
+    ['that is an empty map', null],
+  ])('fails the run on a user record %s, storing none of it', async (_case, change) => {
+    rewrite('whoIam', (real) => JSON.stringify(change ? { ...(real as object), ...change } : {}));
+    const before = { ...ImData.instance.config };
     imConfig('zhangwei01');
     await until(() => SettingLoader.instance.failures === 1, 'failure');
-    expect(ImData.instance.config.myId).not.toBe('zhangwei01');
+    const c = ImData.instance.config;
+    expect({ myId: c.myId, myName: c.myName, myPermission: c.myPermission, accounts: c.accounts }).toEqual({
+      myId: before.myId,
+      myName: before.myName,
+      myPermission: before.myPermission,
+      accounts: before.accounts,
+    });
+    expect(toasts).toEqual(['认证失败']);
+    expect(ready).toBe(0);
   });
 });
 

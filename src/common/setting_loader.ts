@@ -128,10 +128,11 @@ export class SettingLoader {
    * Starts a bootstrap run. Runs never overlap: a newer one makes the running one stop at its next
    * step, then starts; only the newest run writes its results and fires the event.
    */
-  _dbInit(): void {
+  private _dbInit(): void {
     this.stop();
     const gen = this.generation;
-    this.running = this.running.then(() => this.run(gen));
+    // The chain never rejects: a run that throws while reporting its failure must not stop later runs.
+    this.running = this.running.then(() => this.run(gen)).catch((e: unknown) => console.debug(errorText(e)));
   }
 
   /** The run's current step may go on only while no newer run or logout replaced it. */
@@ -222,7 +223,7 @@ export class SettingLoader {
   }
 
   /** The special accounts from the dictionary settings; an entry that cannot be read keeps its default. */
-  async _getAccounts(gen: number = this.generation): Promise<SpecialAccounts> {
+  private async _getAccounts(gen: number): Promise<SpecialAccounts> {
     const accounts: SpecialAccounts = { ...DEFAULT_ACCOUNTS };
     for (const [key, entry] of DICT_ENTRIES) {
       try {

@@ -5,7 +5,7 @@
 import { format } from 'date-fns';
 import type { AliasJson, ImDatabase, UserSync } from '../db/im_database';
 import { Users } from '../db/users';
-import { HttpUtil } from '../net/http_util';
+import { HttpError, HttpUtil } from '../net/http_util';
 import { showToast } from '../platform/ui/toast';
 import { orginLog } from './common_tools';
 import { ImData } from './im_data';
@@ -123,7 +123,8 @@ export class UserSyncRunner implements UserSync {
         newTime = outcome === 'fetched' ? startedAt : outcome === 'skipped' ? assetTime : null;
       } catch (e) {
         orginLog(`add all 获取用户全量信息失败 catch：${errorText(e)}`);
-        showToast('获取用户全量信息失败，请稍后再试');
+        // A logout cut the read off: nobody is waiting for this directory any more.
+        if (!(e instanceof HttpError && e.kind === 'cancelled')) showToast('获取用户全量信息失败，请稍后再试');
         throw e;
       }
     }

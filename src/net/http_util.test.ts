@@ -124,6 +124,8 @@ describe('HttpUtil refuses before sending', () => {
     ['a host-relative address', '//elsewhere.example/x'],
     ['a path without its slash', 'api/v2/auth/whoIam'],
     ['a way out of the base path', '/../module/settings.js'],
+    ['an encoded way out of the base path', '/%2e%2e/module/settings.js'],
+    ['an encoded way out in mixed case', '/.%2E/module/settings.js'],
     ['a backslash', '/\\elsewhere.example'],
   ])('rejects %s', async (_case, path) => {
     loginAs('zhangwei01');

@@ -85,7 +85,11 @@ export function backendUrl(base: string, path: string, params?: RequestArgs['par
     throw new HttpError('refused', path, 'request path must be a relative backend path');
   }
   const url = new URL(base.replace(/\/+$/, '') + path);
-  if (url.origin !== baseUrl.origin) throw new HttpError('refused', path, 'request path leaves the backend');
+  // The URL parser also resolves percent-encoded dot segments ("%2e%2e"), so check where it landed.
+  const basePath = baseUrl.pathname.replace(/\/+$/, '');
+  if (url.origin !== baseUrl.origin || !url.pathname.startsWith(`${basePath}/`)) {
+    throw new HttpError('refused', path, 'request path leaves the backend');
+  }
   if (params) {
     const query = new URLSearchParams(url.search);
     for (const [k, v] of Object.entries(params)) query.append(k, String(v));

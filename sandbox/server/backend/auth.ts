@@ -16,12 +16,30 @@ function isBackendPath(url: string): boolean {
 }
 
 /**
+ * Whether a request is for the backend. The router matches the decoded path, so "/%61dmin/..."
+ * reaches an /admin route: the route it matched decides, and the decoded path for unmatched ones.
+ * A path that does not decode is treated as the backend's (refused rather than let through).
+ */
+function isBackendRequest(req: FastifyRequest): boolean {
+  const route = req.routeOptions.url;
+  if (typeof route === 'string' && isBackendPath(route)) return true;
+  const rawPath = req.url.split(/[?#]/)[0] ?? '';
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    return true;
+  }
+  return isBackendPath(rawPath) || isBackendPath(path);
+}
+
+/**
  * Every request under /admin carries a "peltoken" of a known user, or gets the error answer and
  * nothing else (also for paths that do not exist, so the routes cannot be probed without a token).
  */
 export function registerAuthGate(app: FastifyInstance, db: SandboxDb): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!isBackendPath(req.url)) return;
+    if (!isBackendRequest(req)) return;
     const header = req.headers.peltoken;
     const found = typeof header === 'string' ? userByPelToken(db, header) : null;
     // People who left keep their row in the directory, not their access.

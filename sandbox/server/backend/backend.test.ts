@@ -40,6 +40,18 @@ describe('the backend checks "peltoken" on every request', () => {
   });
 });
 
+describe('the token check cannot be stepped around by spelling the path another way', () => {
+  // The router decodes the path before it matches it: "%61" is "a".
+  it.each<[string, string, unknown?]>([
+    ['GET', '/%61dmin/dict/getDictName/SYSSETTING/send_name'],
+    ['GET', '/admin%2Fdict/getDictName/SYSSETTING/send_name'],
+    ['POST', '/%61dmin/api/v2/im/getUserInfoByLoginName', { userIds: ['lina01'], needPhoto: 1 }],
+    ['GET', '/%61dmin/assets/iu1.json'],
+  ])('%s %s without a token gets the error answer only', async (method, path, body) => {
+    expect(await call(method, path, body)).toEqual({ status: 401, json: { code: 401, data: null, message: 'token invalid' } });
+  });
+});
+
 describe('backend answers', () => {
   it('whoIam is the token user record itself, with roles', async () => {
     const { json } = await call('GET', '/admin/api/v2/auth/whoIam', undefined, tokenOf('lina01'));

@@ -45,6 +45,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, db: SandboxDb, cou
 
   // A dictionary setting carries its value in "message"; an unknown one has none.
   app.get('/admin/dict/getDictName/:type/:name', async (req: FastifyRequest<{ Params: { type: string; name: string } }>, reply) => {
+    requestUser(req);
     const { type, name } = req.params;
     const value = DICT_NAME.test(type) && DICT_NAME.test(name) ? dictValue(db, type, name) : null;
     if (value === null) {
@@ -78,6 +79,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, db: SandboxDb, cou
   });
 
   app.post('/admin/api/v2/im/getUserInfoByLoginName', async (req: Body) => {
+    requestUser(req);
     const body = bodyMap(req);
     const ids = body?.userIds;
     if (!Array.isArray(ids) || ids.length > MAX_USER_IDS || !ids.every((id) => typeof id === 'string')) {
