@@ -190,7 +190,7 @@ describe('recall', () => {
       const old = await text(ca, 1, b.loginName, 'old');
       now += 3 * 60 * 1000 + 1;
       await ca.engine.recallMessage(old);
-      expect((await ca.rec.next('onMessageRecalled'))[0]).toBe(25102);
+      expect(await ca.rec.next('onMessageRecalled')).toEqual([25102, null]);
 
       const fresh = await text(ca, 1, b.loginName, 'fresh');
       now += 60 * 1000;
@@ -252,13 +252,23 @@ describe("the device's own copy", () => {
     for (const x of [ca, cb]) expect(await lookUp(x, kept.messageUId!)).toMatchObject({ messageType: SdkMessageType.recall });
   });
 
-  it("starts without the last user's copies when another user logs in on the same engine", async () => {
+  it("starts without the last user's copies when another user logs in on the same engine, and gets that user's messages", async () => {
     const [a, b, c] = users;
     const ca = await client(a);
+    const cc = await client(c);
     const privateToC = await text(ca, 1, c.loginName, 'not for b');
+    // The first user's deliveries run ahead of the second user's, as after a longer session.
+    const seqOf = (u: DemoUser) =>
+      (sandbox.db.prepare('SELECT COALESCE(MAX(seq), 0) AS s FROM im_inbox WHERE user_id = ?').get(u.loginName) as { s: number }).s;
+    const fillers = Math.max(0, seqOf(b) + 2 - seqOf(a)) + 1;
+    for (let i = 0; i < fillers; i++) await text(cc, 1, a.loginName, `filler ${i}`);
+    await received(ca, `filler ${fillers - 1}`);
+
     await ca.engine.disconnect(false);
     expect(await ca.engine.connect(b.imToken, 10)).toBe(0);
     expect(await lookUp(ca, privateToC.messageId)).toBe(ClientCode.notFound);
+    await text(cc, 1, b.loginName, 'for b after the switch');
+    expect((await received(ca, 'for b after the switch')).m.senderUserId).toBe(c.loginName);
   });
 });
 

@@ -492,7 +492,8 @@ export class LocalSdkEngine implements SdkEngine {
     const r = await this.socket.request('recall', { messageUId: message.messageUId ?? null });
     const recalled = r.code === 0 ? messageFromWire(r.data?.message, this.decoders) : null;
     this.store.put(recalled);
-    this.listener.onMessageRecalled?.(r.code, recalled ?? message);
+    // A refused recall has no recalled form: handing the original on would show it as the newest item.
+    this.listener.onMessageRecalled?.(r.code, recalled);
     return r.code;
   }
 

@@ -199,7 +199,13 @@ export class LocalEngineSocket {
     }
     this.authenticated = true;
     this.attempt = 0;
-    this.userId = String(r.data?.userId ?? '');
+    const userId = String(r.data?.userId ?? '');
+    // Sequence numbers count one user's deliveries: another user's start again from nothing.
+    if (userId !== this.userId) {
+      this.seenSeq = 0;
+      this.ackedSeq = 0;
+    }
+    this.userId = userId;
     if (this.connectTimer !== null) this.o.timers.clearTimeout(this.connectTimer);
     this.connectTimer = null;
     const reconnected = this.everConnected;
