@@ -1,8 +1,8 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import type { CSSProperties } from 'react';
 import { orginLog } from '../../common/common_tools';
 import type { FocusNode, TextEditingController } from '../../platform/ui/text_controller';
 import { r, sp, w } from '../../platform/ui/screen_util';
-import { StateNotifier, useNotifier } from '../../platform/ui/state_notifier';
+import { StateNotifier, useStateObject } from '../../platform/ui/state_notifier';
 import { AssetImage } from '../../res/images';
 import { ImTextInput, keepFocus } from './im_text_input';
 import './search_fields.css';
@@ -63,12 +63,7 @@ export class _SelectState extends StateNotifier<SelectSnapshot> {
 
 /** The search row of the lists and pickers, on its caller's controller and focus node. */
 export function ImSelect({ onChanged, onTap, padding, controller, focusNode, onCancel, onClear }: ImSelectProps) {
-  const [state] = useState(() => new _SelectState(controller, focusNode));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  const snap = useNotifier(state);
+  const [state, snap] = useStateObject(() => new _SelectState(controller, focusNode));
   return (
     <div role="search" style={{ display: 'flex', alignItems: 'center', height: w(36), padding, boxSizing: 'content-box' }}>
       <div style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center', background: '#EEEEEE', borderRadius: r(5) }}>

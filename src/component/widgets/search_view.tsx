@@ -1,7 +1,7 @@
-import { type Ref, useEffect, useImperativeHandle, useState } from 'react';
+import { type Ref, useImperativeHandle } from 'react';
 import { type FocusNode, TextEditingController } from '../../platform/ui/text_controller';
 import { r, sp, w } from '../../platform/ui/screen_util';
-import { StateNotifier, useNotifier } from '../../platform/ui/state_notifier';
+import { StateNotifier, useStateObject } from '../../platform/ui/state_notifier';
 import { ImageView } from './image_view';
 import { iconButton, textButton } from './im_select';
 import { ImTextInput, keepFocus } from './im_text_input';
@@ -61,13 +61,8 @@ export class SearchViewState extends StateNotifier<SearchSnapshot> {
 
 /** The search bar of the history pages; it owns its text. */
 export function SearchView({ onChanged, focusNode, onCancel, showCancel, ref }: SearchViewProps) {
-  const [state] = useState(() => new SearchViewState(focusNode));
+  const [state, snap] = useStateObject(() => new SearchViewState(focusNode));
   useImperativeHandle(ref, () => state, [state]);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  const snap = useNotifier(state);
   return (
     <div role="search" style={{ display: 'flex', alignItems: 'center', padding: `${w(5)} ${w(15)} ${w(10)}`, textSizeAdjust: '100%' }}>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', background: '#EEEEEE', borderRadius: r(5), padding: `${w(5)} ${w(10)}`, gap: w(6) }}>

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * A plain state object React reads: one immutable snapshot, replaced (never mutated) on a change,
@@ -46,4 +46,17 @@ export class StateNotifier<S> {
 /** The notifier's current snapshot; the component redraws when it changes. */
 export function useNotifier<S>(notifier: StateNotifier<S>): S {
   return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
+}
+
+/**
+ * A component's own state object: made once, started on mount and disposed on unmount (so a
+ * development double mount starts it again), read with its current snapshot.
+ */
+export function useStateObject<T extends StateNotifier<unknown> & { initState(): void }>(make: () => T): [T, ReturnType<T['getSnapshot']>] {
+  const [state] = useState(make);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return [state, useNotifier(state) as ReturnType<T['getSnapshot']>];
 }
