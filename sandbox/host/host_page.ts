@@ -50,7 +50,7 @@ class Phone {
   private readonly meetingPush: HTMLInputElement;
   private readonly hostPages: HTMLElement[] = [];
 
-  constructor(readonly label: string, private readonly logins: DemoLogin[], initialLogin: number) {
+  constructor(readonly label: string, logins: DemoLogin[], initialLogin: number) {
     this.frame = el('iframe', { src: '/module/index.html', title: `${label} module` });
     this.frameBox = el('div', { className: 'frame' }, this.frame);
     this.log = el('ul', { className: 'log', ariaLabel: `${label} host events` });

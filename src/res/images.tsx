@@ -22,7 +22,6 @@ import {
   FileText,
   FileVideo,
   Forward,
-  Inbox,
   ListChecks,
   ListOrdered,
   type LucideIcon,

@@ -12,7 +12,7 @@ import {
   type OutgoingMessage,
   RECALL_WINDOW_MS,
 } from './im_rules';
-import { type ConversationRow, ImStore, type InboxRow, type MessageRow, targetFor, viewFor, type WireMessage } from './im_store';
+import { type ConversationRow, ImStore, type MessageRow, targetFor, viewFor, type WireMessage } from './im_store';
 
 /** One authenticated device connection, as the service sees it. */
 export interface ImSession {
