@@ -2,6 +2,9 @@
  * Decoding JSON that comes from outside (message contents, records of the backend): never throws,
  * and refuses texts that are too long or nested too deeply for the readers after it.
  */
+import { isJsonMap } from '../platform/values';
+
+export { isJsonMap };
 
 export const MAX_JSON_LENGTH = 4 * 1024 * 1024;
 export const MAX_JSON_DEPTH = 64;
@@ -38,9 +41,6 @@ export function tryParseJson(text: unknown): unknown {
   }
 }
 
-export function isJsonMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The decoded JSON object of a text, or `undefined` when it is not one. */
 export function tryParseJsonMap(text: unknown): Record<string, unknown> | undefined {

@@ -10,6 +10,7 @@ import { EventConector } from './event_conector';
 import { ImData, type SpecialAccounts } from './im_data';
 import { LocalNotification } from './local_notification';
 import { UserSyncRunner } from './user_sync';
+import { errorText, isJsonMap as isMap } from '../platform/values';
 
 export const RETRY_DELAY_MS = 2000;
 /** From the fourth failed run in the life of the process on, the host is told instead of retrying. */
@@ -46,15 +47,7 @@ const PERMISSION_WORDS = ['IM', 'chat', 'contact'];
 /** A run that a newer run, or a logout, has replaced: it stops without counting as a failure. */
 class Superseded extends Error {}
 
-type Rec = Record<string, unknown>;
 
-function isMap(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The user's permissions that concern the module, in order, duplicates kept. */
 export function imPermissions(role: unknown): string[] {

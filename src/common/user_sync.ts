@@ -9,6 +9,7 @@ import { HttpError, HttpUtil } from '../net/http_util';
 import { showToast } from '../platform/ui/toast';
 import { orginLog } from './common_tools';
 import { ImData } from './im_data';
+import { errorText, isJsonMap as isMap } from '../platform/values';
 
 export const SYNC_TIME_KEY = 'avatar-update-time';
 export const TWELVE_HOURS_MS = 43_200_000;
@@ -20,13 +21,7 @@ export interface SyncClock {
 
 type Rec = Record<string, unknown>;
 
-function isMap(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The stored time text: "2024/12/20 22:00:00", local time. */
 export function formatSyncTime(ms: number): string {

@@ -3,6 +3,7 @@
  * cache through these operations. Each write is one upsert; bulk syncs run in one transaction (one
  * round trip to the worker, one commit on OPFS).
  */
+import { errorText } from '../platform/values';
 import { openSqliteDatabase, type SqlDatabase, type SqlRow, type SqlValue } from '../platform/storage/sqlite';
 import { GroupInfo, type GroupInfoJson } from './group_info';
 import { GroupMember, type GroupMemberJson } from './group_member';
@@ -50,12 +51,8 @@ const GROUP_MEMBERS_LIMIT = 10000;
 
 let installedUserSync: UserSync | null = null;
 
-function causeText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function fail(prefix: string, e: unknown): Error {
-  return new Error(`${prefix}${causeText(e)}`, { cause: e });
+  return new Error(`${prefix}${errorText(e)}`, { cause: e });
 }
 
 function userParams(u: UsersJson): SqlValue[] {

@@ -1,10 +1,9 @@
 /** Field readers for backend records: a missing or mistyped required field fails the conversion. */
+import { isJsonMap } from '../platform/values';
 
 export type ApiMap = Record<string, unknown>;
 
-export function isMap(value: unknown): value is ApiMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isMap: (value: unknown) => value is ApiMap = isJsonMap;
 
 function field(map: ApiMap, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;

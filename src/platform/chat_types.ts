@@ -7,6 +7,7 @@
  * Factories freeze the record, its author and the metadata map they are given (they take
  * ownership of that map; maps nested inside it stay the caller's).
  */
+import { isJsonMap as isMap } from './values';
 
 export type ChatMessageStatus = 'sending' | 'sent' | 'error';
 export type ChatMessageKind = 'text' | 'image' | 'file' | 'custom' | 'system';
@@ -98,9 +99,6 @@ function userToJson(user: ChatUser): Record<string, unknown> {
   return json;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function optionalText(json: Record<string, unknown>, key: string, what: string): string | undefined {
   const value = json[key];

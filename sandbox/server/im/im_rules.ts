@@ -9,6 +9,7 @@ import {
   SdkCustomMessagePolicy as Policy,
   SdkMessageType as MsgType,
 } from '../../../src/platform/sdk/records';
+import { isJsonMap as isPlainObject } from '../../../src/platform/values';
 
 // The service speaks the SDK's own enumerations.
 export { ConvType, MsgType, Policy };
@@ -134,9 +135,6 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; code: number; err
 
 const MAX_TEXT = 20000;
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The shape check of a message a client sends. The sender is never read from it. */
 export function checkOutgoing(raw: unknown): Checked<OutgoingMessage> {

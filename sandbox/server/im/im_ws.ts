@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import { isJsonMap as isObject } from '../../../src/platform/values';
 import type { ImFiles } from './im_files';
 import { ImCode } from './im_rules';
 import type { ImReply, ImService, ImSession } from './im_service';
@@ -10,9 +11,6 @@ const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 type Data = Record<string, unknown>;
 
-function isObject(v: unknown): v is Data {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const int = (v: unknown, d = 0): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : d);
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' && v.length <= 128 ? v : null);

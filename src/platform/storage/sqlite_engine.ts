@@ -4,6 +4,7 @@
  */
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlExecResult, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import { errorText } from '../values';
 
 export function runSelect(db: Database, sql: string, params: readonly SqlValue[] = []): SqlRow[] {
   return db.selectObjects(sql, params as SqlValue[]) as SqlRow[];
@@ -37,6 +38,4 @@ export function runBatch(db: Database, statements: readonly SqlStatement[]): Sql
 }
 
 /** The text form of an engine error, as carried across the worker boundary. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+export { errorText };
