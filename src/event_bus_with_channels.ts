@@ -9,6 +9,7 @@ import { TypedEventBus } from './platform/bus/typed_event_bus';
 import type {
   SdkConnectionStatus,
   SdkConversation,
+  SdkConversationType,
   SdkMediaMessage,
   SdkMessage,
   SdkNotificationLevel,
@@ -83,8 +84,15 @@ export class RongIMConversationTopStatusChangedEvent {
 export class RongIMConversationNotificationLevelChangedEvent {
   constructor(readonly targetId: string | null, readonly level: SdkNotificationLevel) {}
 }
+/** A page of history; the conversation it was loaded for lets a chat page tell its own answers apart. */
 export class RongIMOnMessagesLoadedEvent {
-  constructor(readonly messages: SdkMessage[] | null, readonly sentTime: number, readonly order: number) {}
+  constructor(
+    readonly messages: SdkMessage[] | null,
+    readonly sentTime: number,
+    readonly order: number,
+    readonly conversationType: SdkConversationType | null = null,
+    readonly targetId: string | null = null,
+  ) {}
 }
 export class RongIMOnMediaMessageSendingEvent {
   constructor(readonly message: SdkMediaMessage | null, readonly progress: number) {}

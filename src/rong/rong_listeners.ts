@@ -91,8 +91,8 @@ export function buildListener(client: RongIMClient, engine: SdkEngine | null = c
       fire(new RongIMConversationNotificationLevelChangedEvent(targetId ?? null, level));
       if (targetId != null) LocalNotification.instance.updateMentions(targetId, level === SdkNotificationLevel.mention);
     },
-    onMessagesLoaded: (_code, _type, _targetId, _channelId, sentTime, order, messages) =>
-      fire(new RongIMOnMessagesLoadedEvent(messages ?? null, sentTime, order === SdkTimeOrder.before ? 0 : 1)),
+    onMessagesLoaded: (_code, type, targetId, _channelId, sentTime, order, messages) =>
+      fire(new RongIMOnMessagesLoadedEvent(messages ?? null, sentTime, order === SdkTimeOrder.before ? 0 : 1, type ?? null, targetId ?? null)),
     onLocalMessagesDeleted: () => fire(new RongIMOnLocalMessagesDeletedEvent()),
     onMessagesDeleted: (_code, _type, _targetId, _channelId, messages) => fire(new RongIMOnMessagesDeletedEvent(messages ?? null)),
     onRemoteMessageRecalled: (message) => {

@@ -76,12 +76,19 @@ describe('PageRouter stack', () => {
     await expect(containerRoot).resolves.toEqual({});
   });
 
-  it('popUntil "default" crosses containers, and a first "home" counts as the root', async () => {
-    void router.push('home', null, { newContainer: false });
+  // [how "home" (or another page) was opened, pages pushed above it, what popUntil "default" leaves]
+  it.each([
+    ['home in the root container', [['home', false]], [['default', 'home']]],
+    ['home in its own container, as a host opens it', [['home', true]], [['default'], ['home']]],
+    ['home with pages of its own container above it', [['home', true], ['page_member', false]], [['default'], ['home']]],
+    ['a second home above the first', [['home', true], ['home', true]], [['default'], ['home']]],
+    ['home not right above the root', [['page_member', true], ['home', true]], [['default']]],
+  ] as Array<[string, Array<[string, boolean]>, string[][]]>)('popUntil "default" with %s', async (_label, below, expected) => {
+    for (const [name, newContainer] of below) void router.push(name, null, { newContainer });
     void router.push('page_chat', null, { newContainer: true });
     void router.push('page_chatSetting', null, { newContainer: true });
     await router.popUntil('default');
-    expect(names()).toEqual([['default', 'home']]);
+    expect(names()).toEqual(expected);
   });
 
   it('popUntil a name, or a unique id, stops at that page', async () => {

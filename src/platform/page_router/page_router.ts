@@ -19,6 +19,7 @@ export interface RouterHost {
 }
 
 export const ROOT_PAGE = 'default';
+const HOME_PAGE = 'home';
 
 type Matcher = (entry: StackEntry, containerIndex: number, entryIndex: number) => boolean;
 
@@ -113,11 +114,15 @@ export class PageRouter extends StateNotifier<RouterSnapshot> {
     return false;
   }
 
-  /** Closes entries until the named page is on top; "default" is the root (a first "home" counts as it). */
+  /**
+   * Closes entries until the named page is on top. "default" is the root; a "home" page right above
+   * it counts as the root too, whether it was pushed into the root container or, as a host does,
+   * into a container of its own.
+   */
   popUntil(pageName: string): Promise<void> {
     const matcher: Matcher =
       pageName === ROOT_PAGE
-        ? (e, c, i) => (c === 0 && i === 0) || (c === 0 && i === 1 && e.pageName === 'home')
+        ? (e, c, i) => (c === 0 && i === 0) || (e.pageName === HOME_PAGE && e.kind === 'page' && this.isFirstAboveRoot(c, i))
         : (e) => e.pageName === pageName && e.kind === 'page';
     return this.popWhile(matcher);
   }
@@ -234,6 +239,11 @@ export class PageRouter extends StateNotifier<RouterSnapshot> {
     const credited = Math.min(this.historyCredit, count);
     this.historyCredit -= credited;
     return this.history ? this.history.back(count - credited) : Promise.resolve();
+  }
+
+  /** The entry at (container, index) is the first one above the root page. */
+  private isFirstAboveRoot(c: number, i: number): boolean {
+    return (c === 0 && i === 1) || (c === 1 && i === 0 && this.containers[0].entries.length === 1);
   }
 
   private depth(): number {
