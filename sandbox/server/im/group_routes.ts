@@ -8,7 +8,7 @@ const ok = (data: unknown = null): Answer => ({ code: 0, data, message: 'success
 const fail = (code: number, message: string): Answer => ({ code, data: null, message });
 
 /** Backend codes of the group routes (0 = success). */
-export const GroupCode = { unauthorized: 401, forbidden: 403, notFound: 404, badRequest: 400 } as const;
+export const GroupCode = { unauthorized: 401, forbidden: 403, notFound: 404, badRequest: 400, failed: 500 } as const;
 
 const ID = /^[A-Za-z0-9_.@-]{1,64}$/;
 const isId = (v: unknown): v is string => typeof v === 'string' && ID.test(v);
@@ -37,11 +37,21 @@ export function registerGroupRoutes({ app, service, directory, writer }: GroupRo
         reply.code(401);
         return fail(GroupCode.unauthorized, 'token invalid');
       }
-      return handler(req, me);
+      try {
+        return await handler(req, me);
+      } catch (e) {
+        // The change and its notice were rolled back together.
+        console.error('group change failed', e);
+        reply.code(500);
+        return fail(GroupCode.failed, '操作失败，请稍后重试');
+      }
     };
 
-  /** Emits one notice from the operator into the group; extra recipients see it though no longer members. */
-  const notify = (groupId: string, me: ImUser, operation: string, data: Record<string, unknown>, extra: string[] = []) =>
+  /**
+   * Makes the change and emits its notice from the operator into the group, both stored together;
+   * the members before and after the change get it.
+   */
+  const notify = (groupId: string, me: ImUser, operation: string, data: Record<string, unknown>, change?: () => void) =>
     service.publish(
       me.loginName,
       ImService.groupNotice(groupId, {
@@ -51,7 +61,8 @@ export function registerGroupRoutes({ app, service, directory, writer }: GroupRo
         message: '',
         extra: '',
       }),
-      extra,
+      [],
+      change,
     );
 
   const targets = (ids: string[]) => ({ targetUserIds: ids, targetUserDisplayNames: ids.map(nameOf) });
@@ -81,8 +92,7 @@ export function registerGroupRoutes({ app, service, directory, writer }: GroupRo
       // The creator is the token's user whatever operatorId says.
       const all = [me.loginName, ...members.filter((m) => m !== me.loginName)];
       const groupId = `g${randomBytes(8).toString('hex')}`;
-      writer.createGroup(groupId, name, me.loginName, all);
-      await notify(groupId, me, 'createGroup', { targetGroupName: name });
+      await notify(groupId, me, 'createGroup', { targetGroupName: name }, () => writer.createGroup(groupId, name, me.loginName, all));
       return ok(groupId);
     }),
   );
@@ -103,8 +113,7 @@ export function registerGroupRoutes({ app, service, directory, writer }: GroupRo
         })();
         return ok({ needAudit: true });
       }
-      writer.addMembers(groupId, invitees);
-      await notify(groupId, me, 'joinGroup', targets(invitees));
+      await notify(groupId, me, 'joinGroup', targets(invitees), () => writer.addMembers(groupId, invitees));
       return ok({ needAudit: false });
     }),
   );
@@ -117,9 +126,8 @@ export function registerGroupRoutes({ app, service, directory, writer }: GroupRo
       const groupId = req.body!.groupId as string;
       const kicked = (userList(req.body?.kickMembers) ?? []).filter((u) => u !== me.loginName && directory.isMember(groupId, u));
       if (kicked.length === 0) return fail(GroupCode.badRequest, '参数错误');
-      // The notice reaches the removed members too, then they are gone.
-      await notify(groupId, me, 'kickGroupMember', targets(kicked));
-      writer.removeMembers(groupId, kicked);
+      // The notice reaches the removed members too.
+      await notify(groupId, me, 'kickGroupMember', targets(kicked), () => writer.removeMembers(groupId, kicked));
       return ok();
     }),
   );
@@ -131,8 +139,7 @@ export function registerGroupRoutes({ app, service, directory, writer }: GroupRo
       if (refused) return refused;
       const name = (req.query.newName ?? '').trim().slice(0, 64);
       if (name === '') return fail(GroupCode.badRequest, '请输入群组名称');
-      writer.rename(req.query.groupId!, name);
-      await notify(req.query.groupId!, me, 'renameGroup', { newGroupName: name });
+      await notify(req.query.groupId!, me, 'renameGroup', { newGroupName: name }, () => writer.rename(req.query.groupId!, name));
       return ok();
     }),
   );
@@ -145,8 +152,7 @@ export function registerGroupRoutes({ app, service, directory, writer }: GroupRo
       const groupId = req.query.groupId!;
       const to = req.query.userLoginName;
       if (!isId(to) || to === me.loginName || !directory.isMember(groupId, to)) return fail(GroupCode.badRequest, '新群主必须是群成员');
-      writer.transfer(groupId, to);
-      await notify(groupId, me, 'transferGroupManager', { targetUserId: to, targetUserDisplayName: nameOf(to) });
+      await notify(groupId, me, 'transferGroupManager', { targetUserId: to, targetUserDisplayName: nameOf(to) }, () => writer.transfer(groupId, to));
       return ok();
     }),
   );
@@ -156,8 +162,7 @@ export function registerGroupRoutes({ app, service, directory, writer }: GroupRo
     authed(async (req: FastifyRequest<{ Params: { groupId: string } }>, me) => {
       const refused = guard(req.params.groupId, me, true);
       if (refused) return refused;
-      await notify(req.params.groupId, me, 'unGroup', {});
-      writer.dissolve(req.params.groupId);
+      await notify(req.params.groupId, me, 'unGroup', {}, () => writer.dissolve(req.params.groupId));
       return ok();
     }),
   );
@@ -168,8 +173,7 @@ export function registerGroupRoutes({ app, service, directory, writer }: GroupRo
       const refused = guard(req.params.groupId, me, false);
       if (refused) return refused;
       if (directory.group(req.params.groupId)!.owner === me.loginName) return fail(GroupCode.forbidden, '群主不能退出群组，请先转让群主');
-      await notify(req.params.groupId, me, 'quitGroup', targets([me.loginName]));
-      writer.removeMembers(req.params.groupId, [me.loginName]);
+      await notify(req.params.groupId, me, 'quitGroup', targets([me.loginName]), () => writer.removeMembers(req.params.groupId, [me.loginName]));
       return ok();
     }),
   );
@@ -181,8 +185,7 @@ export function registerGroupRoutes({ app, service, directory, writer }: GroupRo
       if (refused) return refused;
       if (req.params.status !== '0' && req.params.status !== '1') return fail(GroupCode.badRequest, '参数错误');
       const on = req.params.status === '1';
-      writer.setAllMute(req.params.groupId, on);
-      await notify(req.params.groupId, me, 'allMute', { muteStatus: on ? 1 : 0 });
+      await notify(req.params.groupId, me, 'allMute', { muteStatus: on ? 1 : 0 }, () => writer.setAllMute(req.params.groupId, on));
       return ok();
     }),
   );
@@ -202,8 +205,9 @@ export function registerGroupRoutes({ app, service, directory, writer }: GroupRo
         entries.push({ userLoginName: e.userLoginName, userName: nameOf(e.userLoginName), muteStatus: e.muteStatus });
       }
       if (entries.length === 0) return fail(GroupCode.badRequest, '参数错误');
-      for (const e of entries) writer.setMemberMute(groupId, e.userLoginName, e.muteStatus === 1);
-      await notify(groupId, me, 'partMute', { targetUser: entries });
+      await notify(groupId, me, 'partMute', { targetUser: entries }, () => {
+        for (const e of entries) writer.setMemberMute(groupId, e.userLoginName, e.muteStatus === 1);
+      });
       return ok();
     }),
   );
@@ -228,7 +232,7 @@ function registerApplicationRoutes(
   directory: ImDirectory,
   writer: ImGroupWriter,
   authed: Authed,
-  notify: (groupId: string, me: ImUser, operation: string, data: Record<string, unknown>) => Promise<unknown>,
+  notify: (groupId: string, me: ImUser, operation: string, data: Record<string, unknown>, change?: () => void) => Promise<unknown>,
   targets: (ids: string[]) => Record<string, unknown>,
 ): void {
   const db = service.store.db;
@@ -262,11 +266,13 @@ function registerApplicationRoutes(
       const a = owned(me).find((x) => x.id === req.params.id);
       if (!a) return fail(GroupCode.notFound, '申请不存在');
       if (a.status !== 0) return fail(GroupCode.badRequest, '申请已处理');
-      db.prepare(`UPDATE im_group_applications SET status = ? WHERE id = ?`).run(status, a.id);
+      const answerIt = () => db.prepare(`UPDATE im_group_applications SET status = ? WHERE id = ?`).run(status, a.id);
       if (status === 1 && !directory.isMember(a.group_id, a.receiver)) {
-        writer.addMembers(a.group_id, [a.receiver]);
-        await notify(a.group_id, me, 'joinGroup', targets([a.receiver]));
-      }
+        await notify(a.group_id, me, 'joinGroup', targets([a.receiver]), () => {
+          answerIt();
+          writer.addMembers(a.group_id, [a.receiver]);
+        });
+      } else answerIt();
       return ok();
     });
   app.get(`${prefix}/approve/:id`, answer(1));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkOutgoing, convKey, ImCode, isReservedObjectName, keepingOf, mentions } from './im_rules';
+import { checkOutgoing, convKey, ImCode, isReservedObjectName, keepingOf, mentions, MESSAGE_LIMITS } from './im_rules';
 
 const text = (over: Record<string, unknown> = {}) => ({ conversationType: 1, targetId: 'bob', messageType: 2, text: 'hi', ...over });
 const custom = (identifier: string, policy = 1) => ({ conversationType: 1, targetId: 'bob', messageType: 1, identifier, policy, fields: {} });
@@ -47,6 +47,39 @@ describe('checkOutgoing', () => {
     ['a malformed mention', text({ mentionedInfo: { type: 1, userIdList: [1] } }), ImCode.badRequest],
   ])('refuses %s', (_name, raw, code) => {
     expect(checkOutgoing(raw)).toMatchObject({ ok: false, code });
+  });
+});
+
+describe('field limits', () => {
+  /** A value of `levels` nested maps (levels 0: a plain text). */
+  const nested = (levels: number): unknown => {
+    let v: unknown = 'x';
+    for (let i = 0; i < levels; i++) v = i % 2 ? [v] : { k: v };
+    return v;
+  };
+  const long = (n: number) => 'a'.repeat(n);
+  const reference = { conversationType: 1, targetId: 'bob', messageType: 9, text: 'hi' };
+  const userCustom = { conversationType: 1, targetId: 'bob', messageType: 13, objectName: 'A:B', content: '' };
+  const { depth, field } = MESSAGE_LIMITS;
+
+  it.each([
+    ['text at its limit', () => text({ text: long(MESSAGE_LIMITS.text) }), true],
+    ['text one over', () => text({ text: long(MESSAGE_LIMITS.text + 1) }), false],
+    ['expansion at the depth limit', () => text({ expansion: nested(depth) }), true],
+    ['expansion one level deeper', () => text({ expansion: nested(depth + 1) }), false],
+    ['pushOptions thousands of levels deep', () => text({ pushOptions: nested(5000) }), false],
+    ['referenceMessage too deep', () => ({ ...reference, referenceMessage: nested(depth + 1) }), false],
+    ['fields too deep', () => ({ ...custom('A:B'), fields: { list: nested(depth) } }), false],
+    ['fields longer than a field', () => ({ ...custom('A:B'), fields: { a: long(field) } }), false],
+    ['content at the field limit', () => ({ ...userCustom, content: long(field) }), true],
+    ['content one over', () => ({ ...userCustom, content: long(field + 1) }), false],
+    ['extra one over', () => text({ extra: long(field + 1) }), false],
+    ['a file name one over', () => ({ conversationType: 1, targetId: 'bob', messageType: 5, remote: 'u', name: long(field + 1) }), false],
+  ])('%s: accepted %s', (_name, make, accepted) => {
+    // Built inside the test: the runner prints the arguments of a case, and these nest deep.
+    const r = checkOutgoing(make());
+    expect(r.ok).toBe(accepted);
+    if (!r.ok) expect(r.code).toBe(ImCode.fieldTooLarge);
   });
 });
 

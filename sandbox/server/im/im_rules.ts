@@ -31,6 +31,9 @@ export const ImCode = {
   recallNotAllowed: 25101,
   recallTooLate: 25102,
   uploadFailed: 20610,
+  fieldTooLarge: 20611,
+  sendingTooFast: 20612,
+  storeFailed: 20613,
 } as const;
 
 /** Three minutes: the recall window, counted from the message's sent time. */
@@ -66,6 +69,11 @@ export function isReservedObjectName(name: string): boolean {
 }
 
 const SYNC_COMMAND_NAMES = new Set(['TAVIX:SyncHandleConv', 'TAVIX:SyncHandleMessage']);
+
+/** The commands between one user's devices, in either form (object name or custom identifier). */
+export function isSyncCommand(objectName: string | null): boolean {
+  return objectName !== null && SYNC_COMMAND_NAMES.has(objectName);
+}
 
 /** How the service keeps a message: in history or only for delivery; counted as unread or not. */
 export interface Keeping {
@@ -133,7 +141,37 @@ export interface OutgoingMessage {
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; code: number; error: string };
 
-const MAX_TEXT = 20000;
+/** Limits of what a client's message may carry; the protocol document lists them. */
+export const MESSAGE_LIMITS = {
+  /** Characters of `text`. */
+  text: 20_000,
+  /** Characters of any other field: a text's length, or the JSON text of a map or list. */
+  field: 64 * 1024,
+  /** Levels of maps and lists inside one field (a field that is a map is level 1). */
+  depth: 32,
+} as const;
+
+/**
+ * Whether a value nests deeper than `max` levels of maps and lists. Stops at the first level too
+ * many, so a hostile value costs no more than the limit to look at.
+ */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (max <= 0) return true;
+  for (const v of Array.isArray(value) ? value : Object.values(value)) {
+    if (nestsDeeperThan(v, max - 1)) return true;
+  }
+  return false;
+}
+
+/** The reason a field is refused, or null: too deep, or longer than its limit. */
+function fieldProblem(key: string, value: unknown): string | null {
+  if (value === null || typeof value === 'number' || typeof value === 'boolean') return null;
+  const limit = key === 'text' ? MESSAGE_LIMITS.text : MESSAGE_LIMITS.field;
+  if (typeof value === 'string') return value.length > limit ? `${key} is longer than ${limit} characters` : null;
+  if (nestsDeeperThan(value, MESSAGE_LIMITS.depth)) return `${key} nests deeper than ${MESSAGE_LIMITS.depth} levels`;
+  return JSON.stringify(value).length > limit ? `${key} is longer than ${limit} characters` : null;
+}
 
 
 /** The shape check of a message a client sends. The sender is never read from it. */
@@ -146,12 +184,17 @@ export function checkOutgoing(raw: unknown): Checked<OutgoingMessage> {
   if (typeof messageType !== 'number' || !(messageType in KIND_KEYS)) return bad('messageType cannot be sent');
   const body: Record<string, unknown> = {};
   for (const key of [...KIND_KEYS[messageType], ...COMMON_KEYS]) {
-    if (Object.hasOwn(raw, key) && raw[key] !== undefined && !ENVELOPE_KEYS.has(key)) body[key] = raw[key];
+    if (Object.hasOwn(raw, key) && raw[key] !== undefined && !ENVELOPE_KEYS.has(key)) {
+      // Bounded here, on the way in: a stored value is serialised again for every delivery.
+      const problem = fieldProblem(key, raw[key]);
+      if (problem) return bad(problem, ImCode.fieldTooLarge);
+      body[key] = raw[key];
+    }
   }
   let objectName: string | null = null;
   let policy: number | null = null;
   if (messageType === MsgType.text || messageType === MsgType.reference) {
-    if (typeof body.text !== 'string' || body.text.length > MAX_TEXT) return bad('text must be a text');
+    if (typeof body.text !== 'string') return bad('text must be a text');
   }
   if (messageType === MsgType.custom) {
     if (typeof body.identifier !== 'string' || body.identifier === '') return bad('identifier must be a non-empty text');

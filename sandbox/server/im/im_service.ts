@@ -6,6 +6,7 @@ import {
   ConvType,
   convKey,
   ImCode,
+  isSyncCommand,
   keepingOf,
   mentions,
   MsgType,
@@ -53,9 +54,27 @@ interface PendingSend {
   message: OutgoingMessage;
   extraRecipients: string[];
   reply: Reply | null;
+  /** A change stored with the message, in the same savepoint (a group change and its notice). */
+  change?: () => void;
+}
+
+/** A connection's send allowance: a bucket that refills at a steady rate. */
+interface Allowance {
+  tokens: number;
+  at: number;
+}
+
+export interface ImServiceOptions {
+  /** Sends a connection may make per second, sustained, after a first burst of `sendBurst`. */
+  sendsPerSecond?: number;
+  sendBurst?: number;
 }
 
 const LIVE = { left: 0, offline: false, hasPackage: false };
+
+/** A person sends far less (a forward one by one is a burst); a script flooding a group is stopped. */
+const DEFAULT_SENDS_PER_SECOND = 100;
+const DEFAULT_SEND_BURST = 500;
 
 /** Offline messages go out in packages of this many. */
 const OFFLINE_PACKAGE = 100;
@@ -80,11 +99,18 @@ export class ImService {
   private flushScheduled = false;
   private readonly lastSentTime = new Map<string, number>();
   private readonly pendingAcks = new Map<string, { userId: string; deviceId: string; seq: number }>();
+  private readonly allowances = new WeakMap<ImSession, Allowance>();
+  private readonly sendsPerSecond: number;
+  private readonly sendBurst: number;
 
   constructor(
     readonly store: ImStore,
     readonly directory: ImDirectory,
-  ) {}
+    options: ImServiceOptions = {},
+  ) {
+    this.sendsPerSecond = options.sendsPerSecond ?? DEFAULT_SENDS_PER_SECOND;
+    this.sendBurst = options.sendBurst ?? DEFAULT_SEND_BURST;
+  }
 
   // ---------------------------------------------------------------- sessions
 
@@ -100,7 +126,12 @@ export class ImService {
       }
     }
     set.add(session);
-    this.deliverOffline(session);
+    try {
+      this.deliverOffline(session);
+    } catch (e) {
+      // The queue stays where it is; the device gets it at its next connect.
+      console.error('im: offline delivery failed', e);
+    }
   }
 
   /** Closes every connection of a user as a lost network would (the test API's use). */
@@ -112,7 +143,7 @@ export class ImService {
 
   detach(session: ImSession): void {
     this.sessions.get(session.userId)?.delete(session);
-    this.flushAcks();
+    this.writeAcks();
   }
 
   ack(session: ImSession, seq: number): void {
@@ -122,22 +153,23 @@ export class ImService {
     this.scheduleFlush();
   }
 
-  private flushAcks(): void {
-    if (this.pendingAcks.size === 0) return;
-    const acks = [...this.pendingAcks.values()];
-    this.pendingAcks.clear();
-    this.store.db.transaction(() => {
-      for (const a of acks) this.store.ackDevice(a.userId, a.deviceId, a.seq);
-    })();
-  }
-
   private deliverOffline(session: ImSession): void {
     const cursor = this.store.deviceCursor(session.userId, session.deviceId);
     const rows = this.store.inboxAfter(session.userId, cursor, 1_000_000).filter((r) => r.origin_device !== session.deviceId);
     for (let i = 0; i < rows.length; i += OFFLINE_PACKAGE) {
       const pkg = rows.slice(i, i + OFFLINE_PACKAGE);
       const hasPackage = i + OFFLINE_PACKAGE < rows.length;
-      pkg.forEach((row, j) => session.send(this.pushFrame(row, row.seq, row.kind, session.userId, { left: pkg.length - j - 1, offline: true, hasPackage })));
+      pkg.forEach((row, j) => {
+        let frame: string;
+        try {
+          frame = this.pushFrame(row, row.seq, row.kind, session.userId, { left: pkg.length - j - 1, offline: true, hasPackage });
+        } catch (e) {
+          // One row that cannot be read or written out is skipped; the acks of later ones pass it.
+          console.error(`im: queued message ${row.id} skipped`, e);
+          return;
+        }
+        session.send(frame);
+      });
     }
   }
 
@@ -161,33 +193,50 @@ export class ImService {
 
   /** A client's send: shape, reserved names, identity and membership checked, then queued for commit. */
   sendFromClient(session: ImSession, raw: unknown, reply: Reply): void {
+    if (!this.allow(session)) return reply({ code: ImCode.sendingTooFast, error: 'sending too fast' });
     const checked = checkOutgoing(raw);
     if (!checked.ok) return reply({ code: checked.code, error: checked.error });
-    const auth = this.authorize(session.userId, checked.value);
-    if (!auth.ok) return reply({ code: auth.code, error: auth.error });
+    // Membership and mutes are checked when the send is stored, so they hold as of that moment.
     this.enqueue({ session, sender: session.userId, message: checked.value, extraRecipients: [], reply });
   }
 
-  /** A message the service (or the product's servers) emits: no client rules, the sender as given. */
-  publish(sender: string, message: OutgoingMessage, extraRecipients: string[] = []): Promise<WireMessage> {
-    return new Promise((resolve, reject) => {
-      this.enqueue({
-        session: null,
-        sender,
-        message,
-        extraRecipients,
-        reply: (r) => (r.code === 0 ? resolve((r.data as { message: WireMessage }).message) : reject(new Error(r.error))),
-      });
-    });
+  /** Takes one send from the connection's allowance; false when it is used up. */
+  private allow(session: ImSession): boolean {
+    const now = this.clock();
+    const a = this.allowances.get(session) ?? { tokens: this.sendBurst, at: now };
+    a.tokens = Math.min(this.sendBurst, a.tokens + (Math.max(0, now - a.at) * this.sendsPerSecond) / 1000);
+    a.at = now;
+    this.allowances.set(session, a);
+    if (a.tokens < 1) return false;
+    a.tokens -= 1;
+    return true;
+  }
+
+  /**
+   * A message the service (or the product's servers) emits: no client rules, the sender as given.
+   * Stored at once; `change`, when given, is written in the same savepoint, so a group change and
+   * its notice are kept together or not at all. The notice reaches the members before and after.
+   */
+  publish(sender: string, message: OutgoingMessage, extraRecipients: string[] = [], change?: () => void): Promise<WireMessage> {
+    let answer: ImReply = { code: ImCode.storeFailed, error: 'store failed' };
+    const p: PendingSend = { session: null, sender, message, extraRecipients, reply: (r) => (answer = r), change };
+    const outbox: Array<() => void> = [];
+    try {
+      this.store.db.transaction(() => this.writeSends([p], outbox))();
+    } catch (e) {
+      console.error('im: a published message could not be stored', e);
+      return Promise.reject(new Error('store failed'));
+    }
+    this.deliver(outbox);
+    return answer.code === 0 ? Promise.resolve((answer.data as { message: WireMessage }).message) : Promise.reject(new Error(answer.error));
   }
 
   private authorize(sender: string, m: OutgoingMessage): Checked<null> {
     if (m.conversationType === ConvType.group) {
       const group = this.directory.group(m.targetId);
       if (!group || !this.directory.isMember(m.targetId, sender)) return { ok: false, code: ImCode.notInGroup, error: 'not a member of this group' };
-      // Commands (sync between the user's devices) carry nothing to read: a mute does not stop them.
-      const shown = keepingOf(m.messageType, m.policy, m.objectName).persisted;
-      if (shown && group.owner !== sender && (group.allMute || this.directory.isMuted(m.targetId, sender))) {
+      // Sync commands go to the sender's own devices only, so a mute has nothing to stop.
+      if (!isSyncCommand(m.objectName) && group.owner !== sender && (group.allMute || this.directory.isMuted(m.targetId, sender))) {
         return { ok: false, code: ImCode.forbiddenInGroup, error: 'muted in this group' };
       }
     } else {
@@ -210,34 +259,98 @@ export class ImService {
     setImmediate(() => this.flush());
   }
 
-  /** Group commit: every send of this turn in one transaction; replies and pushes only after it. */
+  /**
+   * Group commit: every send of this turn in one transaction, replies and pushes only after it.
+   * Each send still stands alone: when the batch cannot be stored, each is stored in a savepoint of
+   * its own, so one unstorable message fails only its own send.
+   */
   flush(): void {
     this.flushScheduled = false;
-    const batch = this.pending;
-    this.pending = [];
+    const batch: PendingSend[] = [];
     const outbox: Array<() => void> = [];
+    for (const p of this.pending) {
+      const auth = p.session ? this.authorize(p.sender, p.message) : null;
+      if (auth && !auth.ok) outbox.push(() => p.reply?.({ code: auth.code, error: auth.error }));
+      else batch.push(p);
+    }
+    this.pending = [];
+    const db = this.store.db;
     try {
-      this.store.db.transaction(() => {
-        const touches = new Map<string, Touch>();
-        const inbox: InboxInsert[] = [];
-        for (const p of batch) this.commitOne(p, outbox, touches, inbox);
-        this.store.insertInboxRows(inbox);
-        for (const t of touches.values()) this.store.touchConversation(t.user, t.type, t.target, t.time, t.unread, t.mentioned, t.first);
-        for (const a of this.pendingAcks.values()) this.store.ackDevice(a.userId, a.deviceId, a.seq);
+      db.transaction(() => {
+        this.writeAcks();
+        const all: Array<() => void> = [];
+        try {
+          db.transaction(() => this.writeSends(batch, all))();
+          outbox.push(...all);
+        } catch (batchError) {
+          if (batch.length === 1) outbox.push(this.storeFailed(batch[0], batchError));
+          else {
+            for (const p of batch) {
+              const one: Array<() => void> = [];
+              try {
+                db.transaction(() => this.writeSends([p], one))();
+                outbox.push(...one);
+              } catch (e) {
+                outbox.push(this.storeFailed(p, e));
+              }
+            }
+          }
+        }
       })();
-      this.pendingAcks.clear();
     } catch (e) {
-      for (const p of batch) p.reply?.({ code: ImCode.badRequest, error: 'store failed' });
-      console.error('im store failed', e);
+      // The commit itself failed: nothing of this turn is stored.
+      console.error('im: store failed', e);
+      for (const p of batch) this.safely(() => p.reply?.({ code: ImCode.storeFailed, error: 'store failed' }));
       return;
     }
+    this.deliver(outbox);
+  }
+
+  private storeFailed(p: PendingSend, e: unknown): () => void {
+    console.error('im: a send could not be stored', e);
+    return () => p.reply?.({ code: ImCode.storeFailed, error: 'store failed' });
+  }
+
+  /** Acks of the turn; a failure loses only them (the devices ack again). */
+  private writeAcks(): void {
+    if (this.pendingAcks.size === 0) return;
+    const acks = [...this.pendingAcks.values()];
+    this.pendingAcks.clear();
+    try {
+      this.store.db.transaction(() => {
+        for (const a of acks) this.store.ackDevice(a.userId, a.deviceId, a.seq);
+      })();
+    } catch (e) {
+      console.error('im: acks not stored', e);
+    }
+  }
+
+  /** Replies and pushes of stored sends, corked per connection; one that throws spoils nothing else. */
+  private deliver(outbox: Array<() => void>): void {
     const corked = new Set<ImSession>();
     for (const set of this.sessions.values()) for (const s of set) if (s.cork) (s.cork(), corked.add(s));
     try {
-      for (const f of outbox) f();
+      for (const f of outbox) this.safely(f);
     } finally {
-      for (const s of corked) s.uncork?.();
+      for (const s of corked) this.safely(() => s.uncork?.());
     }
+  }
+
+  private safely(f: () => void): void {
+    try {
+      f();
+    } catch (e) {
+      console.error('im: delivery failed', e);
+    }
+  }
+
+  /** Writes sends (messages, inbox rows, conversation updates); throws when any cannot be stored. */
+  private writeSends(batch: PendingSend[], outbox: Array<() => void>): void {
+    const touches = new Map<string, Touch>();
+    const inbox: InboxInsert[] = [];
+    for (const p of batch) this.commitOne(p, outbox, touches, inbox);
+    this.store.insertInboxRows(inbox);
+    for (const t of touches.values()) this.store.touchConversation(t.user, t.type, t.target, t.time, t.unread, t.mentioned, t.first);
   }
 
   private nextSentTime(key: string): number {
@@ -262,9 +375,17 @@ export class ImService {
       keeping,
       body: m.body,
     });
-    const recipients = new Set<string>(
-      m.conversationType === ConvType.group ? [p.sender, ...this.directory.members(m.targetId)] : [p.sender, m.targetId],
-    );
+    const group = m.conversationType === ConvType.group;
+    const recipients = new Set<string>([p.sender]);
+    // Sync commands are for the sender's other devices, never for the peer or the group.
+    if (!isSyncCommand(m.objectName)) {
+      if (group) for (const u of this.directory.members(m.targetId)) recipients.add(u);
+      else recipients.add(m.targetId);
+    }
+    if (p.change) {
+      p.change();
+      if (group) for (const u of this.directory.members(m.targetId)) recipients.add(u);
+    }
     for (const r of p.extraRecipients) recipients.add(r);
     const origin = p.session?.deviceId ?? null;
     let senderSeq: number | null = null;
@@ -426,13 +547,25 @@ export class ImService {
     return { code: 0 };
   }
 
+  /** Why the user has no such conversation to keep settings for, or null when they have. */
+  private notIn(userId: string, type: number, targetId: string): ImReply | null {
+    if (type === ConvType.group) {
+      return this.directory.isMember(targetId, userId) ? null : { code: ImCode.notInGroup, error: 'not a member of this group' };
+    }
+    return this.directory.user(targetId) ? null : { code: ImCode.noSuchTarget, error: 'no such user' };
+  }
+
   setTop(session: ImSession, type: number, targetId: string, top: boolean): ImReply {
+    const refused = this.notIn(session.userId, type, targetId);
+    if (refused) return refused;
     this.store.setTop(session.userId, session.deviceId, type, targetId, top);
     return { code: 0, data: { top } };
   }
 
   setLevel(session: ImSession, type: number, targetId: string, level: number): ImReply {
     if (!Number.isInteger(level) || level < 0 || level > 5) return { code: ImCode.badRequest, error: 'level must be 0..5' };
+    const refused = this.notIn(session.userId, type, targetId);
+    if (refused) return refused;
     this.store.setLevel(session.userId, session.deviceId, type, targetId, level);
     return { code: 0, data: { level } };
   }

@@ -93,6 +93,14 @@ export function registerImSocket(app: FastifyInstance, service: ImService, files
     }, AUTH_TIME_LIMIT_MS);
 
     socket.on('message', (raw, isBinary) => {
+      try {
+        onFrame(raw, isBinary);
+      } catch (e) {
+        // Nothing one frame does may take the process down; the connection goes on.
+        console.error('im: frame failed', e);
+      }
+    });
+    const onFrame = (raw: WebSocket.RawData, isBinary: boolean): void => {
       let frame: unknown;
       try {
         frame = isBinary ? undefined : JSON.parse(raw.toString());
@@ -143,7 +151,7 @@ export function registerImSocket(app: FastifyInstance, service: ImService, files
         console.error('im request failed', e);
         reply({ code: ImCode.badRequest, error: 'request failed' });
       }
-    });
+    };
     socket.on('close', () => {
       clearTimeout(authTimer);
       if (session) service.detach(session);

@@ -7,7 +7,7 @@ import { backendDirectory, backendGroupWriter } from './im_backend_directory';
 import { registerImBackendRoutes, registerImDropRoute, registerImTestApi } from './im_backend_routes';
 import type { ImDirectory, ImGroupWriter } from './im_directory';
 import { ImFiles } from './im_files';
-import { ImService } from './im_service';
+import { ImService, type ImServiceOptions } from './im_service';
 import { ImStore } from './im_store';
 import { registerImSocket } from './im_ws';
 
@@ -25,10 +25,11 @@ export async function registerImService(
   ctx: SandboxContext,
   directory: ImDirectory = backendDirectory(ctx.db),
   writer: ImGroupWriter = backendGroupWriter(ctx.db),
+  options: ImServiceOptions = {},
 ): Promise<void> {
   // WAL with NORMAL sync: a commit survives a crash of the process; the fsync is left to checkpoints.
   ctx.db.pragma('synchronous = NORMAL');
-  const service = new ImService(new ImStore(ctx.db), directory);
+  const service = new ImService(new ImStore(ctx.db), directory, options);
   services.set(ctx.app, service);
   const files = new ImFiles(service, path.join(ctx.options.dataDir, 'im-files'), ctx.origin);
 
