@@ -15,9 +15,19 @@ describe('parseRange', () => {
     ['bytes=20-10', 'bad'],
     ['bytes=-', 'bad'],
     ['bytes=0-1,5-9', 'bad'],
-    ['items=0-', 'bad'],
+    ['bytes=-2000', { start: 0, end: 1499 }],
+    ['items=0-', null],
+    ['Bytes=10-19', { start: 10, end: 19 }],
   ])('%j of 1500 bytes', (header, range) => {
     expect(parseRange(header, 1500)).toEqual(range);
+  });
+
+  it.each([
+    ['bytes=-5', null],
+    ['bytes=0-', 'bad'],
+    ['bytes=-0', 'bad'],
+  ])('%j of an empty file', (header, range) => {
+    expect(parseRange(header, 0)).toEqual(range);
   });
 });
 
@@ -42,11 +52,15 @@ describe('file serving', () => {
   });
 
   it.each([
-    ['no range: the whole file', undefined, 200, 1500],
-    ['a range past the end', 'bytes=1500-', 416, 0],
-  ])('%s', async (_label, range, status, length) => {
-    const res = await fetch(`${sb.url}${sampleFilePath('notes.txt')}`, { headers: range ? { range } : {} });
+    ['no range: the whole file', 'notes.txt', undefined, 200, 1500, null],
+    ['a range past the end', 'notes.txt', 'bytes=1500-', 416, 0, 'bytes */1500'],
+    ['a suffix longer than the file: all of it', 'notes.txt', 'bytes=-2000', 206, 1500, 'bytes 0-1499/1500'],
+    ['an unknown unit: ignored', 'notes.txt', 'items=0-9', 200, 1500, null],
+    ['a suffix of an empty file: the empty file', 'empty.txt', 'bytes=-5', 200, 0, null],
+  ])('%s', async (_label, name, range, status, length, contentRange) => {
+    const res = await fetch(`${sb.url}${sampleFilePath(name)}`, { headers: range ? { range } : {} });
     expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(contentRange);
     expect((await res.arrayBuffer()).byteLength).toBe(length);
   });
 

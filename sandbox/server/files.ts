@@ -46,14 +46,21 @@ interface Range {
   end: number;
 }
 
-/** The one range of a "bytes=a-b", "bytes=a-" or "bytes=-n" header; null for none, 'bad' when unsatisfiable. */
+/**
+ * The one range of a "bytes=a-b", "bytes=a-" or "bytes=-n" header; null when there is none or it is
+ * to be ignored (a unit other than bytes, or a suffix of an empty file: HTTP says to send the whole
+ * representation then); 'bad' when unsatisfiable or malformed.
+ */
 export function parseRange(header: string | undefined, size: number): Range | null | 'bad' {
   if (header === undefined) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  const unit = /^\s*([^=\s]+)\s*=/.exec(header);
+  if (unit && unit[1].toLowerCase() !== 'bytes') return null;
+  const m = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return 'bad';
   if (m[1] === '') {
     const n = Number(m[2]);
     if (n === 0) return 'bad';
+    if (size === 0) return null;
     return { start: Math.max(0, size - n), end: size - 1 };
   }
   const start = Number(m[1]);

@@ -40,6 +40,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   let origin = '';
   const ctx: SandboxContext = { app, db, options, origin: () => origin };
+  // A failure answers in the backend's shape without its message: paths and stacks stay in the log.
+  app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
+    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) console.error(`${req.method} ${req.url.split('?')[0]} failed`, err);
+    return reply.code(status).send({ code: status, data: null, message: status === 500 ? 'internal error' : err.message });
+  });
 
   const dist = options.distDir ?? path.join(repoRoot, 'dist');
   const moduleDir = path.join(dist, 'module');

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { parseRange } from '../files';
 import { ImCode } from './im_rules';
@@ -44,7 +45,19 @@ export class ImFiles {
     mkdirSync(dir, { recursive: true });
   }
 
+  /** Tickets not yet used, expired ones swept. */
+  openTickets(): number {
+    this.sweep();
+    return this.tickets.size;
+  }
+
+  private sweep(): void {
+    const now = this.service.clock();
+    for (const [id, t] of this.tickets) if (t.expires < now) this.tickets.delete(id);
+  }
+
   beginUpload(session: ImSession, d: Record<string, unknown>): ImReply {
+    this.sweep();
     const size = typeof d.size === 'number' ? d.size : -1;
     if (!Number.isInteger(size) || size < 0 || size > MAX_UPLOAD) return { code: ImCode.badRequest, error: 'size must be 0..20 MiB' };
     const mime = typeof d.mime === 'string' && /^[\w.+-]+\/[\w.+-]+$/.test(d.mime) ? d.mime.toLowerCase() : 'application/octet-stream';
@@ -73,43 +86,47 @@ export class ImFiles {
           lastPercent = percent;
           ticket.session.send(JSON.stringify({ t: 'push', ev: 'uploadProgress', data: { uploadId: req.params.id, progress: percent } }));
         };
+        const count = new Transform({
+          transform: (chunk: Buffer, _enc, next) => {
+            received += chunk.length;
+            if (received > ticket.size) return next(new Error('body longer than announced'));
+            progress(ticket.size === 0 ? 100 : Math.floor((received / ticket.size) * 100));
+            next(null, chunk);
+          },
+        });
+        const out = createWriteStream(file);
         try {
-          await new Promise<void>((resolve, reject) => {
-            const out = createWriteStream(file);
-            body.on('data', (chunk: Buffer) => {
-              received += chunk.length;
-              if (received > ticket.size) {
-                body.destroy();
-                reject(new Error('body longer than announced'));
-                return;
-              }
-              progress(ticket.size === 0 ? 100 : Math.floor((received / ticket.size) * 100));
-            });
-            body.on('error', reject);
-            out.on('error', reject);
-            out.on('finish', resolve);
-            body.pipe(out);
-          });
+          // Every stream of the line is destroyed on any failure (abort, too long, disk).
+          await pipeline(body, count, out);
           if (received !== ticket.size) throw new Error('body shorter than announced');
+          this.service.store.db
+            .prepare(`INSERT INTO im_files (id, owner, name, mime, size, created) VALUES (?, ?, ?, ?, ?, ?)`)
+            .run(fileId, ticket.session.userId, ticket.name, ticket.mime, received, this.service.clock());
         } catch (e) {
+          // The file goes only once its handle is closed, so nothing stays open or behind.
+          if (!out.closed) await new Promise<void>((r) => out.once('close', () => r()));
           rmSync(file, { force: true });
-          return reply.code(400).send({ code: ImCode.uploadFailed, message: (e as Error).message });
+          return reply.code(400).send({ code: ImCode.uploadFailed, message: e instanceof Error && e.message.includes('announced') ? e.message : 'upload failed' });
         }
-        this.service.store.db
-          .prepare(`INSERT INTO im_files (id, owner, name, mime, size, created) VALUES (?, ?, ?, ?, ?, ?)`)
-          .run(fileId, ticket.session.userId, ticket.name, ticket.mime, received, this.service.clock());
         progress(100);
         return { code: 0, data: { url: `${this.origin()}/im/files/${fileId}/${encodeURIComponent(ticket.name)}` } };
       });
 
-      sub.get<{ Params: { id: string; name: string } }>('/im/files/:id/:name', async (req, reply) => {
+      // The name is for the person saving the file; a wildcard, since a long one outgrows a parameter.
+      sub.get<{ Params: { id: string } }>('/im/files/:id/*', async (req, reply) => {
         const id = req.params.id;
         const row = FILE_ID.test(id)
           ? (this.service.store.db.prepare(`SELECT * FROM im_files WHERE id = ?`).get(id) as { name: string; mime: string } | undefined)
           : undefined;
         if (!row) return reply.code(404).send({ code: ImCode.notFound, message: 'no such file' });
         const file = path.join(this.dir, id);
-        const size = statSync(file).size;
+        let size: number;
+        try {
+          size = statSync(file).size;
+        } catch {
+          console.error(`im: file ${id} has a row but no bytes`);
+          return reply.code(404).send({ code: ImCode.notFound, message: 'no such file' });
+        }
         reply
           .header('accept-ranges', 'bytes')
           .header('x-content-type-options', 'nosniff')

@@ -20,6 +20,15 @@ export function imServiceOf(app: FastifyInstance): ImService {
   return s;
 }
 
+const mediaOf = new WeakMap<FastifyInstance, ImFiles>();
+
+/** The media part of a sandbox's IM service (tests look at its tickets). */
+export function imFilesOf(app: FastifyInstance): ImFiles {
+  const f = mediaOf.get(app);
+  if (!f) throw new Error('no IM service on this app');
+  return f;
+}
+
 /** The IM service: WebSocket connections, delivery, conversations, media, group notices. */
 export async function registerImService(
   ctx: SandboxContext,
@@ -32,6 +41,7 @@ export async function registerImService(
   const service = new ImService(new ImStore(ctx.db), directory, options);
   services.set(ctx.app, service);
   const files = new ImFiles(service, path.join(ctx.options.dataDir, 'im-files'), ctx.origin);
+  mediaOf.set(ctx.app, files);
 
   await ctx.app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   registerImSocket(ctx.app, service, files);
