@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { WebViewHost } from './support/webview_host';
+import { demoLogins, WebViewHost } from './support/webview_host';
 
 test.describe('a WebView host written from the bridge protocol', () => {
   test('the home page it opened stays under every chat it pushes, and backing out of a chat shows it again', async ({ page }) => {
@@ -20,5 +20,115 @@ test.describe('a WebView host written from the bridge protocol', () => {
     await expect(host.modulePage('home')).toBeVisible();
     expect(await host.pageNames()).toEqual(['default', 'home']);
     expect(host.pageErrors).toEqual([]);
+  });
+});
+
+test.describe('what the host hands over', () => {
+  test('a token without the backend address goes nowhere, and the log names what is missing', async ({ page }) => {
+    const login = (await demoLogins())[61]!;
+    const host = await WebViewHost.open(page);
+    const withToken: string[] = [];
+    page.on('request', (r) => {
+      if (r.headers()['peltoken']) withToken.push(r.url());
+    });
+
+    await host.operation('imConfig', { pelToken: login.imConfig.pelToken });
+    await host.waitForLog('imConfig 缺少 pelAddress: 不启动登录后的初始化和融云连接');
+    await host.operation('imConfig', { imToken: login.imConfig.imToken });
+    await host.operation('imConfig', {});
+    expect(await host.countLog('imConfig 缺少 pelAddress')).toBe(3);
+
+    // The rest of the keys arrive: the bootstrap and the connection start, against the host's addresses only.
+    await host.operation('imConfig', login.imConfig);
+    await host.waitForLog('send AllSettingsReadyEvent @ ');
+    await host.waitForLog('融云状态: 连接成功');
+    expect(withToken.length).toBeGreaterThan(0);
+    expect(withToken.filter((u) => !u.startsWith(login.imConfig.pelAddress + '/'))).toEqual([]);
+    expect((await host.logLines()).join('\n')).not.toContain(login.imConfig.pelToken);
+  });
+
+  test('malformed operations are refused quietly: no uncaught error, a log line each, the channel keeps working', async ({ page }) => {
+    const host = await WebViewHost.open(page);
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    });
+    const texts = [
+      '{operation',
+      'null',
+      '[1,2]',
+      '"imConfig"',
+      JSON.stringify({ operation: 7, data: {} }),
+      JSON.stringify({ operation: 'imConfig', data: 'x' }),
+      JSON.stringify({ operation: 'imConfig', data: { pelAddress: 'http://pel.example/admin' } }),
+      JSON.stringify({ operation: 'imConfig', data: { appKey: null } }),
+      JSON.stringify({ operation: 'appState', data: { state: 1 } }),
+      JSON.stringify({ operation: 'httpStatusChange', data: { status: 'up' } }),
+      JSON.stringify({ operation: 'pushChat', data: { targetId: '', conversationType: 1 } }),
+      JSON.stringify({ operation: 'pushChat', data: { targetId: { x: 1 }, conversationType: 1 } }),
+      JSON.stringify({ operation: 'pushChat', data: { targetId: 'lisi', conversationType: 3 } }),
+      JSON.stringify({ operation: 'pushChat', data: { targetId: 'lisi' } }),
+    ];
+    for (let round = 0; round < 20; round++) {
+      for (const text of texts) await host.send({ type: 'channel', channel: 'im.tavixChannel.from.mobile', data: text });
+    }
+    await expect.poll(() => host.countLog('被拒绝')).toBe(texts.length * 20);
+    expect(warnings.filter((w) => w.startsWith('host event refused')).length).toBe(texts.length * 20);
+    expect(await host.pageNames()).toEqual(['default']);
+    expect(host.pageErrors).toEqual([]);
+
+    await host.operation('pushChat', { targetId: 'lisi', conversationType: 1, name: '李四' });
+    await expect(host.modulePage('page_chat')).toBeVisible();
+    expect(host.pageErrors).toEqual([]);
+  });
+
+  test('"disconnect" during a pending connect ends it at once; the next user connects and the old login is gone', async ({ page }) => {
+    const logins = await demoLogins();
+    const [first, second] = [logins[62]!, logins[63]!];
+    // The first connection reaches the real IM service, but its answers are held back: the connect stays pending.
+    let held: { closed: boolean; frames: number } | null = null;
+    await page.routeWebSocket(/\/im\/ws/, (ws) => {
+      const server = ws.connectToServer();
+      if (held) return;
+      const state: { closed: boolean; frames: number } = { closed: false, frames: 0 };
+      held = state;
+      server.onMessage(() => undefined);
+      ws.onMessage((m) => {
+        state.frames += 1;
+        server.send(m);
+      });
+      ws.onClose(() => {
+        state.closed = true;
+        void server.close();
+      });
+    });
+    const host = await WebViewHost.open(page);
+
+    await host.operation('imConfig', first.imConfig);
+    await expect.poll(() => held?.frames ?? 0).toBeGreaterThan(0);
+    await host.operation('disconnect', {});
+    await expect.poll(() => held?.closed).toBe(true);
+
+    await host.operation('imConfig', second.imConfig);
+    await host.waitForLog('融云状态: 连接成功');
+    expect(await host.countLog('融云状态: 连接成功')).toBe(1);
+    expect(host.pageErrors).toEqual([]);
+  });
+
+  test('after a kick by another device of the same user, a later "imConfig" connects again', async ({ page, context }) => {
+    const login = (await demoLogins())[64]!;
+    const host = await WebViewHost.open(page);
+    await host.operation('imConfig', login.imConfig);
+    await host.waitForLog('融云状态: 连接成功');
+
+    // The same user on the same device again (a second window of this browser): the first is kicked.
+    const other = await WebViewHost.open(await context.newPage());
+    await other.operation('imConfig', login.imConfig);
+    await other.waitForLog('融云状态: 连接成功');
+    await expect.poll(() => host.events('kickedOfflineByOtherClient').then((e) => e.length)).toBe(1);
+
+    await host.operation('imConfig', login.imConfig);
+    await expect.poll(() => host.countLog('融云状态: 连接成功')).toBe(2);
+    await expect.poll(() => other.events('kickedOfflineByOtherClient').then((e) => e.length)).toBe(1);
   });
 });

@@ -12,6 +12,18 @@ export interface ModuleMessage {
 
 const EVENT_CHANNEL = 'im.tavixChannel.from.mobile';
 
+export interface DemoLogin {
+  loginName: string;
+  name: string;
+  imConfig: Record<string, string>;
+}
+
+/** The sandbox's demo users with the "imConfig" a host would hand the module for each. */
+export async function demoLogins(): Promise<DemoLogin[]> {
+  const res = await fetch(`${sandboxUrl()}/sandbox/demo-logins`);
+  return ((await res.json()) as { logins: DemoLogin[] }).logins;
+}
+
 /**
  * A host written from docs/host-bridge.md alone: it loads the built module as a WebView would,
  * injects `window.TavixNativeBridge` before the module starts, and speaks to it through
@@ -72,6 +84,15 @@ export class WebViewHost {
 
   back(): Promise<void> {
     return this.send({ type: 'back' });
+  }
+
+  /** Waits until the module has written a log line that contains `part`. */
+  async waitForLog(part: string): Promise<void> {
+    await expect.poll(async () => (await this.logLines()).some((l) => l.includes(part)), { message: `log line with "${part}"` }).toBe(true);
+  }
+
+  async countLog(part: string): Promise<number> {
+    return (await this.logLines()).filter((l) => l.includes(part)).length;
   }
 
   /** The module page with this name, as the module draws it. */

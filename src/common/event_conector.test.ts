@@ -90,6 +90,39 @@ describe('imConfig', () => {
     expect(m.host.events('iMLog').some(([, d]) => String(d.data).startsWith('imConfig 被拒绝'))).toBe(true);
   });
 
+  it.each([
+    ['only the backend token', { pelToken: 'pel-token-of-li' }, 'pelAddress'],
+    ['nothing', {}, 'pelAddress, pelToken'],
+    ['only the IM token', { imToken: 'x' }, 'pelAddress, pelToken'],
+    ['an emptied backend token', { ...CONFIG, pelToken: '' }, 'pelToken'],
+  ])('with %s starts nothing and logs the missing keys', async (_label, data, missing) => {
+    const settled = record(ImConfigSettledEvent);
+    op('imConfig', data);
+    await flushAsync();
+    expect(EventConector.instance.configSettled).toBe(false);
+    expect(calls).toEqual([]);
+    expect(settled).toHaveLength(0);
+    expect(m.host.events('iMLog').map(([, d]) => d.data)).toContain(`imConfig 缺少 ${missing}: 不启动登录后的初始化和融云连接`);
+  });
+
+  it('with the backend keys but not the engine keys runs the bootstrap only', async () => {
+    const settled = record(ImConfigSettledEvent);
+    op('imConfig', { pelAddress: CONFIG.pelAddress, pelToken: CONFIG.pelToken, naviServer: CONFIG.naviServer });
+    await flushAsync();
+    expect(EventConector.instance.configSettled).toBe(true);
+    expect(settled).toHaveLength(1);
+    expect(calls).toEqual([]);
+    expect(m.host.events('iMLog').map(([, d]) => d.data)).toContain('imConfig 缺少 imToken, appKey: 不启动融云连接');
+  });
+
+  it('a later imConfig with the rest of the keys starts everything', async () => {
+    op('imConfig', { pelToken: CONFIG.pelToken });
+    const { pelToken: _t, ...rest } = CONFIG;
+    op('imConfig', rest);
+    expect(EventConector.instance.configSettled).toBe(true);
+    expect(calls).toEqual(['init:dev-im-token']);
+  });
+
   it('accepts a loopback http backend (the sandbox)', () => {
     op('imConfig', { ...CONFIG, pelAddress: 'http://127.0.0.1:5180/admin' });
     expect(EventConector.instance.configSettled).toBe(true);
@@ -166,9 +199,26 @@ describe('pushChat', () => {
   });
 });
 
+describe('pushChat refusals', () => {
+  it.each([
+    ['a missing targetId', { conversationType: 1, name: 'x' }, 'pushChat: targetId is not a non-empty text'],
+    ['an empty targetId', { targetId: '', conversationType: 1 }, 'pushChat: targetId is not a non-empty text'],
+    ['a numeric targetId', { targetId: 7, conversationType: 1 }, 'pushChat: targetId is not a non-empty text'],
+    ['conversation type 3', { targetId: 'lisi', conversationType: 3 }, 'pushChat: conversationType is not 1 or 2'],
+    ['a text conversation type', { targetId: 'lisi', conversationType: '1' }, 'pushChat: conversationType is not 1 or 2'],
+  ])('with %s opens nothing', async (_label, data, reason) => {
+    void m.router.push('page_chatSetting', { targetId: 'a' }, { newContainer: true });
+    op('pushChat', data);
+    await flushAsync();
+    expect(m.router.getSnapshot().containers.flatMap((c) => c.entries.map((e) => e.pageName))).toEqual(['default', 'page_chatSetting']);
+    expect(m.host.events('iMLog').map(([, d]) => d.data)).toContain(`pushChat 被拒绝: ${reason}`);
+  });
+});
+
 describe('malformed host events', () => {
   it.each([
     ['not JSON', '{operation'],
+    ['not JSON, holding a token', 'pel-token-of-li {'],
     ['not an object', '[1,2]'],
     ['an operation that is not a text', JSON.stringify({ operation: 7, data: {} })],
     ['data that is not an object', JSON.stringify({ operation: 'imConfig', data: 'x' })],
@@ -176,8 +226,18 @@ describe('malformed host events', () => {
     ['appState without state', JSON.stringify({ operation: 'appState', data: {} })],
     ['httpStatusChange with a text status', JSON.stringify({ operation: 'httpStatusChange', data: { status: '1' } })],
     ['an unknown operation', JSON.stringify({ operation: 'reboot', data: {} })],
-  ])('%s does nothing and the channel keeps working', async (_label, text) => {
+  ])('%s does nothing, raises nothing uncaught, and the channel keeps working', async (_label, text) => {
+    const uncaught = vi.fn();
+    vi.stubGlobal('reportError', uncaught);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     send(text);
+    vi.unstubAllGlobals();
+    expect(uncaught).not.toHaveBeenCalled();
+    expect(vi.mocked(console.error)).not.toHaveBeenCalled();
+    const refused = m.host.events('iMLog').map(([, d]) => String(d.data)).filter((l) => l.includes('被拒绝'));
+    expect(refused.length).toBe(text.includes('reboot') ? 0 : 1);
+    expect(warn).toHaveBeenCalledTimes(refused.length);
+    expect(refused.join('\n')).not.toContain('pel-token-of-li');
     expect(EventConector.instance.configSettled).toBe(false);
     expect(EventConector.instance.status).toBe(0);
     expect(AppLifecycleManager.instance.state).toBe(AppState.resumed);

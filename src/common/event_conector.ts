@@ -1,12 +1,12 @@
 import { Bus, ImConfigSettledEvent, NetWorkStatusChangeEvent, PageNavigator } from '../event_bus_with_channels';
-import { HostBridge, reportUncaught } from '../platform/host/host_bridge';
+import { HostBridge } from '../platform/host/host_bridge';
 import { isPlainObject, type JsonMap } from '../platform/host/protocol';
 import { pageRouter, ROOT_PAGE } from '../platform/page_router';
 import { cancelHttpRequests } from '../net/http_util';
 import { RongLoader } from '../rong/rong_loader';
 import { AppLifecycleManager, AppState } from './app_lifecycle_manager';
 import { orginLog } from './common_tools';
-import { ImData } from './im_data';
+import { BACKEND_KEYS, ENGINE_KEYS, ImConfigError, ImData } from './im_data';
 import { SettingLoader } from './setting_loader';
 
 export const HOST_EVENT_CHANNEL = 'im.tavixChannel.from.mobile';
@@ -65,21 +65,44 @@ export class EventConector {
     EventConector._instance = null;
   }
 
-  /** Handles one host event. A malformed event does nothing and is reported; the channel goes on. */
+  /**
+   * Handles one host event. A malformed event does nothing but a console warning and a log line
+   * (never an uncaught error, which a host's crash reporting would count); the channel goes on.
+   */
   _getData(text: string): void {
+    let operation = '宿主消息';
     try {
-      this.handle(text);
+      operation = this.handle(text, (name) => (operation = name));
     } catch (e) {
-      reportUncaught(e);
+      const reason = e instanceof Error ? e.message : String(e);
+      if (e instanceof HostOperationError || e instanceof ImConfigError) {
+        console.warn(`host event refused: ${reason}`);
+        orginLog(`${operation} 被拒绝: ${reason}`);
+      } else {
+        console.error('host event failed', e);
+        orginLog(`${operation} 处理失败: ${reason}`);
+      }
     }
   }
 
-  private handle(text: string): void {
-    const message: unknown = JSON.parse(text);
+  private handle(text: string, named: (operation: string) => void): string {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      // The parser's message quotes the text, which may hold a token.
+      throw new HostOperationError('host event is not JSON');
+    }
     if (!isPlainObject(message)) throw new HostOperationError('host event is not an object');
     const { operation, data } = message;
     if (typeof operation !== 'string') throw new HostOperationError('host event operation is not a text');
+    if (operation.length <= 40) named(operation);
     if (!isPlainObject(data)) throw new HostOperationError('host event data is not an object');
+    this.run(operation, data);
+    return operation;
+  }
+
+  private run(operation: string, data: JsonMap): void {
     switch (operation) {
       case 'imConfig':
         return this.imConfig(data);
@@ -96,16 +119,25 @@ export class EventConector {
     }
   }
 
+  /**
+   * Stores a checked configuration. No request may carry the host's token to a placeholder
+   * address: until the host has given the backend's address and token, nothing starts; until it
+   * has given the engine's keys, the engine does not.
+   */
   private imConfig(data: JsonMap): void {
-    try {
-      checkAddresses(data);
-      ImData.checkConfig(data);
-      RongLoader.instance.init();
-      ImData.instance.setImConfig(data);
-    } catch (e) {
-      orginLog(`imConfig 被拒绝: ${(e as Error).message}`);
-      throw e;
+    checkAddresses(data);
+    ImData.checkConfig(data);
+    const im = ImData.instance;
+    const noBackend = im.missing(BACKEND_KEYS, data);
+    if (noBackend.length > 0) {
+      im.setImConfig(data);
+      orginLog(`imConfig 缺少 ${noBackend.join(', ')}: 不启动登录后的初始化和融云连接`);
+      return;
     }
+    const noEngine = im.missing(ENGINE_KEYS, data);
+    if (noEngine.length > 0) orginLog(`imConfig 缺少 ${noEngine.join(', ')}: 不启动融云连接`);
+    else RongLoader.instance.init();
+    im.setImConfig(data);
     this.configSettled = true;
     Bus.eventBus.fire(new ImConfigSettledEvent());
   }
@@ -128,6 +160,8 @@ export class EventConector {
   }
 
   _pushChat(data: JsonMap): void {
+    if (typeof data.targetId !== 'string' || data.targetId === '') throw new HostOperationError('pushChat: targetId is not a non-empty text');
+    if (data.conversationType !== 1 && data.conversationType !== 2) throw new HostOperationError('pushChat: conversationType is not 1 or 2');
     void pageRouter()
       .popUntil(ROOT_PAGE)
       .then(() => PageNavigator.pushNativePage('page_chat', data));

@@ -1,4 +1,5 @@
 import { deploymentSettings } from '../platform/deployment_settings';
+import { isPlainObject } from '../platform/host/protocol';
 
 /** The product's special service accounts, read from the dictionary settings by the bootstrap. */
 export interface SpecialAccounts {
@@ -52,9 +53,7 @@ function checkValue(key: ImConfigKey, value: unknown): void {
   if (key === 'myPermission' && !(Array.isArray(value) && value.every((v) => typeof v === 'string'))) {
     throw new ImConfigError('imConfig: myPermission is not a list of texts');
   }
-  if (key === 'accounts' && value !== '' && (typeof value !== 'object' || Array.isArray(value))) {
-    throw new ImConfigError('imConfig: accounts is not a map');
-  }
+  if (key === 'accounts' && value !== '' && !isPlainObject(value)) throw new ImConfigError('imConfig: accounts is not a map');
 }
 
 function initialConfig(): ImConfig {
@@ -75,10 +74,17 @@ function initialConfig(): ImConfig {
   };
 }
 
+/** What the backend requests need from the host before any of them may carry its token. */
+export const BACKEND_KEYS: readonly ImConfigKey[] = ['pelAddress', 'pelToken'];
+/** What the IM engine needs from the host before it may connect. */
+export const ENGINE_KEYS: readonly ImConfigKey[] = ['imToken', 'appKey', 'naviServer'];
+
 /** The login configuration of the process. Only `setImConfig` changes it. */
 export class ImData {
   private static _instance: ImData | null = null;
   readonly config: ImConfig;
+  /** Keys that hold a given value rather than a deployment placeholder. */
+  private readonly given = new Set<ImConfigKey>();
 
   private constructor() {
     this.config = initialConfig();
@@ -102,7 +108,17 @@ export class ImData {
     for (const key of present) {
       const value = map[key];
       target[key] = Array.isArray(value) ? [...value] : value && typeof value === 'object' ? { ...value } : value;
+      if (value === '') this.given.delete(key);
+      else this.given.add(key);
     }
+  }
+
+  /**
+   * Those of `keys` still holding a placeholder (or nothing): no one has given them yet, counting
+   * `incoming` as stored already.
+   */
+  missing(keys: readonly ImConfigKey[], incoming: Record<string, unknown> = {}): ImConfigKey[] {
+    return keys.filter((k) => (Object.hasOwn(incoming, k) ? incoming[k] === '' : !this.given.has(k)));
   }
 
   /** Checks every known key the map holds; throws `ImConfigError` at the first bad one. */
@@ -116,6 +132,8 @@ export class ImData {
   clearTokens(): void {
     this.config.imToken = '';
     this.config.pelToken = '';
+    this.given.delete('imToken');
+    this.given.delete('pelToken');
   }
 
   /** The special accounts, or null while the bootstrap has not stored them. */

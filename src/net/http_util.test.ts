@@ -119,6 +119,22 @@ describe('HttpUtil refuses before sending', () => {
     expect(sb.seen).toEqual([]);
   });
 
+  // The deployment's placeholder address is the sandbox here, so a request sent there would be seen.
+  it.each([
+    ['only the token', ['pelToken']],
+    ['only the address', ['pelAddress']],
+    ['the address, and a token emptied since', ['pelAddress', 'pelToken', 'emptyToken']],
+  ])('sends nothing while the host has given %s', async (_case, given) => {
+    setDeploymentSettingsForTest({ configPlaceholders: { pelAddress: `${sb.url}/admin` } as never });
+    ImData.resetForTest();
+    const { pelAddress, pelToken } = sb.login('zhangwei01').imConfig;
+    if (given.includes('pelAddress')) ImData.instance.setImConfig({ pelAddress });
+    if (given.includes('pelToken')) ImData.instance.setImConfig({ pelToken });
+    if (given.includes('emptyToken')) ImData.instance.setImConfig({ pelToken: '' });
+    await expect(HttpUtil.instance.request('/api/v2/auth/whoIam')).rejects.toMatchObject({ kind: 'refused' });
+    expect(sb.seen).toEqual([]);
+  });
+
   it.each([
     ['an absolute address', 'https://elsewhere.example/x'],
     ['a host-relative address', '//elsewhere.example/x'],
@@ -164,7 +180,7 @@ describe('HttpUtil time-out and cancellation (scripted transport)', () => {
     vi.useFakeTimers();
     const fetch = hangingFetch();
     HttpUtil.resetForTest({ fetch: fetch as unknown as typeof globalThis.fetch, configSettled: () => true });
-    ImData.instance.setImConfig({ pelAddress: 'https://backend.example/admin' });
+    ImData.instance.setImConfig({ pelAddress: 'https://backend.example/admin', pelToken: 'pel-token-1' });
     let outcome: unknown = 'pending';
     HttpUtil.instance.request('/api/v2/auth/whoIam').catch((e: unknown) => (outcome = e));
 
@@ -179,7 +195,7 @@ describe('HttpUtil time-out and cancellation (scripted transport)', () => {
     const fetch = hangingFetch();
     HttpUtil.resetForTest({ fetch: fetch as unknown as typeof globalThis.fetch, configSettled: () => true });
     vi.spyOn(RongLoader.instance, 'disconnect').mockImplementation(() => undefined);
-    ImData.instance.setImConfig({ pelAddress: 'https://backend.example/admin' });
+    ImData.instance.setImConfig({ pelAddress: 'https://backend.example/admin', pelToken: 'pel-token-1' });
     EventConector.instance.configSettled = true;
     const pending = HttpUtil.instance.request('/api/v2/auth/whoIam').catch((e: unknown) => e);
 

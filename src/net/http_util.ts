@@ -1,6 +1,6 @@
 import { EventConector } from '../common/event_conector';
 import { orginLog } from '../common/common_tools';
-import { ImData } from '../common/im_data';
+import { BACKEND_KEYS, ImData } from '../common/im_data';
 import { deploymentSettings } from '../platform/deployment_settings';
 
 /** Receive time-out: a whole request may take up to ten minutes. */
@@ -132,6 +132,10 @@ export class HttpUtil {
     const method = args.method ?? 'get';
     if (!this.deps.configSettled()) {
       throw new HttpError('refused', path, 'the login configuration is not settled');
+    }
+    // The token goes only to an address the host gave, never to a deployment placeholder.
+    if (ImData.instance.missing(BACKEND_KEYS).length > 0) {
+      throw new HttpError('refused', path, 'the host has not given the backend address and token');
     }
     const config = ImData.instance.config;
     const url = backendUrl(config.pelAddress, path, args.params);

@@ -1,9 +1,10 @@
 /**
- * Holds the IM engine and reaches it for every IM operation of the module. The engine's lifecycle
- * (create, connect, disconnect, destroy) runs on one promise chain, so steps never interleave.
+ * Holds the IM engine and reaches it for every IM operation of the module. Creating and connecting
+ * run on one promise chain, so they never interleave; a disconnect takes effect at once, also while
+ * a connect is still waiting for its answer, and the steps of the ended login stop where they are.
  */
 import { orginLog } from '../common/common_tools';
-import { ImData } from '../common/im_data';
+import { ENGINE_KEYS, ImData } from '../common/im_data';
 import { createSdkEngine } from '../platform/sdk/engine_factory';
 import type {
   SdkConversationType,
@@ -62,6 +63,10 @@ export class RongIMClient {
   private identity: EngineIdentity | null = null;
   private lifecycle: Promise<void> = Promise.resolve();
   private queuedInit: Promise<void> | null = null;
+  /** Counts disconnects: a step begun for an earlier count belongs to an ended login. */
+  private generation = 0;
+  /** Ends the wait of a connect in progress, when one is. */
+  private abandonConnect: (() => void) | null = null;
 
   static get instance(): RongIMClient {
     return (RongIMClient._instance ??= new RongIMClient());
@@ -92,16 +97,22 @@ export class RongIMClient {
    */
   initClient(): Promise<void> {
     if (this.queuedInit) return this.queuedInit;
+    const generation = this.generation;
     const run = this.chain(async () => {
-      this.queuedInit = null;
-      await this.initClientStep();
+      if (this.queuedInit === run) this.queuedInit = null;
+      if (generation === this.generation) await this.initClientStep(generation);
     });
     this.queuedInit = run;
     return run;
   }
 
-  private async initClientStep(): Promise<void> {
+  private async initClientStep(generation: number): Promise<void> {
     orginLog('=======融云收到: ');
+    const missing = ImData.instance.missing(ENGINE_KEYS);
+    if (missing.length > 0) {
+      orginLog(`融云连接不启动, 缺少 ${missing.join(', ')}`);
+      return;
+    }
     const identity = currentIdentity();
     const existing = this.engine;
     if (existing) {
@@ -120,6 +131,11 @@ export class RongIMClient {
     const c = ImData.instance.config;
     const options: SdkEngineOptions = { naviServer: c.naviServer || null, fileServer: c.fileServer || null, pushOptions: { ...PUSH_OPTIONS } };
     const engine = await createSdkEngine(identity.appKey, options);
+    if (generation !== this.generation) {
+      // The login ended while the engine was being made.
+      void engine.destroy().catch((e: unknown) => console.debug('destroy failed', e));
+      return;
+    }
     for (const r of customMessageRegistrations()) {
       engine.registerCustomMessage(r.objectName, r.decoder).catch((e: unknown) => console.debug('registration failed', r.objectName, e));
     }
@@ -131,12 +147,16 @@ export class RongIMClient {
   }
 
   private async connect(engine: SdkEngine, token: string): Promise<void> {
+    const abandoned = new Promise<void>((resolve) => (this.abandonConnect = resolve));
     try {
-      await engine.connect(token, CONNECT_TIME_LIMIT_S);
+      await Promise.race([engine.connect(token, CONNECT_TIME_LIMIT_S), abandoned]);
     } catch (e) {
+      if (this.engine !== engine) return;
       // No answer will come for this attempt: the next configuration tries again.
       this.lastConnectCode = -1;
       orginLog(`融云连接失败: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      this.abandonConnect = null;
     }
   }
 
@@ -145,15 +165,32 @@ export class RongIMClient {
     this.lastConnectCode = code;
   }
 
+  /** Another device took the login over: the next configuration connects again, on a new engine. */
+  onKickedOffline(): void {
+    this.identity = null;
+    this.lastConnectCode = null;
+  }
+
   /** Installs the 23 callbacks on the engine. */
   listeners(): void {
     const engine = this.engine;
     engine?.setListener(buildListener(this, engine));
   }
 
-  /** Disconnects (without keeping push) and destroys the engine, when there is one. */
+  /**
+   * Disconnects (without keeping push) and destroys the engine, when there is one. Does not wait
+   * for a create or connect in progress: those steps find their login ended and stop.
+   */
   disconnect(): Promise<void> {
-    return this.chain(() => this.stopEngine());
+    this.endLogin();
+    return this.stopEngine();
+  }
+
+  private endLogin(): void {
+    this.generation += 1;
+    this.queuedInit = null;
+    this.abandonConnect?.();
+    this.abandonConnect = null;
   }
 
   private async stopEngine(): Promise<void> {
@@ -173,6 +210,7 @@ export class RongIMClient {
 
   /** Destroys the engine, when there is one, and forgets it. */
   destroy(): void {
+    this.endLogin();
     const engine = this.engine;
     this.engine = null;
     this.identity = null;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImData } from '../common/im_data';
 import { SettingLoader } from '../common/setting_loader';
-import { AllSettingsReadyEvent, Bus } from '../event_bus_with_channels';
+import { AllSettingsReadyEvent, Bus, RongIMLoggedInEvent, RongIMStatusChangeEvent } from '../event_bus_with_channels';
+import { SdkConnectionStatus } from '../platform/sdk/records';
 import { setDeploymentSettingsForTest } from '../platform/deployment_settings';
 import { registerSdkEngineFactory, unregisterSdkEngineFactory } from '../platform/sdk/engine_factory';
 import { ScriptableSdkEngine } from '../platform/sdk/scriptable_engine';
@@ -9,6 +10,15 @@ import type { SdkEngineOptions } from '../platform/sdk/sdk_engine';
 import { customMessageRegistrations } from './custom_message/registry';
 import { rongFixture, settle, type RongFixture } from './rong_fixture';
 import { RongLoader } from './rong_loader';
+
+/** A connect that never answers, as one to an unreachable service within its time limit. */
+class HangingConnectEngine extends ScriptableSdkEngine {
+  override connect(token: string, timeLimitSeconds: number): Promise<number> {
+    void super.connect(token, timeLimitSeconds);
+    return new Promise(() => undefined);
+  }
+}
+let hangingConnects = false;
 
 let f: RongFixture;
 let made: Array<{ engine: ScriptableSdkEngine; appKey: string; options: SdkEngineOptions }>;
@@ -20,8 +30,9 @@ beforeEach(() => {
   f = rongFixture({ withEngine: false });
   ImData.instance.setImConfig({ naviServer: 'http://127.0.0.1:9/im', fileServer: 'http://127.0.0.1:9/files' });
   made = [];
+  hangingConnects = false;
   registerSdkEngineFactory('scriptable', async (appKey, options) => {
-    const engine = new ScriptableSdkEngine(appKey, options);
+    const engine = hangingConnects ? new HangingConnectEngine(appKey, options) : new ScriptableSdkEngine(appKey, options);
     made.push({ engine, appKey, options });
     return engine;
   });
@@ -132,6 +143,13 @@ describe('initClient', () => {
     expect(logLines().filter((l) => l === 'RongLoader engine_fun initClient').length).toBe(1);
   });
 
+  it.each([['imToken'], ['appKey'], ['naviServer']])('makes no engine while the host has not given %s', async (key) => {
+    ImData.instance.setImConfig({ [key]: '' });
+    await f.client.initClient();
+    expect(made).toEqual([]);
+    expect(logLines()).toContain(`融云连接不启动, 缺少 ${key}`);
+  });
+
   it('writes each trace record to the host log', async () => {
     await imConfig();
     await f.client.loadConversation(1, 'bob');
@@ -161,12 +179,54 @@ describe('disconnect', () => {
     expect(made).toEqual([]);
   });
 
-  it('runs after an initClient in progress, never beside it', async () => {
+  it('cancels an initClient asked for just before: no engine is made', async () => {
     const init = f.client.initClient();
     const stop = f.client.disconnect();
     await Promise.all([init, stop]);
     expect(f.client.engine).toBeNull();
-    expect(made[0].engine.callNames().slice(-3)).toEqual(['connect', 'disconnect', 'destroy']);
+    expect(made).toEqual([]);
+  });
+
+  it('does not wait for a pending connect, and the old engine reaches no one afterwards', async () => {
+    hangingConnects = true;
+    void f.client.initClient();
+    await settle(20);
+    const old = made[0].engine;
+    expect(old.callNames()).toContain('connect');
+
+    await f.client.disconnect();
+    expect(f.client.engine).toBeNull();
+    expect(old.callNames().slice(-2)).toEqual(['disconnect', 'destroy']);
+
+    // The next login connects on a new engine without waiting for the old connect's time limit.
+    hangingConnects = false;
+    ImData.instance.setImConfig({ imToken: 'token-bob-000002', myId: 'bob' });
+    await f.client.initClient();
+    expect(made.length).toBe(2);
+    expect(f.client.engine).toBe(made[1].engine);
+
+    const loggedIn = f.record(RongIMLoggedInEvent);
+    const statuses = f.record(RongIMStatusChangeEvent);
+    old.emit('onConnected', 0, 'alice');
+    old.emit('onConnectionStatusChanged', SdkConnectionStatus.connected);
+    await settle();
+    expect(loggedIn).toEqual([]);
+    expect(statuses).toEqual([]);
+    expect(f.client.lastConnectCode).toBeNull();
+  });
+
+  it('after a kick by another device, the next configuration connects again on a new engine', async () => {
+    await imConfig();
+    await bootstrapDone();
+    const first = made[0].engine;
+    first.emit('onConnected', 0, 'alice');
+    first.emit('onConnectionStatusChanged', SdkConnectionStatus.kickedOfflineByOtherClient);
+    await settle();
+    await imConfig();
+    await bootstrapDone();
+    expect(made.length).toBe(2);
+    expect(first.callNames().slice(-2)).toEqual(['disconnect', 'destroy']);
+    expect(made[1].engine.callsOf('connect').length).toBe(1);
   });
 
   it('after a new bus, the next configuration subscribes again and starts over', async () => {

@@ -59,14 +59,30 @@ export function typeName(type: SdkConversationType | null | undefined): string {
 
 const fire = (event: object) => Bus.eventBus.fire(event);
 
-/** The callbacks of one engine: a late answer of an engine already replaced does not count as the client's. */
+/**
+ * The callbacks of one engine. Once the client has let that engine go (a disconnect, a new
+ * login), whatever it still reports is dropped: nothing of an ended login reaches the next one.
+ */
 export function buildListener(client: RongIMClient, engine: SdkEngine | null = client.engine): SdkEngineListener {
+  const listener = callbacks(client);
+  if (engine === null) return listener;
+  const live = Object.entries(listener).map(([name, callback]) => [
+    name,
+    (...args: unknown[]) => {
+      if (client.engine === engine) (callback as (...a: unknown[]) => void)(...args);
+    },
+  ]);
+  return Object.fromEntries(live) as SdkEngineListener;
+}
+
+function callbacks(client: RongIMClient): SdkEngineListener {
   return {
     onConnected: (code, userId) => {
-      if (engine === null || client.engine === engine) client.onConnectResult(code);
+      client.onConnectResult(code);
       fire(new RongIMLoggedInEvent(code, userId ?? null));
     },
     onConnectionStatusChanged: (status) => {
+      if (status === SdkConnectionStatus.kickedOfflineByOtherClient) client.onKickedOffline();
       fire(new RongIMStatusChangeEvent(status ?? null));
       if (status === SdkConnectionStatus.kickedOfflineByOtherClient) pageRouter().sendEventToHost('kickedOfflineByOtherClient', {});
       if (status === SdkConnectionStatus.connUserBlocked) pageRouter().sendEventToHost('connUserBlocked', {});
