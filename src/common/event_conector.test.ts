@@ -78,6 +78,10 @@ describe('imConfig', () => {
     ['a value of the wrong type', { ...CONFIG, naviServer: 42 }],
     ['a plain-http backend', { ...CONFIG, pelAddress: 'http://pel.example.com/admin' }],
     ['a server address that is no address', { ...CONFIG, fileServer: 'not a url' }],
+    ['a plain-http IM server', { ...CONFIG, naviServer: 'http://navi.example.com' }],
+    ['a plain-http file server', { ...CONFIG, fileServer: 'http://files.example.com:80' }],
+    ['a server of another scheme', { ...CONFIG, naviServer: 'ftp://navi.example.com' }],
+    ['a scheme-less server with a path', { ...CONFIG, naviServer: 'navi.example.com/x' }],
   ])('with %s stores nothing, does not settle and fires nothing', async (_label, data) => {
     const settled = record(ImConfigSettledEvent);
     const before = { ...ImData.instance.config };
@@ -123,9 +127,15 @@ describe('imConfig', () => {
     expect(calls).toEqual(['init:dev-im-token']);
   });
 
-  it('accepts a loopback http backend (the sandbox)', () => {
-    op('imConfig', { ...CONFIG, pelAddress: 'http://127.0.0.1:5180/admin' });
+  it.each([
+    ['a loopback http backend (the sandbox)', { pelAddress: 'http://127.0.0.1:5180/admin' }],
+    ['the IM SDK\'s scheme-less servers', { naviServer: 'nav.example.com', fileServer: 'files.example.com:8443' }],
+    ['scheme-less loopback servers', { naviServer: 'localhost:5180', fileServer: '127.0.0.1:5180' }],
+    ['loopback http servers', { naviServer: 'http://127.0.0.1:5180/im', fileServer: 'http://localhost:5180/im/files' }],
+  ])('accepts %s', (_label, change) => {
+    op('imConfig', { ...CONFIG, ...change });
     expect(EventConector.instance.configSettled).toBe(true);
+    expect(ImData.instance.config).toMatchObject(change);
   });
 });
 

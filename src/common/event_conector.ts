@@ -2,7 +2,7 @@ import { Bus, ImConfigSettledEvent, NetWorkStatusChangeEvent, PageNavigator } fr
 import { HostBridge } from '../platform/host/host_bridge';
 import { isPlainObject, type JsonMap } from '../platform/host/protocol';
 import { pageRouter, ROOT_PAGE } from '../platform/page_router';
-import { cancelHttpRequests } from '../net/http_util';
+import { cancelHttpRequests, isSecureOrLoopback } from '../net/http_util';
 import { RongLoader } from '../rong/rong_loader';
 import { AppLifecycleManager, AppState } from './app_lifecycle_manager';
 import { orginLog } from './common_tools';
@@ -13,36 +13,32 @@ export const HOST_EVENT_CHANNEL = 'im.tavixChannel.from.mobile';
 
 export class HostOperationError extends Error {}
 
-/** Loopback hosts may use plain http (the sandbox); every other backend must be https. */
-function isAllowedBackend(address: string): boolean {
-  let url: URL;
+/** An address with a scheme that is https, or plain http on a loopback host (the sandbox). */
+function isSecureAddress(address: string): boolean {
   try {
-    url = new URL(address);
+    return isSecureOrLoopback(new URL(address));
   } catch {
     return false;
   }
-  if (url.protocol === 'https:') return true;
-  const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(url.hostname);
-  return url.protocol === 'http:' && loopback;
 }
 
-function isUrl(address: unknown): boolean {
-  if (typeof address !== 'string') return false;
-  try {
-    new URL(address);
-    return true;
-  } catch {
-    return false;
-  }
+/** The IM SDK's own form of a server: `host` or `host:port`, no scheme (the SDK connects securely). */
+const SCHEMELESS_SERVER = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+function isServerAddress(address: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(address) ? isSecureAddress(address) : SCHEMELESS_SERVER.test(address);
 }
 
 /** Rejects a configuration whose addresses would send the login's tokens somewhere unsafe. */
 function checkAddresses(data: JsonMap): void {
-  if (Object.hasOwn(data, 'pelAddress') && !(typeof data.pelAddress === 'string' && isAllowedBackend(data.pelAddress))) {
+  if (Object.hasOwn(data, 'pelAddress') && !(typeof data.pelAddress === 'string' && isSecureAddress(data.pelAddress))) {
     throw new HostOperationError('imConfig: pelAddress must be an https address');
   }
   for (const key of ['naviServer', 'fileServer']) {
-    if (Object.hasOwn(data, key) && !isUrl(data[key])) throw new HostOperationError(`imConfig: ${key} is not an address`);
+    const value = data[key];
+    if (Object.hasOwn(data, key) && !(typeof value === 'string' && isServerAddress(value))) {
+      throw new HostOperationError(`imConfig: ${key} must be host[:port] or an https address`);
+    }
   }
 }
 

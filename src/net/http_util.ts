@@ -54,8 +54,8 @@ const defaultDeps = (): HttpDeps => ({
   configSettled: () => EventConector.instance.configSettled,
 });
 
-/** Loopback hosts may use plain http (the sandbox); every other backend must be https. */
-function isAllowedBase(url: URL): boolean {
+/** Loopback hosts may use plain http (the sandbox); every other server must be https. */
+export function isSecureOrLoopback(url: URL): boolean {
   if (url.protocol === 'https:') return true;
   const h = url.hostname;
   const loopback = h === 'localhost' || h === '[::1]' || /^127(\.\d{1,3}){3}$/.test(h);
@@ -79,7 +79,7 @@ export function backendUrl(base: string, path: string, params?: RequestArgs['par
   } catch {
     throw new HttpError('refused', path, 'backend address is not an address');
   }
-  if (!isAllowedBase(baseUrl)) throw new HttpError('refused', path, 'backend address must be https');
+  if (!isSecureOrLoopback(baseUrl)) throw new HttpError('refused', path, 'backend address must be https');
   // Only a path of this backend: no scheme, no host, no way out of the base path.
   if (!path.startsWith('/') || path.startsWith('//') || path.includes('\\') || /(^|\/)\.\.?(\/|$|\?)/.test(path)) {
     throw new HttpError('refused', path, 'request path must be a relative backend path');

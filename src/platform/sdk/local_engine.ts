@@ -72,8 +72,10 @@ function browserDeviceId(): string {
 
 /** The service's WebSocket address from the navigation server (its base address, e.g. http://host/im). */
 export function socketUrlOf(naviServer: string | null | undefined): string {
-  const base = naviServer ?? (globalThis.location ? `${globalThis.location.origin}/im` : null);
-  if (!base) throw new Error('LocalSdkEngine needs naviServer');
+  const given = naviServer ?? (globalThis.location ? `${globalThis.location.origin}/im` : null);
+  if (!given) throw new Error('LocalSdkEngine needs naviServer');
+  // The SDK's own form, host or host:port without a scheme, is reached securely.
+  const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(given) ? given : `https://${given}`;
   const url = new URL(base.replace(/\/+$/, '') + '/ws');
   url.protocol = url.protocol === 'https:' ? 'wss:' : url.protocol === 'http:' ? 'ws:' : url.protocol;
   return url.toString();
