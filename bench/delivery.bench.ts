@@ -66,7 +66,8 @@ async function throughService(): Promise<Figures> {
   let origin = '';
   const directory = new MemoryDirectory().addUser('alice').addUser('bob');
   const ctx = { app, db, options: { port: 0, dataDir }, origin: () => origin } as SandboxContext;
-  await registerImService(ctx, directory, directory);
+  // The relay has no send allowance either: this measures delivery, not the flood guard.
+  await registerImService(ctx, directory, directory, { sendsPerSecond: 1e9, sendBurst: 1e9 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const deps = { WebSocket: WebSocket as unknown as WebSocketConstructor };
