@@ -1,9 +1,10 @@
 /**
  * `LocalSdkEngine`: the `SdkEngine` of the sandbox's IM service, over one WebSocket (protocol in
- * docs/im-service-protocol.md). The service is the store of record: loads and counts are asked of
- * it. As a device would, the engine also keeps the messages it has sent, received or loaded, and
- * lookups ask that copy first; messages that never reached the service (failed sends) are kept
- * apart, under negative local ids.
+ * docs/im-service-protocol.md). The service is the store of record. As the SDK does, the engine
+ * keeps the messages it has sent, received or loaded in the device's store (SQLite, per user):
+ * history pages and lookups ask the store first and the service for what it lacks, and without a
+ * connection the store answers alone. Messages that never reached the service (failed sends) are
+ * kept apart, under negative local ids. Conversations and counts are asked of the service.
  */
 import {
   SdkConnectionStatus,
@@ -34,7 +35,8 @@ import type {
   SdkResultCallback,
 } from './sdk_engine';
 import { ClientCode, defaultTimers, LocalEngineSocket, type ConnectionEvent, type Push, type Reply, type Timers, type WebSocketConstructor } from './local_engine_socket';
-import { LocalMessageStore } from './local_engine_store';
+import { LocalMessageStore, type WireMap } from './local_engine_store';
+import { loadLocalFirst } from './local_engine_history';
 import { conversationFromWire, messageFromWire, messagesFromWire, messageToWire } from './local_engine_wire';
 
 export { ClientCode } from './local_engine_socket';
@@ -47,6 +49,8 @@ export interface LocalEngineDeps {
   deviceId?: string;
   timers?: Timers;
   fetch?: typeof fetch;
+  /** The device's message store; by default the one of `deviceId` ("im_messages.db" in a browser). */
+  store?: LocalMessageStore;
 }
 
 const DEVICE_KEY = 'tavix.im.deviceId';
@@ -96,8 +100,11 @@ export class LocalSdkEngine implements SdkEngine {
   /** Messages the service never accepted, by their negative local id. */
   private readonly local = new Map<number, SdkMessage>();
   /** Messages the service has: sent, received or loaded on this device. */
-  private readonly store = new LocalMessageStore();
-  private storeUserId: string | null = null;
+  private readonly store: LocalMessageStore;
+  private readonly deviceId: string;
+  /** Settles once the store knows whose rows to use for the token being connected. */
+  private identified: Promise<void> = Promise.resolve();
+  private token: string | null = null;
   /** Picked image bytes waiting for their upload, by local id. */
   private readonly mediaData = new Map<number, Blob>();
   private readonly uploads = new Map<string, (progress: number) => void>();
@@ -110,9 +117,11 @@ export class LocalSdkEngine implements SdkEngine {
     const WS = deps.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
     if (!WS) throw new Error('LocalSdkEngine: no WebSocket constructor (pass the ws package in Node)');
     this.fetchFn = deps.fetch ?? globalThis.fetch.bind(globalThis);
+    this.deviceId = deps.deviceId ?? browserDeviceId();
+    this.store = (deps.store ?? LocalMessageStore.ofDevice(this.deviceId)).view();
     this.socket = new LocalEngineSocket({
       url: socketUrlOf(options.naviServer),
-      deviceId: deps.deviceId ?? browserDeviceId(),
+      deviceId: this.deviceId,
       WebSocket: WS,
       timers: deps.timers ?? defaultTimers,
       onPush: (p) => this.onPush(p),
@@ -123,6 +132,11 @@ export class LocalSdkEngine implements SdkEngine {
   /** The connected user's id ('' before the first connect). */
   get userId(): string {
     return this.socket.userId;
+  }
+
+  /** The user whose stored messages this engine reads and writes, if known. */
+  get storeOwner(): string | null {
+    return this.store.owner;
   }
 
   /** Sends one raw frame as it is: for tests of the service's handling of malformed frames. */
@@ -143,6 +157,12 @@ export class LocalSdkEngine implements SdkEngine {
   connect(token: string, timeLimitSeconds: number): Promise<number> {
     if (this.destroyed) return Promise.resolve(ClientCode.notConnected);
     this.kicked = false;
+    this.token = token;
+    // A token that connected on this device before names its user: the store answers at once,
+    // before (or without) the service.
+    this.identified = this.store.ownerOfToken(token).then((owner) => {
+      if (owner !== null && this.token === token && !this.destroyed && this.store.owner !== owner) this.useOwner(owner);
+    });
     this.status(SdkConnectionStatus.connecting);
     return new Promise((resolve) => {
       this.connectResolve = resolve;
@@ -160,7 +180,9 @@ export class LocalSdkEngine implements SdkEngine {
     this.socket.close();
     this.destroyed = true;
     this.listener = {};
-    this.store.clear();
+    this.token = null;
+    this.local.clear();
+    this.store.useOwner(null);
     this.connectResolve?.(ClientCode.notConnected);
     this.connectResolve = null;
   }
@@ -196,13 +218,16 @@ export class LocalSdkEngine implements SdkEngine {
     }
   }
 
+  /** Reads and writes `userId`'s rows from now on; another user's unsent messages are not shown. */
+  private useOwner(userId: string): void {
+    if (this.store.owner !== null && this.store.owner !== userId) this.local.clear();
+    this.store.useOwner(userId, this.deviceId);
+  }
+
   private finishConnect(code: number, userId: string | null): void {
-    // The copies belong to one user: another login on this engine starts without them.
-    if (code === 0 && userId !== this.storeUserId) {
-      // Another user on this engine sees nothing of the previous one's messages, sent or not.
-      this.store.clear();
-      this.local.clear();
-      this.storeUserId = userId;
+    if (code === 0 && userId) {
+      if (userId !== this.store.owner) this.useOwner(userId);
+      if (this.token !== null) void this.store.rememberToken(this.token, userId);
     }
     this.listener.onConnected?.(code, userId);
     this.connectResolve?.(code);
@@ -214,14 +239,14 @@ export class LocalSdkEngine implements SdkEngine {
     const d = p.data ?? {};
     switch (p.ev) {
       case 'message': {
+        this.store.put(d);
         const message = messageFromWire(d, this.decoders);
-        this.store.put(message);
         if (message) this.listener.onMessageReceived?.(message, p.left ?? 0, p.offline === true, p.hasPackage === true);
         return;
       }
       case 'recall': {
+        this.store.put(d);
         const recalled = messageFromWire(d, this.decoders);
-        this.store.put(recalled);
         this.listener.onRemoteMessageRecalled?.(recalled);
         return;
       }
@@ -254,7 +279,7 @@ export class LocalSdkEngine implements SdkEngine {
       sentTime: 0,
       receivedStatus: SdkReceivedStatus.read,
       sentStatus: SdkSentStatus.sending,
-      senderUserId: this.socket.userId,
+      senderUserId: this.socket.userId || (this.store.owner ?? ''),
       direction: SdkMessageDirection.send,
       userInfo: null,
       mentionedInfo: null,
@@ -341,9 +366,9 @@ export class LocalSdkEngine implements SdkEngine {
     // Assigned key by key: a literal built from several spreads is a slow path in V8.
     for (const k of Object.keys(stamp)) record[k] = stamp[k];
     record.receivedTime = stamp.sentTime;
+    this.store.put(record);
     const sent = messageFromWire(record, this.decoders) ?? message;
     if (typeof r.data?.seq === 'number') this.socket.noteSeq(r.data.seq);
-    this.store.put(sent);
     return { code: 0, message: sent };
   }
 
@@ -404,9 +429,13 @@ export class LocalSdkEngine implements SdkEngine {
     count: number,
     _policy?: SdkLoadPolicy,
   ): Promise<number> {
-    const r = await this.socket.request('history', { conversationType: type, targetId, sentTime, order, count });
-    const messages = r.code === 0 ? messagesFromWire(r.data?.messages, this.decoders) : null;
-    if (messages) this.store.putAll(messages);
+    await this.identified;
+    const r = await loadLocalFirst(this.store, { type, targetId, sentTime, order, count }, async (from, o, n) => {
+      const page = await this.socket.request('history', { conversationType: type, targetId, sentTime: from, order: o, count: n });
+      const list = page.code === 0 && Array.isArray(page.data?.messages) ? (page.data.messages as WireMap[]) : null;
+      return { code: page.code, messages: list };
+    });
+    const messages = r.messages ? messagesFromWire(r.messages, this.decoders) : null;
     this.listener.onMessagesLoaded?.(r.code, type, targetId, null, sentTime, order, messages);
     return r.code;
   }
@@ -414,16 +443,16 @@ export class LocalSdkEngine implements SdkEngine {
   async loadConversations(types: SdkConversationType[], _channelId: string | null, startTime: number, count: number): Promise<number> {
     const r = await this.socket.request('conversations', { types, startTime, count });
     const list = r.code === 0 && Array.isArray(r.data?.conversations) ? r.data.conversations : null;
+    if (list) this.store.putAll(list.map((c) => (c as { lastMessage?: unknown } | null)?.lastMessage));
     const conversations = list ? list.map((c) => conversationFromWire(c, this.decoders)).filter((c) => c !== null) : null;
-    if (conversations) this.store.putAll(conversations.map((c) => c.lastMessage));
     this.listener.onConversationsLoaded?.(r.code, types, null, startTime, count, conversations);
     return r.code;
   }
 
   async loadConversation(type: SdkConversationType, targetId: string, _channelId: string | null): Promise<number> {
     const r = await this.socket.request('conversation', { conversationType: type, targetId });
+    if (r.code === 0) this.store.put((r.data?.conversation as { lastMessage?: unknown } | null)?.lastMessage);
     const conversation = r.code === 0 ? conversationFromWire(r.data?.conversation, this.decoders) : null;
-    this.store.put(conversation?.lastMessage);
     this.listener.onConversationLoaded?.(r.code, type, targetId, null, conversation);
     return r.code;
   }
@@ -438,35 +467,35 @@ export class LocalSdkEngine implements SdkEngine {
 
   private async lookup(data: Record<string, unknown>, callback: SdkResultCallback<SdkMessage>): Promise<number> {
     const r = await this.socket.request('getMessage', data);
+    if (r.code === 0) this.store.put(r.data?.message);
     const message = r.code === 0 ? messageFromWire(r.data?.message, this.decoders) : null;
-    this.store.put(message);
     if (message) callback.onSuccess(message);
     else callback.onError(r.code === 0 ? ClientCode.notFound : r.code);
     return r.code;
   }
 
+  /** The stored copy when there is one (and it decodes), else the service's answer. */
+  private storedOr(stored: WireMap | null, ask: Record<string, unknown>, callback: SdkResultCallback<SdkMessage>): Promise<number> {
+    const message = stored ? messageFromWire(stored, this.decoders) : null;
+    if (!message) return this.lookup(ask, callback);
+    callback.onSuccess(message);
+    return Promise.resolve(0);
+  }
+
   async getMessageById(messageId: number, callback: SdkResultCallback<SdkMessage>): Promise<number> {
+    await this.identified;
     if (messageId < 0) {
       const m = this.local.get(messageId);
       if (m) callback.onSuccess(m);
       else callback.onError(ClientCode.notFound);
       return 0;
     }
-    const stored = this.store.getById(messageId);
-    if (stored) {
-      callback.onSuccess(stored);
-      return 0;
-    }
-    return this.lookup({ messageId }, callback);
+    return this.storedOr(await this.store.getById(messageId), { messageId }, callback);
   }
 
   async getMessageByUId(messageUId: string, callback: SdkResultCallback<SdkMessage>): Promise<number> {
-    const stored = this.store.getByUid(messageUId);
-    if (stored) {
-      callback.onSuccess(stored);
-      return 0;
-    }
-    return this.lookup({ messageUId }, callback);
+    await this.identified;
+    return this.storedOr(await this.store.getByUid(messageUId), { messageUId }, callback);
   }
 
   // ---------------------------------------------------------------- delete and recall
@@ -476,7 +505,7 @@ export class LocalSdkEngine implements SdkEngine {
     const messageUIds = messages.map((m) => m.messageUId).filter((u): u is string => typeof u === 'string' && u !== '');
     const r = messageUIds.length > 0 ? await this.socket.request('deleteMessages', { conversationType: type, targetId, messageUIds }) : { code: 0 };
     // The service only deletes within the named conversation; the copies here follow it.
-    if (r.code === 0) for (const m of messages) if (this.store.inConversation(m, type, targetId)) this.store.remove(m);
+    if (r.code === 0) this.store.removeIn(type, targetId, messages);
     this.listener.onMessagesDeleted?.(r.code, type, targetId, null, messages);
     return r.code;
   }

@@ -1,73 +1,180 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { LocalMessageStore } from './local_engine_store';
-import { SdkMessageDirection, SdkMessageType, SdkReceivedStatus, SdkSentStatus, type SdkMessage } from './records';
+import { openMemoryDatabase } from '../storage/sqlite_memory';
+import type { SqlDatabase, SqliteOpener } from '../storage/sqlite';
+import { LocalMessageStore, SCHEMA_VERSION, type WireMap } from './local_engine_store';
+import { FIRST, NEWEST } from './local_engine_runs';
+import { SdkMessageDirection, SdkMessageType, SdkReceivedStatus, SdkSentStatus } from './records';
 
-function makeMessage(over: Partial<SdkMessage> & { messageId: number }): SdkMessage {
+function makeMessage(over: Partial<WireMap> & { messageId: number }): WireMap {
   return {
     conversationType: 1,
     messageType: SdkMessageType.text,
     text: 'x',
     targetId: 'bob',
-    channelId: null,
     messageUId: `uid-${over.messageId}`,
-    offLine: false,
-    groupReadReceiptInfo: null,
-    receivedTime: 0,
     sentTime: over.messageId * 10,
     receivedStatus: SdkReceivedStatus.unread,
     sentStatus: SdkSentStatus.sent,
     senderUserId: 'bob',
     direction: SdkMessageDirection.receive,
-    userInfo: null,
-    mentionedInfo: null,
-    pushOptions: null,
-    extra: null,
-    expansion: null,
     ...over,
-  } as SdkMessage;
+  };
+}
+
+function storeOf(owner: string | null = 'alice', options: ConstructorParameters<typeof LocalMessageStore>[0] = {}): LocalMessageStore {
+  const store = new LocalMessageStore({ opener: () => openMemoryDatabase(), ...options });
+  store.useOwner(owner, 'dev1');
+  return store;
+}
+
+/** A real engine database whose file is garbage: opening works, the first read fails. */
+async function corruptDatabase(): Promise<SqlDatabase> {
+  const sqlite3 = await sqlite3InitModule();
+  const bytes = new Uint8Array(8192).fill(0x41);
+  const db = new sqlite3.oo1.DB();
+  const p = sqlite3.wasm.allocFromTypedArray(bytes);
+  const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  db.checkRc(sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.length, bytes.length, flags));
+  return {
+    exec: async (sql, params) => (db.exec({ sql, bind: params?.length ? (params as never) : undefined }), { changes: 0 }),
+    select: async (sql, params) => db.selectObjects(sql, params as never) as never,
+    runBatch: async () => {
+      throw new Error('not reached');
+    },
+    transaction: async () => [],
+    close: async () => db.close(),
+  };
+}
+
+async function newerDatabase(): Promise<SqlDatabase> {
+  const db = await openMemoryDatabase();
+  await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
+  return db;
 }
 
 describe('LocalMessageStore', () => {
-  it('finds by local id and server id, hands out copies, and forgets by either id', () => {
-    const store = new LocalMessageStore();
+  it('finds by local id and server id, hands out copies, and forgets by either id', async () => {
+    const store = storeOf();
     store.put(makeMessage({ messageId: 1 }));
     store.put(makeMessage({ messageId: -5, messageUId: null }));
-    const found = store.getByUid('uid-1')!;
-    (found as { text: string }).text = 'changed by a caller';
-    expect(store.getById(1)).toMatchObject({ text: 'x' });
-    expect(store.getById(-5)).toBeNull();
+    const found = (await store.getByUid('uid-1'))!;
+    found.text = 'changed by a caller';
+    expect(await store.getById(1)).toMatchObject({ text: 'x' });
+    expect(await store.getById(-5)).toBeNull();
 
     store.remove({ messageId: 999, messageUId: 'uid-1' });
-    expect([store.getById(1), store.getByUid('uid-1'), store.size]).toEqual([null, null, 0]);
+    expect([await store.getById(1), await store.getByUid('uid-1'), await store.size()]).toEqual([null, null, 0]);
   });
 
-  it('keeps a decoded record\'s class', () => {
-    class Decoded {
-      messageId = 3;
-      messageUId = 'uid-3';
-      toJson(): string {
-        return 'ok';
-      }
-    }
-    const store = new LocalMessageStore();
-    store.put(new Decoded() as unknown as SdkMessage);
-    expect((store.getById(3) as unknown as Decoded).toJson()).toBe('ok');
+  it("keeps each user's messages to that user", async () => {
+    const store = storeOf('alice');
+    store.put(makeMessage({ messageId: 1 }));
+    store.useOwner('carol', 'dev1');
+    expect([await store.getById(1), await store.size()]).toEqual([null, 0]);
+    store.put(makeMessage({ messageId: 2 }));
+    store.useOwner(null);
+    store.put(makeMessage({ messageId: 3 }));
+    expect(await store.getById(2)).toBeNull();
+    store.useOwner('alice', 'dev1');
+    expect([(await store.getById(1))?.messageId, await store.getById(2), await store.getById(3)]).toEqual([1, null, null]);
   });
 
-  it('lets the oldest entries go past its limit', () => {
-    const store = new LocalMessageStore(2);
-    for (const id of [1, 2, 3]) store.put(makeMessage({ messageId: id }));
-    expect([1, 2, 3].map((id) => store.getByUid(`uid-${id}`)?.messageId ?? null)).toEqual([null, 2, 3]);
+  it('writes a burst of messages as one batch, and a read sees writes still waiting', async () => {
+    let batches = 0;
+    const store = storeOf('alice', {
+      opener: async () => {
+        const db = await openMemoryDatabase();
+        const runBatch = db.runBatch.bind(db);
+        db.runBatch = (statements) => (batches++, runBatch(statements));
+        return db;
+      },
+    });
+    await store.flush();
+    const before = batches;
+    for (let id = 1; id <= 200; id++) store.put(makeMessage({ messageId: id }));
+    expect(await store.size()).toBe(200);
+    expect(batches - before).toBe(1);
+  });
+
+  it('lets the oldest messages go past its limit, and runs start after what went', async () => {
+    const store = storeOf('alice', { limit: 2 });
+    await store.settle(1, 'bob', { lo: FIRST, hi: NEWEST }, null, [1, 2, 3].map((id) => makeMessage({ messageId: id })));
+    await store.flush();
+    expect(await Promise.all([1, 2, 3].map(async (id) => (await store.getByUid(`uid-${id}`))?.messageId ?? null))).toEqual([null, 2, 3]);
+    expect(await store.runs(1, 'bob')).toEqual([{ lo: 11, hi: NEWEST }]);
   });
 
   it.each([
     { name: 'another conversation', over: { targetId: 'carol' }, timestamp: 100, read: false },
     { name: 'sent after the timestamp', over: { sentTime: 101 }, timestamp: 100, read: false },
     { name: 'up to the timestamp', over: { sentTime: 100 }, timestamp: 100, read: true },
-  ])('marks read the messages of the conversation sent up to the timestamp: $name', ({ over, timestamp, read }) => {
-    const store = new LocalMessageStore();
+    { name: 'everything so far', over: { sentTime: 5000 }, timestamp: Number.POSITIVE_INFINITY, read: true },
+  ])('marks read the messages of the conversation sent up to the timestamp: $name', async ({ over, timestamp, read }) => {
+    const store = storeOf();
     store.put(makeMessage({ messageId: 1, ...over }));
     store.markRead(1, 'bob', timestamp);
-    expect(store.getById(1)?.receivedStatus).toBe(read ? SdkReceivedStatus.read : SdkReceivedStatus.unread);
+    expect((await store.getById(1))?.receivedStatus).toBe(read ? SdkReceivedStatus.read : SdkReceivedStatus.unread);
+  });
+
+  it.each([
+    { name: 'sync commands', over: { messageType: SdkMessageType.userCustom, objectName: 'TAVIX:SyncHandleMessage' }, kept: false },
+    { name: 'command policy', over: { messageType: SdkMessageType.custom, policy: 0 }, kept: false },
+    { name: 'status policy', over: { messageType: SdkMessageType.custom, policy: 2 }, kept: false },
+    { name: 'service notices', over: { messageType: SdkMessageType.userCustom, objectName: 'NORVA:GrpApplyNft' }, kept: false },
+    { name: 'group notifications', over: { messageType: SdkMessageType.userCustom, objectName: 'RC:GrpNtf' }, kept: true },
+    { name: 'normal custom', over: { messageType: SdkMessageType.custom, policy: 1 }, kept: true },
+  ])('keeps $name out of history pages as the service does, yet findable', async ({ over, kept }) => {
+    const store = storeOf();
+    store.put(makeMessage({ messageId: 1, ...over }));
+    expect((await store.page(1, 'bob', 0, false, 20, FIRST)).length).toBe(kept ? 1 : 0);
+    expect(await store.getById(1)).not.toBeNull();
+  });
+
+  it('knows the user of a token that connected before, keeping only its hash', async () => {
+    let db: SqlDatabase | null = null;
+    const store = storeOf(null, { opener: async () => (db = await openMemoryDatabase()) });
+    await store.rememberToken('secret-token-of-alice', 'alice');
+    expect([await store.ownerOfToken('secret-token-of-alice'), await store.ownerOfToken('another')]).toEqual(['alice', null]);
+    const stored = JSON.stringify(await db!.select('SELECT * FROM identities'));
+    expect([stored.includes('alice'), stored.includes('secret-token')]).toEqual([true, false]);
+  });
+
+  it('drops the runs to the newest message when another device filled them', async () => {
+    const store = storeOf('alice');
+    await store.settle(1, 'bob', { lo: 100, hi: NEWEST }, null, []);
+    await store.settle(1, 'bob', { lo: 10, hi: 50 }, null, []);
+    store.useOwner('alice', 'dev1');
+    expect(await store.runs(1, 'bob')).toEqual([{ lo: 10, hi: 50 }, { lo: 100, hi: NEWEST }]);
+    store.useOwner('alice', 'dev2');
+    expect(await store.runs(1, 'bob')).toEqual([{ lo: 10, hi: 50 }]);
+  });
+
+  it.each([
+    { name: 'newer than the code', first: newerDatabase },
+    { name: 'not a database', first: corruptDatabase },
+    {
+      name: 'that cannot be opened',
+      first: async (): Promise<SqlDatabase> => {
+        throw new Error('no access');
+      },
+    },
+  ])('sets a file $name aside and starts an empty one', async ({ first }) => {
+    const asked: boolean[] = [];
+    const opener: SqliteOpener = async (_name, options) => (asked.push(options?.fresh === true), options?.fresh ? openMemoryDatabase() : first());
+    const store = storeOf('alice', { opener });
+    store.put(makeMessage({ messageId: 1 }));
+    expect([await store.available(), (await store.getById(1))?.messageId, asked]).toEqual([true, 1, [false, true]]);
+  });
+
+  it('works without a store when no database can be had: nothing found, nothing fails', async () => {
+    const store = storeOf('alice', {
+      opener: async () => {
+        throw new Error('no storage');
+      },
+    });
+    store.put(makeMessage({ messageId: 1 }));
+    await store.flush();
+    expect([await store.available(), await store.getById(1), await store.runs(1, 'bob')]).toEqual([false, null, []]);
   });
 });

@@ -1,95 +1,374 @@
 /**
- * The device's own copy of the messages its engine has sent, received or loaded, by local id and by
- * server id. Lookups ask it first, so a message stays findable here after another device of the
- * user had the service delete it (that device's delete command then still finds what to delete).
- * Bounded: the oldest entries go first; a lookup that misses asks the service as before.
+ * The device's store of the messages its engine has sent, received or loaded, in SQLite: a file of
+ * its own ("im_messages.db", beside the cache "im_vetra.db"; in memory in Node), one set of rows per
+ * user, kept as the service's wire maps. Writes are collected and committed in batches; a read
+ * first hands the waiting batch to the database, so it sees every earlier write.
+ *
+ * It is a copy of the service, so it may always be rebuilt: a file that cannot be read, or one
+ * written by a newer version, is replaced by an empty one, and when even that fails the engine
+ * works without a store (every load asks the service).
  */
-import { SdkReceivedStatus, type SdkConversationType, type SdkMessage } from './records';
+import { openSqliteDatabase, type SqlDatabase, type SqliteOpener, type SqlStatement, type SqlValue } from '../storage/sqlite';
+import { errorText } from '../values';
+import { SdkCustomMessagePolicy, SdkMessageType, SdkReceivedStatus, type SdkConversationType } from './records';
+import { NEWEST, withRun, type Run } from './local_engine_runs';
 
+export const MESSAGE_DB_FILE = 'im_messages.db';
+export const SCHEMA_VERSION = 1;
+/** Messages kept per user; beyond it the oldest go first. */
 export const STORE_LIMIT = 10_000;
+/** How long writes wait to join one batch (a burst of pushes is one commit). */
+const BATCH_DELAY_MS = 20;
 
-/** A shallow copy that keeps the record's class (decoded custom messages carry methods). */
-function copyOf<T extends object>(m: T): T {
-  return Object.assign(Object.create(Object.getPrototypeOf(m) as object) as T, m);
+export type WireMap = Record<string, unknown>;
+
+const CREATE_TABLES = [
+  `CREATE TABLE IF NOT EXISTS messages (owner TEXT NOT NULL, message_id INTEGER NOT NULL, uid TEXT,
+    conv_type INTEGER NOT NULL, target TEXT NOT NULL, sent_time INTEGER NOT NULL, in_history INTEGER NOT NULL,
+    record TEXT NOT NULL, PRIMARY KEY (owner, message_id))`,
+  'CREATE UNIQUE INDEX IF NOT EXISTS messages_uid ON messages (owner, uid)',
+  'CREATE INDEX IF NOT EXISTS messages_conv ON messages (owner, conv_type, target, sent_time)',
+  'CREATE INDEX IF NOT EXISTS messages_time ON messages (owner, sent_time)',
+  `CREATE TABLE IF NOT EXISTS runs (owner TEXT NOT NULL, conv_type INTEGER NOT NULL, target TEXT NOT NULL,
+    lo INTEGER NOT NULL, hi INTEGER NOT NULL)`,
+  'CREATE INDEX IF NOT EXISTS runs_conv ON runs (owner, conv_type, target)',
+  'CREATE TABLE IF NOT EXISTS identities (token_hash TEXT PRIMARY KEY, owner TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS devices (owner TEXT PRIMARY KEY, device_id TEXT NOT NULL)',
+];
+
+const PUT = `INSERT OR REPLACE INTO messages (owner, message_id, uid, conv_type, target, sent_time, in_history, record)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+const CUTOFF = 'SELECT sent_time FROM messages WHERE owner = ?1 ORDER BY sent_time DESC LIMIT 1 OFFSET ?2';
+/** Keeps the newest `limit` messages of a user; runs then start after what went. */
+function pruned(owner: string, limit: number): SqlStatement[] {
+  return [
+    { sql: `UPDATE runs SET lo = (${CUTOFF}) + 1 WHERE owner = ?1 AND lo <= (${CUTOFF})`, params: [owner, limit] },
+    { sql: 'DELETE FROM runs WHERE owner = ? AND hi < lo', params: [owner] },
+    { sql: `DELETE FROM messages WHERE owner = ?1 AND sent_time <= (${CUTOFF})`, params: [owner, limit] },
+  ];
 }
 
+const SYNC_COMMANDS = new Set(['TAVIX:SyncHandleConv', 'TAVIX:SyncHandleMessage']);
+
+/** Whether the service keeps the message in history (commands and status messages it only delivers). */
+export function keptInHistory(m: WireMap): boolean {
+  if (m.messageType === SdkMessageType.custom) return m.policy !== SdkCustomMessagePolicy.command && m.policy !== SdkCustomMessagePolicy.status;
+  if (m.messageType === SdkMessageType.command || m.messageType === SdkMessageType.commandNotification) return false;
+  const name = typeof m.objectName === 'string' ? m.objectName : '';
+  return !SYNC_COMMANDS.has(name) && !name.toLowerCase().startsWith('norva:');
+}
+
+function uidOf(m: { messageUId?: unknown }): string | null {
+  return typeof m.messageUId === 'string' && m.messageUId !== '' ? m.messageUId : null;
+}
+
+async function tokenHash(token: string): Promise<string | null> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return null;
+  const digest = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(token)));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export interface StoreOptions {
+  opener?: SqliteOpener;
+  fileName?: string;
+  limit?: number;
+}
+
+/** The database and its write batches, shared by the views of all engines of the page. */
+class StoreCore {
+  readonly opener: SqliteOpener;
+  readonly fileName: string;
+  readonly limit: number;
+  /** undefined while opening; null when no database could be had. */
+  db: SqlDatabase | null | undefined = undefined;
+  readonly opening: Promise<void>;
+  private pending: SqlStatement[] = [];
+  private readonly grown = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private lastWrite: Promise<void> = Promise.resolve();
+
+  constructor(options: StoreOptions = {}) {
+    this.opener = options.opener ?? openSqliteDatabase;
+    this.fileName = options.fileName ?? MESSAGE_DB_FILE;
+    this.limit = options.limit ?? STORE_LIMIT;
+    this.opening = this.open().then((db) => {
+      this.db = db;
+      this.flushNow();
+    });
+  }
+
+  private async open(): Promise<SqlDatabase | null> {
+    try {
+      return await this.prepare(await this.opener(this.fileName));
+    } catch (e) {
+      console.warn(`${this.fileName} is set aside and rebuilt from the service: ${errorText(e)}`);
+    }
+    try {
+      return await this.prepare(await this.opener(this.fileName, { fresh: true }));
+    } catch (e) {
+      console.warn(`${this.fileName} cannot be opened; messages come from the service only: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private async prepare(db: SqlDatabase): Promise<SqlDatabase> {
+    try {
+      const version = Number((await db.select('PRAGMA user_version'))[0]?.user_version ?? 0);
+      if (version > SCHEMA_VERSION) throw new Error(`schema version ${version} is newer than ${SCHEMA_VERSION}`);
+      await db.runBatch([...CREATE_TABLES.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+      return db;
+    } catch (e) {
+      await db.close().catch(() => {});
+      throw e;
+    }
+  }
+
+  /** Whether a database is in use (false: the engine runs on the service alone). */
+  async available(): Promise<boolean> {
+    await this.opening;
+    return this.db !== null;
+  }
+
+  write(sql: string, params: SqlValue[]): void {
+    this.enqueue({ sql, params });
+  }
+
+  enqueue(statement: SqlStatement): void {
+    if (statement.rows && statement.rows.length === 0) return;
+    this.pending.push(statement);
+    this.timer ??= setTimeout(() => this.flushNow(), BATCH_DELAY_MS);
+  }
+
+  /** Hands the waiting writes to the database as one batch (after the open, if it is still running). */
+  flushNow(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.db === undefined || this.pending.length === 0) return;
+    const batch = this.pending;
+    this.pending = [];
+    for (const owner of this.grown) batch.push(...pruned(owner, this.limit));
+    this.grown.clear();
+    const db = this.db;
+    if (db === null) return;
+    this.lastWrite = db.runBatch(batch).then(
+      () => {},
+      (e: unknown) => console.warn(`message store write failed: ${errorText(e)}`),
+    );
+  }
+
+  /** Resolves when every write so far is committed. */
+  async flush(): Promise<void> {
+    await this.opening;
+    this.flushNow();
+    await this.lastWrite;
+  }
+
+  async select(sql: string, params: SqlValue[]): Promise<Record<string, SqlValue>[]> {
+    await this.opening;
+    const db = this.db;
+    if (!db) return [];
+    // Queued behind the batch on the same connection, so the read sees it.
+    this.flushNow();
+    try {
+      return await db.select(sql, params);
+    } catch (e) {
+      console.warn(`message store read failed: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  async records(sql: string, params: SqlValue[]): Promise<WireMap[]> {
+    const rows = await this.select(sql, params);
+    return rows.map((r) => JSON.parse(String(r.record)) as WireMap);
+  }
+
+  markGrown(owner: string): void {
+    this.grown.add(owner);
+  }
+}
+
+/**
+ * One engine's view of the store: the rows of the user it is set to (none until then). Engines of
+ * one page share the database through their views.
+ */
 export class LocalMessageStore {
-  private readonly byId = new Map<number, SdkMessage>();
-  private readonly idByUid = new Map<string, number>();
+  private static readonly devices = new Map<string, LocalMessageStore>();
 
-  constructor(private readonly limit = STORE_LIMIT) {}
-
-  get size(): number {
-    return this.byId.size;
+  /**
+   * The store of a device: engines come and go (logins), the file stays open. A page is one
+   * device; tests run several devices in one process, each with a store of its own.
+   */
+  static ofDevice(deviceId: string): LocalMessageStore {
+    let store = LocalMessageStore.devices.get(deviceId);
+    if (!store) LocalMessageStore.devices.set(deviceId, (store = new LocalMessageStore()));
+    return store;
   }
 
-  /** Keeps a copy of a message the service knows (it has a server-side local id); others are ignored. */
-  put(message: SdkMessage | null | undefined): void {
-    if (!message || typeof message.messageId !== 'number' || message.messageId < 0) return;
-    this.remove(message);
-    const m = copyOf(message);
-    this.byId.set(m.messageId, m);
-    if (typeof m.messageUId === 'string' && m.messageUId !== '') this.idByUid.set(m.messageUId, m.messageId);
-    while (this.byId.size > this.limit) {
-      const oldest = this.byId.values().next().value;
-      if (!oldest) break;
-      this.remove(oldest);
-    }
+  private readonly core: StoreCore;
+  private currentOwner: string | null = null;
+
+  constructor(options: StoreOptions | StoreCore = {}) {
+    this.core = options instanceof StoreCore ? options : new StoreCore(options);
   }
 
-  putAll(messages: Iterable<SdkMessage | null | undefined>): void {
-    for (const m of messages) this.put(m);
+  /** A view of its own on the same database, for one engine. */
+  view(): LocalMessageStore {
+    return new LocalMessageStore(this.core);
   }
 
-  /** A copy, so a caller changing it leaves the stored one as it is. */
-  getById(messageId: number): SdkMessage | null {
-    const m = this.byId.get(messageId);
-    return m ? copyOf(m) : null;
+  available(): Promise<boolean> {
+    return this.core.available();
   }
 
-  getByUid(messageUId: string): SdkMessage | null {
-    const id = this.idByUid.get(messageUId);
-    return id === undefined ? null : this.getById(id);
+  /** Resolves when every write so far is committed. */
+  flush(): Promise<void> {
+    return this.core.flush();
   }
 
-  /** Removes the stored message with this message's local id or server id. */
-  remove(message: Pick<SdkMessage, 'messageId' | 'messageUId'>): void {
-    const uid = typeof message.messageUId === 'string' && message.messageUId !== '' ? message.messageUId : null;
-    const ids = new Set<number>();
-    if (typeof message.messageId === 'number') ids.add(message.messageId);
-    if (uid !== null) {
-      const id = this.idByUid.get(uid);
-      if (id !== undefined) ids.add(id);
-    }
-    for (const id of ids) {
-      const stored = this.byId.get(id);
-      if (!stored) continue;
-      this.byId.delete(id);
-      if (typeof stored.messageUId === 'string' && this.idByUid.get(stored.messageUId) === id) this.idByUid.delete(stored.messageUId);
-    }
+  private write(sql: string, params: SqlValue[], owner: string | null = this.currentOwner): void {
+    if (owner !== null) this.core.write(sql, params);
   }
 
-  /** The stored copy of this message when it belongs to the conversation, else null. */
-  inConversation(message: Pick<SdkMessage, 'messageId' | 'messageUId'>, type: SdkConversationType, targetId: string): SdkMessage | null {
-    const uid = typeof message.messageUId === 'string' && message.messageUId !== '' ? message.messageUId : null;
-    const id = uid !== null ? (this.idByUid.get(uid) ?? message.messageId) : message.messageId;
-    const stored = typeof id === 'number' ? this.byId.get(id) : undefined;
-    return stored && stored.conversationType === type && stored.targetId === targetId ? stored : null;
+  private select(sql: string, params: SqlValue[]): Promise<Record<string, SqlValue>[]> {
+    return this.core.select(sql, params);
+  }
+
+  private records(sql: string, params: SqlValue[]): Promise<WireMap[]> {
+    return this.core.records(sql, params);
+  }
+
+  // ---------------------------------------------------------------- owner
+
+  get owner(): string | null {
+    return this.currentOwner;
+  }
+
+  /**
+   * Makes `userId` the user whose rows are read and written (null: nobody's). A device that is not
+   * the one that filled the user's rows has missed what came meanwhile: their runs to the newest
+   * message no longer hold.
+   */
+  useOwner(userId: string | null, deviceId?: string): void {
+    this.currentOwner = userId;
+    if (userId === null || deviceId === undefined) return;
+    this.write('DELETE FROM runs WHERE owner = ?1 AND hi = ?2 AND ?3 IS NOT (SELECT device_id FROM devices WHERE owner = ?1)', [userId, NEWEST, deviceId]);
+    this.write('INSERT OR REPLACE INTO devices (owner, device_id) VALUES (?, ?)', [userId, deviceId]);
+  }
+
+  /** The user a token connected as on this device before (only a hash of the token is kept). */
+  async ownerOfToken(token: string): Promise<string | null> {
+    const hash = await tokenHash(token);
+    if (hash === null) return null;
+    const rows = await this.select('SELECT owner FROM identities WHERE token_hash = ?', [hash]);
+    return typeof rows[0]?.owner === 'string' ? rows[0].owner : null;
+  }
+
+  async rememberToken(token: string, userId: string): Promise<void> {
+    const hash = await tokenHash(token);
+    if (hash !== null) this.write('INSERT OR REPLACE INTO identities (token_hash, owner) VALUES (?, ?)', [hash, userId], userId);
+  }
+
+  // ---------------------------------------------------------------- writes
+
+  /** Keeps a message the service knows (it has the service's id); others are ignored. */
+  put(wire: unknown): void {
+    const owner = this.currentOwner;
+    if (owner === null || typeof wire !== 'object' || wire === null) return;
+    const m = wire as WireMap;
+    if (typeof m.messageId !== 'number' || m.messageId < 0 || typeof m.targetId !== 'string' || typeof m.conversationType !== 'number') return;
+    const sentTime = typeof m.sentTime === 'number' ? m.sentTime : 0;
+    this.write(PUT, [owner, m.messageId, uidOf(m), m.conversationType, m.targetId, sentTime, keptInHistory(m) ? 1 : 0, JSON.stringify(m)], owner);
+    this.core.markGrown(owner);
+  }
+
+  putAll(list: Iterable<unknown>): void {
+    for (const m of list) this.put(m);
+  }
+
+  /** Removes the stored message with this local id or server id. */
+  remove(message: { messageId?: unknown; messageUId?: unknown }): void {
+    const owner = this.currentOwner;
+    if (owner === null) return;
+    const id = typeof message.messageId === 'number' ? message.messageId : null;
+    this.write('DELETE FROM messages WHERE owner = ? AND (message_id = ? OR uid = ?)', [owner, id, uidOf(message)], owner);
+  }
+
+  /** Removes the stored messages with these ids that belong to the conversation. */
+  removeIn(type: SdkConversationType, targetId: string, messages: Iterable<{ messageId?: unknown; messageUId?: unknown }>): void {
+    const owner = this.currentOwner;
+    if (owner === null) return;
+    const rows = [...messages].map((m): SqlValue[] => [owner, type, targetId, typeof m.messageId === 'number' ? m.messageId : null, uidOf(m)]);
+    if (rows.length === 0) return;
+    this.core.enqueue({ sql: 'DELETE FROM messages WHERE owner = ? AND conv_type = ? AND target = ? AND (message_id = ? OR uid = ?)', rows });
   }
 
   /** Received messages of the conversation sent up to `timestamp` become read, as the service counts them. */
   markRead(type: SdkConversationType, targetId: string, timestamp: number): void {
-    for (const [id, m] of this.byId) {
-      if (m.conversationType !== type || m.targetId !== targetId) continue;
-      if (m.receivedStatus === SdkReceivedStatus.read || (m.sentTime ?? 0) > timestamp) continue;
-      const read = copyOf(m);
-      read.receivedStatus = SdkReceivedStatus.read;
-      this.byId.set(id, read);
-    }
+    const owner = this.currentOwner;
+    if (owner === null) return;
+    this.write(
+      `UPDATE messages SET record = json_set(record, '$.receivedStatus', ${SdkReceivedStatus.read})
+        WHERE owner = ? AND conv_type = ? AND target = ? AND sent_time <= ? AND json_extract(record, '$.receivedStatus') IS NOT ${SdkReceivedStatus.read}`,
+      [owner, type, targetId, Math.min(timestamp, NEWEST)],
+    );
   }
 
-  clear(): void {
-    this.byId.clear();
-    this.idByUid.clear();
+  /**
+   * What a page from the service says: its messages replace the stored ones of the stretch they
+   * span (a message the service no longer has there was deleted), and `covered` joins the runs.
+   */
+  async settle(type: SdkConversationType, targetId: string, covered: Run, span: Run | null, fetched: readonly WireMap[]): Promise<void> {
+    const owner = this.currentOwner;
+    if (owner === null) return;
+    const runs = withRun(await this.runs(type, targetId), covered);
+    if (this.currentOwner !== owner) return;
+    if (span) {
+      this.write('DELETE FROM messages WHERE owner = ? AND conv_type = ? AND target = ? AND in_history = 1 AND sent_time BETWEEN ? AND ?', [owner, type, targetId, span.lo, span.hi]);
+    }
+    this.putAll(fetched);
+    this.write('DELETE FROM runs WHERE owner = ? AND conv_type = ? AND target = ?', [owner, type, targetId]);
+    this.core.enqueue({ sql: 'INSERT INTO runs (owner, conv_type, target, lo, hi) VALUES (?, ?, ?, ?, ?)', rows: runs.map((r) => [owner, type, targetId, r.lo, r.hi]) });
+  }
+
+  async getById(messageId: number): Promise<WireMap | null> {
+    const owner = this.currentOwner;
+    if (owner === null) return null;
+    return (await this.records('SELECT record FROM messages WHERE owner = ? AND message_id = ?', [owner, messageId]))[0] ?? null;
+  }
+
+  async getByUid(messageUId: string): Promise<WireMap | null> {
+    const owner = this.currentOwner;
+    if (owner === null || messageUId === '') return null;
+    return (await this.records('SELECT record FROM messages WHERE owner = ? AND uid = ?', [owner, messageUId]))[0] ?? null;
+  }
+
+  async runs(type: SdkConversationType, targetId: string): Promise<Run[]> {
+    const owner = this.currentOwner;
+    if (owner === null) return [];
+    const rows = await this.select('SELECT lo, hi FROM runs WHERE owner = ? AND conv_type = ? AND target = ? ORDER BY lo', [owner, type, targetId]);
+    return rows.map((r) => ({ lo: Number(r.lo), hi: Number(r.hi) }));
+  }
+
+  /**
+   * Up to `count` history messages sent before `from` (order before; `from` 0 is after the newest)
+   * and not before `bound`, or after `from` and not after `bound` (order after); newest first.
+   */
+  async page(type: SdkConversationType, targetId: string, from: number, after: boolean, count: number, bound: number): Promise<WireMap[]> {
+    const owner = this.currentOwner;
+    if (owner === null || count <= 0) return [];
+    const base = 'SELECT record FROM messages WHERE owner = ? AND conv_type = ? AND target = ? AND in_history = 1';
+    if (after) {
+      const rows = await this.records(`${base} AND sent_time > ? AND sent_time <= ? ORDER BY sent_time ASC, message_id ASC LIMIT ?`, [owner, type, targetId, from, bound, count]);
+      return rows.reverse();
+    }
+    return this.records(`${base} AND sent_time < ? AND sent_time >= ? ORDER BY sent_time DESC, message_id DESC LIMIT ?`, [owner, type, targetId, from > 0 ? from : NEWEST, bound, count]);
+  }
+
+  /** How many messages the current user has stored. */
+  async size(): Promise<number> {
+    const owner = this.currentOwner;
+    if (owner === null) return 0;
+    return Number((await this.select('SELECT COUNT(*) AS n FROM messages WHERE owner = ?', [owner]))[0]?.n ?? 0);
   }
 }

@@ -59,7 +59,12 @@ export async function transactionVia(
   return tx.statements.length ? db.runBatch(tx.statements) : [];
 }
 
-export type SqliteOpener = (fileName: string) => Promise<SqlDatabase>;
+export interface SqliteOpenOptions {
+  /** Replaces whatever the file held (unreadable or from a newer version) with an empty database. */
+  fresh?: boolean;
+}
+
+export type SqliteOpener = (fileName: string, options?: SqliteOpenOptions) => Promise<SqlDatabase>;
 
 function inBrowser(): boolean {
   return (
@@ -70,10 +75,10 @@ function inBrowser(): boolean {
   );
 }
 
-const defaultOpener: SqliteOpener = async (fileName) => {
+const defaultOpener: SqliteOpener = async (fileName, options) => {
   if (inBrowser()) {
     const { openWorkerDatabase } = await import('./sqlite_worker_client');
-    return openWorkerDatabase(fileName);
+    return openWorkerDatabase(fileName, options);
   }
   const { openMemoryDatabase } = await import('./sqlite_memory');
   return openMemoryDatabase();
@@ -82,8 +87,8 @@ const defaultOpener: SqliteOpener = async (fileName) => {
 let opener: SqliteOpener = defaultOpener;
 
 /** Opens a database file by name with the backend of this platform. */
-export function openSqliteDatabase(fileName: string): Promise<SqlDatabase> {
-  return opener(fileName);
+export function openSqliteDatabase(fileName: string, options?: SqliteOpenOptions): Promise<SqlDatabase> {
+  return opener(fileName, options);
 }
 
 /** Tests (or a host) may choose another backend. */

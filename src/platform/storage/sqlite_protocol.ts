@@ -2,7 +2,7 @@
 import type { SqlExecResult, SqlRow, SqlStatement, SqlValue } from './sqlite';
 
 export type SqliteRequest =
-  | { id: number; op: 'open'; fileName: string }
+  | { id: number; op: 'open'; fileName: string; fresh?: boolean }
   | { id: number; op: 'exec'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'select'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; statements: readonly SqlStatement[] }

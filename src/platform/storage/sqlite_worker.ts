@@ -14,17 +14,22 @@ import { createSqliteHandler } from './sqlite_worker_handler';
 const MAX_POOLS = 8;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-function poolDirectory(index: number): string {
-  return index === 0 ? '.im-vetra-sqlite' : `.im-vetra-sqlite-${index}`;
+/** Each database file has pools of its own ("im_vetra.db": `.im-vetra-sqlite`, `-1`, ...). */
+function poolName(fileName: string): string {
+  return `${fileName.replace(/\.db$/, '').replace(/_/g, '-')}-sqlite`;
 }
 
-/** Claims the first free pool; the lock is held until the worker ends. */
-async function claimPool(): Promise<number> {
+function poolDirectory(fileName: string, index: number): string {
+  return index === 0 ? `.${poolName(fileName)}` : `.${poolName(fileName)}-${index}`;
+}
+
+/** Claims the first free pool of the file; the lock is held until the worker ends. */
+async function claimPool(fileName: string): Promise<number> {
   if (!navigator.locks) return 0;
   for (let i = 0; i < MAX_POOLS; i++) {
     const claimed = await new Promise<boolean>((resolve, reject) => {
       navigator.locks
-        .request(`im-vetra-sqlite-pool-${i}`, { ifAvailable: true }, (lock) => {
+        .request(`${poolName(fileName)}-pool-${i}`, { ifAvailable: true }, (lock) => {
           resolve(lock !== null);
           return lock ? new Promise<void>(() => {}) : undefined;
         })
@@ -58,13 +63,14 @@ function hasSyncAccessHandles(): boolean {
   return typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
 }
 
-async function openOpfs(fileName: string): Promise<Database> {
+async function openOpfs(fileName: string, fresh: boolean): Promise<Database> {
   const sqlite3 = await sqlite3InitModule();
   if (!hasSyncAccessHandles() || typeof navigator.storage?.getDirectory !== 'function') {
     console.warn('OPFS sync access handles are missing: the cache lives in memory for this session');
     return new sqlite3.oo1.DB(':memory:', 'c');
   }
-  const pool = await installPool(sqlite3, poolDirectory(await claimPool()));
+  const pool = await installPool(sqlite3, poolDirectory(fileName, await claimPool(fileName)));
+  if (fresh) pool.unlink(`/${fileName}`);
   return new pool.OpfsSAHPoolDb(`/${fileName}`);
 }
 

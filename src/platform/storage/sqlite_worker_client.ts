@@ -1,5 +1,5 @@
 /** The browser backend: forwards each request to the SQLite worker and awaits its reply. */
-import { type SqlDatabase, type SqlExecResult, type SqlRow, type SqlStatement, type SqlValue, transactionVia } from './sqlite';
+import { type SqlDatabase, type SqlExecResult, type SqliteOpenOptions, type SqlRow, type SqlStatement, type SqlValue, transactionVia } from './sqlite';
 import type { SqliteReply, SqliteRequest, SqliteResult } from './sqlite_protocol';
 
 type Pending = { resolve: (r: SqliteResult) => void; reject: (e: Error) => void };
@@ -81,14 +81,14 @@ export class WorkerDatabase implements SqlDatabase {
   }
 }
 
-export async function openWorkerDatabase(fileName: string): Promise<SqlDatabase> {
-  return connectWorkerDatabase(new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }), fileName);
+export async function openWorkerDatabase(fileName: string, options: SqliteOpenOptions = {}): Promise<SqlDatabase> {
+  return connectWorkerDatabase(new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }), fileName, options);
 }
 
-export async function connectWorkerDatabase(worker: WorkerPort, fileName: string): Promise<SqlDatabase> {
+export async function connectWorkerDatabase(worker: WorkerPort, fileName: string, options: SqliteOpenOptions = {}): Promise<SqlDatabase> {
   const db = new WorkerDatabase(worker);
   try {
-    await db.call({ op: 'open', fileName });
+    await db.call({ op: 'open', fileName, fresh: options.fresh === true });
   } catch (e) {
     worker.terminate();
     throw e;

@@ -3,7 +3,8 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { errorText, runBatch, runExec, runSelect } from './sqlite_engine';
 import type { SqliteReply, SqliteRequest, SqliteResult } from './sqlite_protocol';
 
-export type DatabaseOpener = (fileName: string) => Promise<Database>;
+/** `fresh`: start from an empty file, whatever the file held before. */
+export type DatabaseOpener = (fileName: string, fresh: boolean) => Promise<Database>;
 
 /** Answers requests strictly in arrival order; each reply carries its request's id. */
 export function createSqliteHandler(openDatabase: DatabaseOpener): (req: SqliteRequest) => Promise<SqliteReply> {
@@ -20,7 +21,7 @@ export function createSqliteHandler(openDatabase: DatabaseOpener): (req: SqliteR
       case 'open':
         if (db) throw new Error('database already open');
         if (!/^[A-Za-z0-9_.-]+$/.test(req.fileName)) throw new Error(`bad database file name: ${req.fileName}`);
-        db = await openDatabase(req.fileName);
+        db = await openDatabase(req.fileName, req.fresh === true);
         return null;
       case 'exec':
         return runExec(current(), req.sql, req.params);
