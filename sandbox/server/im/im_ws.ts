@@ -4,6 +4,7 @@ import { isJsonMap as isObject } from '../../../src/platform/values';
 import type { ImFiles } from './im_files';
 import { ImCode } from './im_rules';
 import type { ImReply, ImService, ImSession } from './im_service';
+import { testSwitchesOf } from './im_test_switches';
 
 /** Time a new connection has to authenticate. */
 const AUTH_TIME_LIMIT_MS = 15_000;
@@ -34,8 +35,11 @@ function dispatch(service: ImService, files: ImFiles, s: ImSession, op: string, 
   switch (op) {
     case 'send':
       return service.sendFromClient(s, d.message, reply);
-    case 'history':
-      return needConv((t, id) => service.history(s.userId, t, id, int(d.sentTime), int(d.order), int(d.count, 20)));
+    case 'history': {
+      const answer = () => needConv((t, id) => service.history(s.userId, t, id, int(d.sentTime), int(d.order), int(d.count, 20)));
+      const switches = testSwitchesOf(service);
+      return switches ? switches.history(s.userId, answer) : answer();
+    }
     case 'conversations':
       return reply(service.conversations(s, types(d.types), int(d.startTime), int(d.count, 20)));
     case 'conversation':
@@ -125,6 +129,8 @@ export function registerImSocket(app: FastifyInstance, service: ImService, files
           socket.close(4003, 'token incorrect');
           return;
         }
+        // Test API: an unreachable user's connection is cut before any answer, as by the network.
+        if (testSwitchesOf(service)?.refuses(user.loginName)) return socket.terminate();
         clearTimeout(authTimer);
         const s: ImSession = {
           userId: user.loginName,

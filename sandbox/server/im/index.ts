@@ -9,6 +9,7 @@ import type { ImDirectory, ImGroupWriter } from './im_directory';
 import { ImFiles } from './im_files';
 import { ImService, type ImServiceOptions } from './im_service';
 import { ImStore } from './im_store';
+import { registerImTestSwitches } from './im_test_switches';
 import { registerImSocket } from './im_ws';
 
 const services = new WeakMap<FastifyInstance, ImService>();
@@ -51,6 +52,7 @@ export async function registerImService(
   if (ctx.options.testApi) {
     registerImTestApi(ctx.app, service, directory);
     registerImDropRoute(ctx.app, service);
+    registerImTestSwitches(ctx.app, service);
   }
   // Sends queued in the last turn are committed before the database closes.
   ctx.app.addHook('onClose', async () => service.flush());

@@ -43,6 +43,8 @@ export async function loadLocalFirst(store: LocalMessageStore, ask: PageAsk, fet
 
   const need = count - local.length;
   const edge = local.length === 0 ? sentTime : timeOf(after ? local[0] : local[local.length - 1]);
+  // What the store held before asking: the answer, made later, has every message of it still there.
+  const heldUpTo = await store.newestTime(type, targetId);
   const answer = await fetchPage(edge, ask.order, need);
   if (answer.code !== 0 || !answer.messages) {
     if (!UNREACHABLE.has(answer.code)) return { code: answer.code, messages: null };
@@ -59,12 +61,12 @@ export async function loadLocalFirst(store: LocalMessageStore, ask: PageAsk, fet
   if (after) {
     const lo = edge === 0 ? FIRST : edge + 1;
     covered = { lo, hi: short ? NEWEST : newest! };
-    // Never past the newest fetched: what arrived since the answer is not the answer's to judge.
-    span = newest === null ? null : { lo, hi: newest };
+    // Never past what was held before asking: what arrived since is not the answer's to judge.
+    span = short ? { lo, hi: Math.max(newest ?? lo, heldUpTo) } : { lo, hi: newest! };
   } else {
     const hi = edge > 0 ? edge - 1 : NEWEST;
     covered = { lo: short ? FIRST : oldest!, hi };
-    span = edge > 0 ? { lo: covered.lo, hi } : newest === null ? null : { lo: covered.lo, hi: newest };
+    span = { lo: covered.lo, hi: edge > 0 ? hi : Math.max(newest ?? FIRST, heldUpTo) };
   }
   await store.settle(type, targetId, covered, span, fetched);
   return { code: 0, messages: after ? [...fetched, ...local] : [...local, ...fetched] };

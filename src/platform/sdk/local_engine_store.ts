@@ -365,6 +365,14 @@ export class LocalMessageStore {
     return this.records(`${base} AND sent_time < ? AND sent_time >= ? ORDER BY sent_time DESC, message_id DESC LIMIT ?`, [owner, type, targetId, from > 0 ? from : NEWEST, bound, count]);
   }
 
+  /** The sent time of the newest history message stored for the conversation (0 for none). */
+  async newestTime(type: SdkConversationType, targetId: string): Promise<number> {
+    const owner = this.currentOwner;
+    if (owner === null) return 0;
+    const rows = await this.select('SELECT MAX(sent_time) AS t FROM messages WHERE owner = ? AND conv_type = ? AND target = ? AND in_history = 1', [owner, type, targetId]);
+    return Number(rows[0]?.t ?? 0);
+  }
+
   /** How many messages the current user has stored. */
   async size(): Promise<number> {
     const owner = this.currentOwner;

@@ -1,0 +1,245 @@
+/**
+ * The device's store under `LocalSdkEngine`, against the real IM service of a sandbox on loopback
+ * and the real SQLite engine (in memory): which history pages the store answers, what is asked of
+ * the service, and how the store follows recalls, deletes, reloads, other users and lost networks.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startSandbox, type Sandbox } from '../../../sandbox/server/sandbox';
+import { SdkConnectionStatus, SdkMessageType, SdkSentStatus, SdkTimeOrder, type SdkMessage, type SdkTextMessage } from './records';
+import { ClientCode, LocalSdkEngine, type WebSocketConstructor } from './local_engine';
+import { LocalMessageStore } from './local_engine_store';
+import { CallbackRecorder, demoUsers, type DemoUser } from './local_engine_test_support';
+
+let sandbox: Sandbox;
+let dataDir: string;
+let users: DemoUser[];
+const engines: LocalSdkEngine[] = [];
+let deviceCounter = 0;
+
+interface Device {
+  engine: LocalSdkEngine;
+  rec: CallbackRecorder;
+  /** The history requests this engine sent: [sentTime, order, count]. */
+  asked: number[][];
+}
+
+/** A WebSocket that notes the history requests going out. */
+function noting(asked: number[][]): WebSocketConstructor {
+  return class extends WebSocket {
+    override send(data: unknown, ...rest: unknown[]): void {
+      const frame = JSON.parse(String(data)) as { op?: string; data?: { sentTime: number; order: number; count: number } };
+      if (frame.op === 'history' && frame.data) asked.push([frame.data.sentTime, frame.data.order, frame.data.count]);
+      (super.send as (...a: unknown[]) => void)(data, ...rest);
+    }
+  } as unknown as WebSocketConstructor;
+}
+
+async function device(user: DemoUser | null, options: { deviceId?: string; store?: LocalMessageStore; timeLimit?: number } = {}): Promise<Device> {
+  const asked: number[][] = [];
+  const deviceId = options.deviceId ?? `hist${++deviceCounter}`;
+  const engine = await LocalSdkEngine.create('sandbox', { naviServer: `${sandbox.url}/im` }, { WebSocket: noting(asked), deviceId, store: options.store ?? new LocalMessageStore() });
+  engines.push(engine);
+  const rec = new CallbackRecorder();
+  engine.setListener(rec.listener);
+  if (user) expect(await engine.connect(user.imToken, options.timeLimit ?? 10)).toBe(0);
+  return { engine, rec, asked };
+}
+
+async function send(d: Device, targetId: string, body: string): Promise<SdkMessage> {
+  const m = await d.engine.createTextMessage(1, targetId, null, body);
+  const from = d.rec.events.length;
+  await d.engine.sendMessage(m!);
+  return (await d.rec.next('onMessageSent', () => true, from))[1] as SdkMessage;
+}
+
+async function load(d: Device, targetId: string, sentTime: number, order: SdkTimeOrder, count: number): Promise<{ code: number; texts: string[]; messages: SdkMessage[] }> {
+  const from = d.rec.events.length;
+  await d.engine.loadMessages(1, targetId, null, sentTime, order, count, 'localRemote');
+  const [code, , , , , , messages] = await d.rec.next('onMessagesLoaded', () => true, from);
+  const list = (messages as SdkMessage[] | null) ?? [];
+  return { code: code as number, messages: list, texts: list.map((m) => (m as SdkTextMessage).text ?? `#${m.messageType}`) };
+}
+
+function post(route: string, body: Record<string, unknown>): Promise<Response> {
+  return fetch(`${sandbox.url}/sandbox/test/im/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'im-history-'));
+  sandbox = await startSandbox({ port: 0, dataDir, testApi: true });
+  users = await demoUsers(sandbox.url);
+});
+
+afterAll(async () => {
+  for (const e of engines) await e.destroy();
+  await sandbox.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const B = SdkTimeOrder.before;
+const A = SdkTimeOrder.after;
+
+describe('history pages, local store first', () => {
+  // A conversation of 50 messages; steps name messages by number (1 the oldest, 0 the newest end).
+  let sent: SdkMessage[] = [];
+  beforeAll(async () => {
+    const [a, b] = users;
+    const sender = await device(a);
+    sent = [];
+    for (let i = 1; i <= 50; i++) sent.push(await send(sender, b.loginName, `第${i}条`));
+  });
+  const t = (n: number) => (n === 0 ? 0 : sent[n - 1].sentTime);
+  /** What the service answers for the page: newest first in both orders. */
+  function truth(n: number, order: SdkTimeOrder, count: number): string[] {
+    const s = t(n);
+    const page = order === B ? sent.filter((m) => s === 0 || m.sentTime < s).slice(-count) : sent.filter((m) => m.sentTime > s).slice(0, count);
+    return page.reverse().map((m) => (m as SdkTextMessage).text);
+  }
+
+  it.each([
+    {
+      name: 'the newest page twice, then older pages down to the first message',
+      steps: [
+        { page: [0, B, 20], asks: [[0, B, 20]] },
+        { page: [0, B, 20], asks: [] },
+        { page: [31, B, 20], asks: [[31, B, 20]] },
+        { page: [11, B, 20], asks: [[11, B, 20]] },
+        { page: [11, B, 20], asks: [] },
+        { page: [31, B, 20], asks: [] },
+      ],
+    },
+    {
+      name: 'a page partly held asks only for the rest, from the edge of what is held',
+      steps: [
+        { page: [0, B, 20], asks: [[0, B, 20]] },
+        { page: [36, B, 10], asks: [[31, B, 5]] },
+        { page: [31, B, 5], asks: [] },
+        { page: [26, B, 10], asks: [[26, B, 10]] },
+      ],
+    },
+    {
+      name: 'two runs with a gap: the gap is fetched, then both answer as one',
+      steps: [
+        { page: [21, B, 10], asks: [[21, B, 10]] },
+        { page: [0, B, 20], asks: [[0, B, 20]] },
+        { page: [31, B, 20], asks: [[31, B, 20]] },
+        { page: [21, B, 10], asks: [] },
+        { page: [0, B, 40], asks: [] },
+      ],
+    },
+    {
+      name: 'later messages: held up to the end of the run, the rest fetched, up to the newest',
+      steps: [
+        { page: [21, B, 10], asks: [[21, B, 10]] },
+        { page: [15, A, 10], asks: [[20, A, 5]] },
+        { page: [20, A, 5], asks: [] },
+        { page: [45, A, 20], asks: [[45, A, 20]] },
+        { page: [0, B, 5], asks: [] },
+        { page: [40, A, 20], asks: [[40, A, 20]] },
+        { page: [35, A, 20], asks: [[35, A, 20]] },
+      ],
+    },
+  ])('$name', async ({ steps }) => {
+    const [a, b] = users;
+    const d = await device(b);
+    for (const { page, asks } of steps) {
+      const [n, order, count] = page as [number, SdkTimeOrder, number];
+      const before = d.asked.length;
+      const got = await load(d, a.loginName, t(n), order, count);
+      expect({ page, code: got.code, texts: got.texts, asks: d.asked.slice(before) }).toEqual({
+        page,
+        code: 0,
+        texts: truth(n, order, count),
+        asks: asks.map(([m, o, c]) => [t(m), o, c]),
+      });
+    }
+  });
+});
+
+describe('the store follows the service', () => {
+  it('a recall and a delete reach the stored copies; a fetched page drops what the service deleted', async () => {
+    const [, , c, d] = users;
+    const peer = await device(c);
+    const mine = await device(d);
+    const other = await device(d);
+    const store = new LocalMessageStore();
+    const watcher = await device(d, { store });
+    const [x1, x2, x3] = [await send(peer, d.loginName, '甲'), await send(peer, d.loginName, '乙'), await send(peer, d.loginName, '丙')];
+    expect((await load(mine, c.loginName, 0, B, 20)).texts).toEqual(['丙', '乙', '甲']);
+    await watcher.rec.next('onMessageReceived', ([m]) => (m as SdkTextMessage).text === '丙');
+
+    expect(await peer.engine.recallMessage(x2)).toBe(0);
+    await mine.rec.next('onRemoteMessageRecalled');
+    // The receive path applies the user's delete from another device with a delete on this one.
+    expect(await mine.engine.deleteMessages(1, c.loginName, null, [x3])).toBe(0);
+    const asked = mine.asked.length;
+    const page = await load(mine, c.loginName, 0, B, 20);
+    expect([page.texts, mine.asked.length - asked]).toEqual([[`#${SdkMessageType.recall}`, '甲'], 0]);
+
+    // The watcher holds all three from their pushes, in no run: its first page is fetched, and what
+    // the service no longer has there leaves its store.
+    expect(await other.engine.deleteMessages(1, c.loginName, null, [x1])).toBe(0);
+    expect((await load(watcher, c.loginName, 0, B, 20)).texts).toEqual([`#${SdkMessageType.recall}`]);
+    const peek = store.view();
+    peek.useOwner(d.loginName);
+    expect([await peek.getById(x1.messageId), await peek.getById(x3.messageId), (await peek.getById(x2.messageId))?.messageType]).toEqual([null, null, SdkMessageType.recall]);
+  });
+});
+
+describe('reloads, other users and lost networks', () => {
+  it('after a reload the store answers before the service, and alone while the service is unreachable; a failed send resends once', async () => {
+    const [a, b] = users;
+    const peer = await device(a);
+    const store = new LocalMessageStore();
+    const first = await device(b, { store, deviceId: 'reload-dev' });
+    for (const body of ['早上好', '开会了']) await send(peer, b.loginName, body);
+    expect((await load(first, a.loginName, 0, B, 2)).texts).toEqual(['开会了', '早上好']);
+    await first.engine.destroy();
+
+    // The service holds every history answer for b: a page that needed one would never come.
+    await post(`hold-history/${b.loginName}`, { hold: true });
+    const reloaded = await device(b, { store, deviceId: 'reload-dev' });
+    expect([(await load(reloaded, a.loginName, 0, B, 2)).texts, reloaded.asked]).toEqual([['开会了', '早上好'], []]);
+    await post(`hold-history/${b.loginName}`, { hold: false });
+
+    await post(`unreachable/${b.loginName}`, { unreachable: true });
+    await reloaded.rec.next('onConnectionStatusChanged', ([s]) => s === SdkConnectionStatus.suspend);
+    // A reload without the service: the token it connected with before names the user.
+    const offline = await device(null, { store, deviceId: 'reload-dev' });
+    void offline.engine.connect(b.imToken, 1);
+    expect(await load(offline, a.loginName, 0, B, 20)).toMatchObject({ code: 0, texts: ['开会了', '早上好'] });
+    expect(await load(reloaded, a.loginName, 0, B, 20)).toMatchObject({ code: 0, texts: ['开会了', '早上好'] });
+
+    const failed = await send(reloaded, a.loginName, '断网时发的');
+    expect([failed.sentStatus, failed.messageId < 0]).toEqual([SdkSentStatus.failed, true]);
+    expect(reloaded.rec.all('onMessageSent').at(-1)?.[0]).toBe(ClientCode.notConnected);
+
+    await post(`unreachable/${b.loginName}`, { unreachable: false });
+    const from = reloaded.rec.events.length;
+    await reloaded.rec.next('onConnectionStatusChanged', ([s]) => s === SdkConnectionStatus.connected, from);
+    let lookedUp: SdkMessage | null = null;
+    await reloaded.engine.getMessageById(failed.messageId, { onSuccess: (m) => void (lookedUp = m), onError: () => {} });
+    expect(await reloaded.engine.sendMessage(lookedUp!)).toBe(0);
+    const truth = await load(await device(a), b.loginName, 0, B, 5);
+    expect(truth.texts.filter((x) => x === '断网时发的')).toHaveLength(1);
+  });
+
+  it("another user on the same device sees none of the last user's stored messages", async () => {
+    const [a, b, c] = users;
+    const store = new LocalMessageStore();
+    const asA = await device(a, { store, deviceId: 'shared-dev' });
+    const secret = await send(asA, c.loginName, '只给丙看');
+    expect((await load(asA, c.loginName, 0, B, 20)).texts).toContain('只给丙看');
+    await asA.engine.destroy();
+
+    const asB = await device(b, { store, deviceId: 'shared-dev' });
+    expect((await load(asB, c.loginName, 0, B, 20)).texts).not.toContain('只给丙看');
+    let found: unknown = 'nothing yet';
+    await asB.engine.getMessageById(secret.messageId, { onSuccess: (m) => void (found = m), onError: (code) => void (found = code) });
+    expect(found).toBe(ClientCode.notFound);
+  });
+});
