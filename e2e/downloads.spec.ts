@@ -53,37 +53,51 @@ function digests(frame: Frame, path: string, url: string): Promise<{ stored: str
   );
 }
 
-test('a file downloads into the user folder on OPFS, resumes after a pause, and is still there after a reload', async ({ page }) => {
-  const frame = await logIn(page, 57);
-  const whole = `${sandboxUrl()}/files/samples/sample.pdf`;
-  const holding = `${sandboxUrl()}/sandbox/test/files/sample.pdf?hold=65536`;
+/** How the WebView writes files: Chromium's own `createWritable`, or a WebView without it (iOS before 26). */
+const WRITERS = [
+  { label: 'with createWritable', index: 57, withoutCreateWritable: false },
+  { label: 'on a WebView without createWritable', index: 58, withoutCreateWritable: true },
+];
 
-  await startDownload(frame, 'E2E-1', 'sample.pdf', holding);
-  // The line holds after the first 64 KiB: pause once bytes have arrived.
-  await expect
-    .poll(() => frame.evaluate(() => (window as any).__tavixTestHooks.DownloadManager.instance.downloads.get('E2E-1')?.downloadedBytes ?? 0))
-    .toBeGreaterThan(0);
-  await frame.evaluate(() => {
-    const h = (window as any).__tavixTestHooks;
-    h.DownloadManager.instance.pauseDownload((window as any).__downloads['E2E-1']);
+for (const { label, index, withoutCreateWritable } of WRITERS) {
+  test(`${label}, a file downloads into the user folder on OPFS, resumes after a pause, and is still there after a reload`, async ({ page }) => {
+    if (withoutCreateWritable) {
+      await page.addInitScript(() => {
+        delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+      });
+    }
+    const frame = await logIn(page, index);
+    expect(await frame.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(!withoutCreateWritable);
+    const whole = `${sandboxUrl()}/files/samples/sample.pdf`;
+    const holding = `${sandboxUrl()}/sandbox/test/files/sample.pdf?hold=65536`;
+
+    await startDownload(frame, 'E2E-1', 'sample.pdf', holding);
+    // The line holds after the first 64 KiB: pause once bytes have arrived.
+    await expect
+      .poll(() => frame.evaluate(() => (window as any).__tavixTestHooks.DownloadManager.instance.downloads.get('E2E-1')?.downloadedBytes ?? 0))
+      .toBeGreaterThan(0);
+    await frame.evaluate(() => {
+      const h = (window as any).__tavixTestHooks;
+      h.DownloadManager.instance.pauseDownload((window as any).__downloads['E2E-1']);
+    });
+    const myFolder = await frame.evaluate(() => `Tavix Files/${(window as any).__tavixTestHooks.ImData.instance.config.myId}`);
+    const path = `${myFolder}/sample.pdf`;
+    await expect.poll(() => frame.evaluate((p) => (window as any).__tavixTestHooks.fileStore().size(p), path)).toBeGreaterThan(0);
+    expect(await fileRow(frame, 'E2E-1')).toBeNull();
+
+    await startDownload(frame, 'E2E-1', 'sample.pdf', holding);
+    await expect.poll(() => fileRow(frame, 'E2E-1'), { timeout: 20_000 }).toEqual({ path });
+    const first = await digests(frame, path, whole);
+    expect(first.stored).toBe(first.served);
+
+    // The same name again goes to the next free name.
+    await startDownload(frame, 'E2E-2', 'sample.pdf', whole);
+    await expect.poll(() => fileRow(frame, 'E2E-2'), { timeout: 20_000 }).toEqual({ path: `${myFolder}/sample(1).pdf` });
+
+    await page.reload();
+    const again = await logIn(page, index);
+    expect(await fileRow(again, 'E2E-1')).toEqual({ path });
+    const kept = await digests(again, path, whole);
+    expect(kept.stored).toBe(kept.served);
   });
-  const myFolder = await frame.evaluate(() => `Tavix Files/${(window as any).__tavixTestHooks.ImData.instance.config.myId}`);
-  const path = `${myFolder}/sample.pdf`;
-  await expect.poll(() => frame.evaluate((p) => (window as any).__tavixTestHooks.fileStore().size(p), path)).toBeGreaterThan(0);
-  expect(await fileRow(frame, 'E2E-1')).toBeNull();
-
-  await startDownload(frame, 'E2E-1', 'sample.pdf', holding);
-  await expect.poll(() => fileRow(frame, 'E2E-1'), { timeout: 20_000 }).toEqual({ path });
-  const first = await digests(frame, path, whole);
-  expect(first.stored).toBe(first.served);
-
-  // The same name again goes to the next free name.
-  await startDownload(frame, 'E2E-2', 'sample.pdf', whole);
-  await expect.poll(() => fileRow(frame, 'E2E-2'), { timeout: 20_000 }).toEqual({ path: `${myFolder}/sample(1).pdf` });
-
-  await page.reload();
-  const again = await logIn(page, 57);
-  expect(await fileRow(again, 'E2E-1')).toEqual({ path });
-  const kept = await digests(again, path, whole);
-  expect(kept.stored).toBe(kept.served);
-});
+}

@@ -1,4 +1,5 @@
 import { type FileStore, type FileWriter, FilePathError, pathSegments } from './file_store';
+import { needsWriteWorker, openWorkerWriter } from './file_write_client';
 
 function isMissing(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
@@ -10,7 +11,9 @@ function isMissing(e: unknown): boolean {
  * it is closed (a pause or a failure closes it, so the bytes already received are kept).
  * Measured in Chromium against a sync access handle in a worker: the same throughput (3 MiB in
  * 64 KiB chunks, about 170 ms either way), without a worker and a message per chunk; a resume
- * copies the part already there once (about 35 ms per MiB), which chat files can afford.
+ * copies the part already there once (about 35 ms per MiB), which chat files can afford. Where
+ * file handles have no `createWritable` (iOS WebViews before 26), a worker writes through a sync
+ * access handle instead.
  */
 export class OpfsFileStore implements FileStore {
   private root(): Promise<FileSystemDirectoryHandle> {
@@ -66,6 +69,7 @@ export class OpfsFileStore implements FileStore {
     const handle = await this.file(path);
     const size = (await handle.getFile()).size;
     if (offset > size) throw new FilePathError(`offset ${offset} beyond the end of ${path}`);
+    if (needsWriteWorker(handle)) return openWorkerWriter(pathSegments(path), offset);
     const writable = await handle.createWritable({ keepExistingData: true });
     try {
       await writable.truncate(offset);
