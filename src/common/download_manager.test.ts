@@ -15,6 +15,7 @@ import { MemoryFileStore } from '../platform/storage/file_store';
 import { startTestSandbox, type TestSandbox } from '../net/test_sandbox';
 import { freshModule, type ModuleFixture } from '../testing/module_fixture';
 import { DownloadManager, isAllowedDownloadAddress, parseContentRange, safeBaseName } from './download_manager';
+import { EventConector, HOST_EVENT_CHANNEL } from './event_conector';
 import { ImData } from './im_data';
 
 // The sandbox on loopback: real HTTP, real ranges, and the test API's misbehaving variants.
@@ -265,6 +266,53 @@ describe('downloading a file', () => {
     await manager.downloadFile(other);
     expect((await over2).path).toBe('Tavix Files/carol/notes.txt');
     expect(await ImDatabase.instance.getFile(`carol-${other.remoteId}`)).toMatchObject({ path: 'Tavix Files/carol/notes.txt' });
+  });
+
+  // What a browser hands the module from a file server of another origin that does not expose Content-Range.
+  const hidingContentRange: typeof fetch = async (input, init) => {
+    ranges.push(new Headers(init?.headers).get('range') ?? '');
+    const answer = await fetch(input, init);
+    const headers = new Headers(answer.headers);
+    headers.delete('content-range');
+    return new Response(answer.body, { status: answer.status, headers });
+  };
+
+  it('accepts a 206 from byte 0 whose Content-Range cannot be read', async () => {
+    manager = DownloadManager.resetForTest({ store, fetch: hidingContentRange });
+    const message = makeFile({ name: 'sample.pdf' });
+    const over = next(OnFileDownloadOverEvent, message);
+    await manager.downloadFile(message);
+    const done = await over;
+    expect(ranges).toEqual(['bytes=0-']);
+    expect(digest(await store.read(done.path))).toBe(digest(await served('sample.pdf')));
+  });
+
+  it('fails a resume whose Content-Range cannot be read, keeping the bytes already there', async () => {
+    const message = makeFile({ name: 'sample.pdf', uri: `${origin}/sandbox/test/files/sample.pdf?hold=65536` });
+    await pausedPartway(message);
+    const before = await store.read('Tavix Files/alice/sample.pdf');
+    manager = Object.assign(manager, { deps: { ...(manager as unknown as { deps: object }).deps, fetch: hidingContentRange } });
+    const failed = next(OnFileDownloadErrorEvent, message);
+    await manager.downloadFile(message);
+    await failed;
+    expect(digest(await store.read('Tavix Files/alice/sample.pdf'))).toBe(digest(before));
+  });
+
+  it('"disconnect" stops the downloads of the login that ended and reports nothing of them', async () => {
+    EventConector.instance;
+    const message = makeFile({ name: 'sample.pdf', uri: `${origin}/sandbox/test/files/sample.pdf?hold=65536` });
+    const progressed = next(OnFileDownloadingEvent, message);
+    await manager.downloadFile(message);
+    await progressed;
+
+    fixture.host.deliver({ tavix: 1, type: 'channel', channel: HOST_EVENT_CHANNEL, data: JSON.stringify({ operation: 'disconnect', data: {} }) });
+    let events = 0;
+    for (const cls of [OnFileDownloadErrorEvent, OnFileDownloadOverEvent, OnFileDownloadPausedEvent, OnFileDownloadingEvent]) Bus.eventBus.on(cls, () => (events += 1));
+    expect(manager.downloads.size).toBe(0);
+    // The ended transfer is gone once its chain has run out.
+    await expect.poll(() => (manager as unknown as { transfers: Map<string, unknown> }).transfers.size).toBe(0);
+    expect(events).toBe(0);
+    expect(await ImDatabase.instance.getFile(`alice-${message.remoteId}`)).toEqual({});
   });
 
   it.each([

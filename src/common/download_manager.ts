@@ -36,7 +36,11 @@ export class CancelHandle {
     return this.controller.signal.aborted;
   }
 
-  cancel(): void {
+  /** True when the login that started the download ended: it is not paused, it is gone. */
+  endedWithLogin = false;
+
+  cancel(endedWithLogin = false): void {
+    this.endedWithLogin ||= endedWithLogin;
     this.controller.abort();
   }
 }
@@ -209,6 +213,16 @@ export class DownloadManager {
     }
   }
 
+  /**
+   * Stops every download of the login that ended: the transfers end quietly, their partial files
+   * stay, and nothing of them is reported to the next login.
+   */
+  cancelAll(): void {
+    for (const entry of this.downloads.values()) entry.cancelToken.cancel(true);
+    this.downloads.clear();
+    this.owners.clear();
+  }
+
   /** Pauses the message's running download. */
   pauseDownload(message: ChatFileMessage): void {
     const entry = message.remoteId === undefined ? undefined : this.downloads.get(message.remoteId);
@@ -330,7 +344,7 @@ export class DownloadManager {
       cancelTimer();
       if (handle.isCancelled) {
         this.deps.log('Download cancelled.');
-        Bus.eventBus.fire(new OnFileDownloadPausedEvent(message));
+        if (!handle.endedWithLogin) Bus.eventBus.fire(new OnFileDownloadPausedEvent(message));
         return;
       }
       fail(e);
@@ -395,7 +409,11 @@ export class DownloadManager {
     const length = Number(answer.headers.get('content-length') ?? NaN);
     const fromLength = Number.isFinite(length) ? offset + length : null;
     if (answer.status !== 206) return fromLength;
-    const range = parseContentRange(answer.headers.get('content-range'));
+    const header = answer.headers.get('content-range');
+    // A server of another origin that does not expose Content-Range: from byte 0 the answer is the
+    // file from its start whatever range it holds; a resume cannot be checked and fails.
+    if (header === null && offset === 0) return fromLength;
+    const range = parseContentRange(header);
     if (!range || range.start !== offset) throw new TransferError(`the answer does not continue at byte ${offset}`);
     return range.total ?? fromLength;
   }

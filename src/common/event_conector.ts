@@ -5,6 +5,7 @@ import { pageRouter, ROOT_PAGE } from '../platform/page_router';
 import { cancelHttpRequests, isSecureOrLoopback } from '../net/http_util';
 import { RongLoader } from '../rong/rong_loader';
 import { AppLifecycleManager, AppState } from './app_lifecycle_manager';
+import { DownloadManager } from './download_manager';
 import { orginLog } from './common_tools';
 import { BACKEND_KEYS, ENGINE_KEYS, ImConfigError, ImData } from './im_data';
 import { SettingLoader } from './setting_loader';
@@ -142,6 +143,7 @@ export class EventConector {
     console.debug('****************收到disconnect');
     this.configSettled = false;
     cancelHttpRequests();
+    DownloadManager.instance.cancelAll();
     ImData.instance.clearTokens();
     Bus.refresh();
     SettingLoader.instance.refresh();

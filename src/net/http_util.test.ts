@@ -166,6 +166,25 @@ describe('HttpUtil refuses before sending', () => {
   });
 });
 
+describe('HttpUtil where AbortSignal.any is missing (Chrome before 116, iOS before 17.4)', () => {
+  let any: PropertyDescriptor | undefined;
+  beforeEach(() => {
+    any = Object.getOwnPropertyDescriptor(AbortSignal, 'any');
+    delete (AbortSignal as { any?: unknown }).any;
+  });
+  afterEach(() => {
+    if (any) Object.defineProperty(AbortSignal, 'any', any);
+  });
+
+  it('still answers, and a logout still cancels', async () => {
+    loginAs('zhangwei01');
+    await expect(HttpUtil.instance.requestMap('/api/v2/auth/whoIam')).resolves.toMatchObject({ loginId: 'zhangwei01' });
+    const pending = HttpUtil.instance.request('/api/v2/auth/whoIam').catch((e: unknown) => e);
+    HttpUtil.instance.cancelAll();
+    expect(await pending).toMatchObject({ kind: 'cancelled' });
+  });
+});
+
 describe('HttpUtil time-out and cancellation (scripted transport)', () => {
   /** A transport that answers only when aborted. */
   const hangingFetch = () =>

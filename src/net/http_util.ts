@@ -147,16 +147,24 @@ export class HttpUtil {
       sign: settings.sign,
     };
 
+    // One signal for the request, ended by the logout or the time-out. Built by hand: WebViews
+    // before Chrome 116 and iOS 17.4 have no AbortSignal.any.
     const login = this.controller.signal;
-    const timeout = new AbortController();
-    const timer = this.deps.timer.setTimeout(() => timeout.abort(), RECEIVE_TIMEOUT_MS);
-    const signal = AbortSignal.any([login, timeout.signal]);
+    const request = new AbortController();
+    let timedOut = false;
+    const onLogout = () => request.abort();
+    if (login.aborted) onLogout();
+    else login.addEventListener('abort', onLogout, { once: true });
+    const timer = this.deps.timer.setTimeout(() => {
+      timedOut = true;
+      request.abort();
+    }, RECEIVE_TIMEOUT_MS);
+    const signal = request.signal;
     const failure = (kind: HttpFailureKind, detail: string, status?: number): HttpError => {
       orginLog(`请求失败 [${pathForLog(path)}] ${detail}`);
       return new HttpError(kind, path, `request [${pathForLog(path)}] failed: ${detail}`, status);
     };
-    const aborted = () =>
-      timeout.signal.aborted ? failure('timeout', 'timeout') : failure('cancelled', 'cancelled');
+    const aborted = () => (timedOut ? failure('timeout', 'timeout') : failure('cancelled', 'cancelled'));
 
     let text: string;
     try {
@@ -180,6 +188,7 @@ export class HttpUtil {
       }
     } finally {
       this.deps.timer.clearTimeout(timer);
+      login.removeEventListener('abort', onLogout);
     }
     try {
       return JSON.parse(text) as unknown;

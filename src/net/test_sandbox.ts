@@ -45,7 +45,10 @@ export async function startTestSandbox(): Promise<TestSandbox> {
     },
     seen,
     async close() {
-      await sandbox.close();
+      // Lines a test variant holds open must not keep the server from closing.
+      const closing = sandbox.close();
+      sandbox.app.server.closeAllConnections();
+      await closing;
       rmSync(dataDir, { recursive: true, force: true });
       rmSync(distDir, { recursive: true, force: true });
     },
