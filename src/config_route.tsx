@@ -20,7 +20,7 @@ const PAGES: ReadonlyArray<[name: string, load: () => Promise<PageModule>, mode?
   ['home', placeholder, 'none'],
   ['page_chat', placeholder],
   ['page_userSelect', placeholder],
-  ['page_chatSetting', placeholder],
+  ['page_chatSetting', () => import('./component/chatSetting/chat_setting') as Promise<PageModule>],
   ['page_chatSettingTitle', placeholder],
   ['page_chatSettingNotice', placeholder],
   ['page_chatMute', placeholder],

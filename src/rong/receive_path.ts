@@ -64,9 +64,11 @@ async function applySyncCommand(client: RongIMClient, message: SdkMessage): Prom
 async function applyCommand(client: RongIMClient, conv: { type: SdkConversationType; targetId: string }, command: SyncCommand): Promise<void> {
   switch (command.kind) {
     case 'top':
-      return client.changeConversationTopStatus(conv.type, conv.targetId, command.top, false);
+      await client.changeConversationTopStatus(conv.type, conv.targetId, command.top, false);
+      return;
     case 'notificationLevel':
-      return client.changeConversationNotificationLevel(conv.type, conv.targetId, command.level, false);
+      await client.changeConversationNotificationLevel(conv.type, conv.targetId, command.level, false);
+      return;
     case 'leaveGroup': {
       const top = pageRouter().topPage();
       if (!CHAT_PAGES.has(top.pageName)) return;

@@ -278,11 +278,11 @@ export class RongIMClient {
     return ops.removeConversation(this, type, targetId);
   }
 
-  changeConversationTopStatus(type: SdkConversationType, targetId: string, top: boolean, sync: boolean): Promise<void> {
+  changeConversationTopStatus(type: SdkConversationType, targetId: string, top: boolean, sync: boolean): Promise<boolean> {
     return ops.changeConversationTopStatus(this, type, targetId, top, sync);
   }
 
-  changeConversationNotificationLevel(type: SdkConversationType, targetId: string, level: SdkNotificationLevel, sync: boolean): Promise<void> {
+  changeConversationNotificationLevel(type: SdkConversationType, targetId: string, level: SdkNotificationLevel, sync: boolean): Promise<boolean> {
     return ops.changeConversationNotificationLevel(this, type, targetId, level, sync);
   }
 

@@ -77,7 +77,7 @@ describe('clearUnreadCount', () => {
 });
 
 describe('sync commands follow only an accepted change', () => {
-  const flagRows: Array<[string, (c: RongIMClient, sync: boolean) => Promise<void>, string, Record<string, unknown>, string]> = [
+  const flagRows: Array<[string, (c: RongIMClient, sync: boolean) => Promise<unknown>, string, Record<string, unknown>, string]> = [
     ['pin', (c, s) => c.changeConversationTopStatus(P, 'bob', true, s), 'changeConversationTopStatus', { type: 'changeConversationTopStatus', top: true }, 'TAVIX:SyncHandleConv'],
     ['unpin', (c, s) => c.changeConversationTopStatus(P, 'bob', false, s), 'changeConversationTopStatus', { type: 'changeConversationTopStatus', top: false }, 'TAVIX:SyncHandleConv'],
     [
@@ -111,6 +111,13 @@ describe('sync commands follow only an accepted change', () => {
     f.engine.codes.set(op, 1);
     await call(f.client, true);
     expect(f.engine.callsOf('createCustomMessage')).toEqual([]);
+  });
+
+  it.each(flagRows.slice(0, 4))('%s answers whether the SDK accepted it', async (_n, call, op) => {
+    f = rongFixture();
+    expect(await call(f.client, false)).toBe(true);
+    f.engine.codes.set(op, 1);
+    expect(await call(f.client, false)).toBe(false);
   });
 });
 

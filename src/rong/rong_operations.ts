@@ -87,30 +87,34 @@ export async function removeConversation(client: RongIMClient, type: SdkConversa
   traceCall('removeConversation', code, !engine);
 }
 
+/** Completes with whether the SDK accepted the change. */
 export async function changeConversationTopStatus(
   client: RongIMClient,
   type: SdkConversationType,
   targetId: string,
   top: boolean,
   sync: boolean,
-): Promise<void> {
+): Promise<boolean> {
   const engine = client.engine;
   const code = engine ? await engine.changeConversationTopStatus(type, targetId, null, top) : null;
   traceCall('changeConversationTopStatus', code, !engine);
   if (sync && code === 0) await sendCommand(client, type, targetId, topStatusCommand(top));
+  return code === 0;
 }
 
+/** Completes with whether the SDK accepted the change. */
 export async function changeConversationNotificationLevel(
   client: RongIMClient,
   type: SdkConversationType,
   targetId: string,
   level: SdkNotificationLevel,
   sync: boolean,
-): Promise<void> {
+): Promise<boolean> {
   const engine = client.engine;
   const code = engine ? await engine.changeConversationNotificationLevel(type, targetId, null, level) : null;
   traceCall('changeConversationNotificationLevel', code, !engine);
   if (sync && code === 0) await sendCommand(client, type, targetId, notificationLevelCommand(level));
+  return code === 0;
 }
 
 export async function clearUnreadCount(client: RongIMClient, type: SdkConversationType, targetId: string, timestamp: number): Promise<void> {

@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../sandbox';
 import { registerAuthGate } from './auth';
 import { DirectoryRequestCounter, registerDirectoryRoutes } from './directory_routes';
+import { registerGroupReadRoutes } from './group_read_routes';
+import { registerGroupSettingRoutes } from './group_setting_routes';
 
 /** The product's backend API, under /admin; every request is authorised by its "peltoken". */
 export async function registerBackend(ctx: SandboxContext): Promise<void> {
@@ -10,6 +12,8 @@ export async function registerBackend(ctx: SandboxContext): Promise<void> {
   const counter = new DirectoryRequestCounter();
   registerAuthGate(ctx.app, ctx.db);
   registerDirectoryRoutes(ctx.app, ctx.db, counter);
+  // Last: the group reads another route file serves are left to it.
+  registerGroupSettingRoutes(ctx.app, ctx.db, (app) => registerGroupReadRoutes(app, ctx.db));
   if (ctx.options.testApi) {
     // How often a user's devices read the directory (asset and changes) since the sandbox started.
     ctx.app.get('/sandbox/test/backend/directory-requests/:loginName', async (req: FastifyRequest<{ Params: { loginName: string } }>) =>

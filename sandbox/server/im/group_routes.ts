@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { leaderOnlyInvite } from '../backend/group_setting_routes';
 import type { ImDirectory, ImGroupWriter, ImUser } from './im_directory';
 import { ImService } from './im_service';
 
@@ -104,6 +105,7 @@ export function registerGroupRoutes({ app, service, directory, writer }: GroupRo
       if (refused) return refused;
       const groupId = req.body!.groupId as string;
       const group = directory.group(groupId)!;
+      if (group.owner !== me.loginName && leaderOnlyInvite(db, groupId)) return fail(GroupCode.forbidden, '仅群主可以添加群成员');
       const invitees = (userList(req.body?.invitees) ?? []).filter((u) => !directory.isMember(groupId, u));
       if (invitees.length === 0) return fail(GroupCode.badRequest, '参数错误');
       if (group.needAudit && group.owner !== me.loginName) {
