@@ -2,7 +2,7 @@
  * Media of the IM service on loopback: uploads that go wrong leave nothing open or behind, tickets
  * expire, downloads answer ranges and missing files as HTTP says.
  */
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,7 +19,15 @@ let user: DemoUser;
 let client: RawImClient;
 
 const filesDir = () => path.join(dataDir, 'im-files');
-const openHandles = () => readdirSync('/proc/self/fd').length;
+/** Handles this process holds open on files of the upload folder. */
+const openHandles = () =>
+  readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`).startsWith(filesDir());
+    } catch {
+      return false;
+    }
+  }).length;
 
 async function ticket(size: number, name = 'a.bin'): Promise<string> {
   const r = await client.request('beginUpload', { name, mime: 'application/octet-stream', size });
@@ -72,7 +80,6 @@ describe('uploads that go wrong', () => {
     ['a body shorter than announced', 64 * 1024, 1000, undefined],
     ['a line cut in the middle', 64 * 1024, 64 * 1024, 32 * 1024],
   ])('%s leaves no handle open and no file behind', async (_name, announced, sent, abortAfter) => {
-    const before = openHandles();
     const files = readdirSync(filesDir()).length;
     for (let i = 0; i < 20; i++) {
       const url = await ticket(announced);
@@ -80,7 +87,7 @@ describe('uploads that go wrong', () => {
       expect([0, 400]).toContain(status);
     }
     await expect.poll(() => readdirSync(filesDir()).length).toBe(files);
-    await expect.poll(() => openHandles() <= before).toBe(true);
+    await expect.poll(openHandles).toBe(0);
     // The service still takes a sound upload.
     expect(await upload(Buffer.alloc(10, 1))).toMatch(/\/im\/files\//);
   });

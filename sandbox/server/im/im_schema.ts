@@ -3,8 +3,10 @@ import type { SandboxDb } from '../db';
 /** The IM service's own tables, created when missing. Nothing here is shared with the backend. */
 export function createImTables(db: SandboxDb): void {
   db.exec(`
+    -- Plain rowid ids (no AUTOINCREMENT table to update per message): messages are never deleted
+    -- (a delete hides them per user), so an id is never given out twice.
     CREATE TABLE IF NOT EXISTS im_messages (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id INTEGER PRIMARY KEY,
       uid TEXT NOT NULL UNIQUE,
       conv_type INTEGER NOT NULL,
       conv_key TEXT NOT NULL,

@@ -189,6 +189,26 @@ describe('mutes', () => {
   });
 });
 
+describe('records', () => {
+  it.each([
+    ['a plain text', { messageType: 2, text: '你好' }],
+    ['a text with a mention, extra and expansion', { messageType: 2, text: '@你', mentionedInfo: { type: 1, userIdList: ['x'], mentionedContent: null }, extra: '附加', expansion: { k: 'v' } }],
+    ['a quote', { messageType: 9, text: '回复', referenceMessage: { messageType: 2, text: '原文', extra: null } }],
+    ['a generic custom message', { messageType: 1, identifier: 'TAVIX:MergeMsg', policy: 1, fields: { content: '记录', msgIds: ['a', 'b'] } }],
+    ['a message with pushOptions', { messageType: 2, text: '推送', pushOptions: { title: '标题' } }],
+  ])('%s is pushed as the same record that history loads', async (_name, message) => {
+    const [a, b] = users;
+    const groupId = await createGroup(a, [b]);
+    const [ca, cb] = [await connect(a), await connect(b)];
+    const from = cb.frames.length;
+    const r = await ca.request('send', { message: { conversationType: 2, targetId: groupId, ...message } });
+    expect(r.code).toBe(0);
+    const pushed = await cb.next((f) => f.t === 'push' && f.data.messageUId === r.data.stamp.messageUId, from);
+    const loaded = await cb.request('history', { conversationType: 2, targetId: groupId, count: 1 });
+    expect(pushed.data).toEqual(loaded.data.messages[0]);
+  });
+});
+
 describe('settings and leavers', () => {
   it('keeps settings only for conversations the user is in', async () => {
     const [a, b, c] = users;

@@ -13,7 +13,7 @@ import {
   type OutgoingMessage,
   RECALL_WINDOW_MS,
 } from './im_rules';
-import { type ConversationRow, ImStore, type MessageRow, targetFor, viewFor, type WireMessage } from './im_store';
+import { type ConversationRow, ImStore, type MessageRow, targetFor, viewFor, viewTextFor, type WireMessage } from './im_store';
 
 /** One authenticated device connection, as the service sees it. */
 export interface ImSession {
@@ -414,9 +414,11 @@ export class ImService {
         }
       }
       outbox.push(() => {
+        let frame: string | null = null;
         for (const s of this.devicesOf(user)) {
           if (s === p.session) continue;
-          s.send(this.pushFrame(row, seq, 'message', user, LIVE));
+          frame ??= `{"t":"push","ev":"message","seq":${seq},"data":${viewTextFor(row, user)},"left":0,"offline":false,"hasPackage":false}`;
+          s.send(frame);
         }
       });
     }

@@ -18,6 +18,8 @@ export interface MessageRow {
   recalled_at: number | null;
   /** The parsed body, when the row was just written (saves parsing it again per recipient). */
   parsed?: Record<string, unknown>;
+  /** The body's JSON text without its opening brace ('}' for an empty body), for `viewTextFor`. */
+  bodyTail?: string;
 }
 
 export interface InboxRow extends MessageRow {
@@ -89,6 +91,27 @@ export function viewFor(row: MessageRow, userId: string, readTime = 0): WireMess
   }
   for (const k of Object.keys(body)) out[k] = body[k];
   return out;
+}
+
+/** Keys of `viewFor`'s record that a body may set too; the body's value wins. */
+const OVERRIDABLE = ['mentionedInfo', 'extra', 'expansion'] as const;
+
+/**
+ * The JSON text of `viewFor(row, userId)` for a row just written and not recalled: the envelope
+ * written out, then the body's own stored text, so the body is never rebuilt or serialised again
+ * per recipient. Any other row goes the long way.
+ */
+export function viewTextFor(row: MessageRow, userId: string): string {
+  const body = row.parsed;
+  if (!body || row.bodyTail === undefined || row.recalled_at !== null) return JSON.stringify(viewFor(row, userId));
+  const own = row.sender === userId;
+  let text =
+    `{"conversationType":${row.conv_type},"targetId":${JSON.stringify(targetFor(row, userId))},"channelId":null,` +
+    `"messageId":${row.id},"messageUId":${JSON.stringify(row.uid)},"offLine":false,"groupReadReceiptInfo":null,` +
+    `"receivedTime":${row.sent_time},"sentTime":${row.sent_time},"receivedStatus":${own ? 1 : 0},"sentStatus":2,` +
+    `"senderUserId":${JSON.stringify(row.sender)},"direction":${own ? 0 : 1},"userInfo":null,"messageType":${row.message_type}`;
+  for (const k of OVERRIDABLE) if (!Object.hasOwn(body, k)) text += `,"${k}":null`;
+  return row.bodyTail === '}' ? `${text}}` : `${text},${row.bodyTail}`;
 }
 
 /** Prepared statements of the service's tables; every write is parameterised. */
@@ -184,7 +207,7 @@ export class ImStore {
       row.counted,
       row.body,
     );
-    return { ...row, id: Number(info.lastInsertRowid), recalled_at: null, parsed: m.body };
+    return { ...row, id: Number(info.lastInsertRowid), recalled_at: null, parsed: m.body, bodyTail: row.body.slice(1) };
   }
 
   /** Last inbox sequence per user, read once from the table; gaps after a rollback are harmless. */

@@ -6,6 +6,7 @@ import { registerGroupRoutes } from './group_routes';
 import { backendDirectory, backendGroupWriter } from './im_backend_directory';
 import { registerImBackendRoutes, registerImDropRoute, registerImTestApi } from './im_backend_routes';
 import type { ImDirectory, ImGroupWriter } from './im_directory';
+import { startCheckpointer } from './im_checkpointer';
 import { ImFiles } from './im_files';
 import { ImService, type ImServiceOptions } from './im_service';
 import { ImStore } from './im_store';
@@ -54,6 +55,10 @@ export async function registerImService(
     registerImDropRoute(ctx.app, service);
     registerImTestSwitches(ctx.app, service);
   }
+  const checkpointer = startCheckpointer(ctx.db);
   // Sends queued in the last turn are committed before the database closes.
-  ctx.app.addHook('onClose', async () => service.flush());
+  ctx.app.addHook('onClose', async () => {
+    service.flush();
+    await checkpointer?.stop();
+  });
 }
