@@ -30,16 +30,16 @@ async function phoneIn(browser: Browser, index: number): Promise<{ page: Page; p
   return { page, ...(await logIn(page, index)) };
 }
 
-/** The texts of the newest 20 messages with `targetId`, as the module's IM client hands them to a chat. */
+/** The texts of the newest 20 messages with `targetId`, as the module's IM client hands them to a chat; failed sends marked. */
 function newestTexts(frame: Frame, targetId: string): Promise<string[]> {
   return frame.evaluate(
     (targetId) =>
       new Promise<string[]>((resolve) => {
         const h = (window as any).__tavixTestHooks;
-        const sub = h.Bus.eventBus.on(h.events.RongIMOnMessagesLoadedEvent, (e: { messages: Array<{ targetId: string; text?: string }> | null }) => {
+        const sub = h.Bus.eventBus.on(h.events.RongIMOnMessagesLoadedEvent, (e: { messages: Array<{ targetId: string; text?: string; sentStatus: number }> | null }) => {
           if (e.messages?.[0]?.targetId !== targetId) return;
           sub.cancel();
-          resolve(e.messages.map((m) => m.text ?? ''));
+          resolve(e.messages.map((m) => `${m.text ?? ''}${m.sentStatus === 1 ? ' (failed)' : ''}`));
         });
         void h.RongIMClient.instance.loadMessages(1, targetId, 0, 0, 20);
       }),
@@ -72,7 +72,7 @@ function sendText(frame: Frame, targetId: string, text: string, resendId: number
   );
 }
 
-test('a chat shows its last messages after a reload before the service answers, and without the service; a failed send resends once', async ({ page, browser, request }) => {
+test('a chat shows its last messages after a reload before the service answers, and without the service; a failed send is kept and resends once', async ({ page, browser, request }) => {
   const { logins } = (await (await request.get(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: DemoLogin[] };
   const a = logins[A_INDEX].loginName;
   const b = logins[B_INDEX].loginName;
@@ -100,6 +100,10 @@ test('a chat shows its last messages after a reload before the service answers, 
   expect(await newestTexts(me.frame, b)).toEqual(newestFirst);
   const failed = await sendText(me.frame, b, '断网时发的');
   expect([failed.code === 0, failed.sentStatus]).toEqual([false, 1]);
+  // The device keeps it: after one more reload the chat still shows it, marked as failed.
+  await page.reload();
+  me = await logIn(page, A_INDEX, { connected: false });
+  expect(await newestTexts(me.frame, b)).toEqual(['断网时发的 (failed)', ...newestFirst]);
 
   await testApi('unreachable', { unreachable: false });
   await expect(me.phone.log).toContainText('融云状态: 连接成功', { timeout: 20_000 });

@@ -36,7 +36,7 @@ import type {
 } from './sdk_engine';
 import { ClientCode, defaultTimers, LocalEngineSocket, type ConnectionEvent, type Push, type Reply, type Timers, type WebSocketConstructor } from './local_engine_socket';
 import { LocalMessageStore, type WireMap } from './local_engine_store';
-import { loadLocalFirst } from './local_engine_history';
+import { loadLocalFirst, withUnsent } from './local_engine_history';
 import { conversationFromWire, messageFromWire, messagesFromWire, messageToWire } from './local_engine_wire';
 
 export { ClientCode } from './local_engine_socket';
@@ -108,7 +108,8 @@ export class LocalSdkEngine implements SdkEngine {
   /** Picked image bytes waiting for their upload, by local id. */
   private readonly mediaData = new Map<number, Blob>();
   private readonly uploads = new Map<string, (progress: number) => void>();
-  private nextLocalId = -1;
+  /** Local ids of unsent messages: negative, and below those of earlier page loads (they are kept). */
+  private nextLocalId = -(Date.now() * 1000 + 1);
   private destroyed = false;
   private connectResolve: ((code: number) => void) | null = null;
   private kicked = false;
@@ -337,7 +338,10 @@ export class LocalSdkEngine implements SdkEngine {
   private failed<T extends SdkMessage>(message: T): T {
     const m = { ...message, sentStatus: SdkSentStatus.failed } as T;
     if (m.messageId >= 0) m.messageId = this.nextLocalId--;
+    // Kept with the time it was written, as the SDK keeps a message it could not send.
+    if (!m.sentTime) m.sentTime = Date.now();
     this.local.set(m.messageId, m);
+    this.store.putUnsent(m as unknown as WireMap);
     return m;
   }
 
@@ -348,6 +352,7 @@ export class LocalSdkEngine implements SdkEngine {
     if (message.messageId < 0) {
       this.local.delete(message.messageId);
       this.mediaData.delete(message.messageId);
+      this.store.removeUnsent(message.messageId);
     }
     // The service answers with the stamp of the stored message: its ids, time and sender.
     const stamp = (r.data?.stamp ?? {}) as Record<string, unknown>;
@@ -430,11 +435,13 @@ export class LocalSdkEngine implements SdkEngine {
     _policy?: SdkLoadPolicy,
   ): Promise<number> {
     await this.identified;
-    const r = await loadLocalFirst(this.store, { type, targetId, sentTime, order, count }, async (from, o, n) => {
+    const ask = { type, targetId, sentTime, order, count };
+    const answer = await loadLocalFirst(this.store, ask, async (from, o, n) => {
       const page = await this.socket.request('history', { conversationType: type, targetId, sentTime: from, order: o, count: n });
       const list = page.code === 0 && Array.isArray(page.data?.messages) ? (page.data.messages as WireMap[]) : null;
       return { code: page.code, messages: list };
     });
+    const r = await withUnsent(this.store, ask, answer);
     const messages = r.messages ? messagesFromWire(r.messages, this.decoders) : null;
     this.listener.onMessagesLoaded?.(r.code, type, targetId, null, sentTime, order, messages);
     return r.code;
@@ -485,7 +492,7 @@ export class LocalSdkEngine implements SdkEngine {
   async getMessageById(messageId: number, callback: SdkResultCallback<SdkMessage>): Promise<number> {
     await this.identified;
     if (messageId < 0) {
-      const m = this.local.get(messageId);
+      const m = this.local.get(messageId) ?? ((await this.store.getUnsent(messageId)) as SdkMessage | null);
       if (m) callback.onSuccess(m);
       else callback.onError(ClientCode.notFound);
       return 0;
@@ -501,7 +508,7 @@ export class LocalSdkEngine implements SdkEngine {
   // ---------------------------------------------------------------- delete and recall
 
   async deleteMessages(type: SdkConversationType, targetId: string, _channelId: string | null, messages: SdkMessage[]): Promise<number> {
-    for (const m of messages) if (m.messageId < 0) this.local.delete(m.messageId);
+    for (const m of messages) if (m.messageId < 0) this.forgetUnsent(m.messageId);
     const messageUIds = messages.map((m) => m.messageUId).filter((u): u is string => typeof u === 'string' && u !== '');
     const r = messageUIds.length > 0 ? await this.socket.request('deleteMessages', { conversationType: type, targetId, messageUIds }) : { code: 0 };
     // The service only deletes within the named conversation; the copies here follow it.
@@ -510,9 +517,14 @@ export class LocalSdkEngine implements SdkEngine {
     return r.code;
   }
 
+  private forgetUnsent(localId: number): void {
+    this.local.delete(localId);
+    this.store.removeUnsent(localId);
+  }
+
   async deleteLocalMessages(messages: SdkMessage[]): Promise<number> {
     for (const m of messages) {
-      this.local.delete(m.messageId);
+      this.forgetUnsent(m.messageId);
       this.store.remove(m);
     }
     this.listener.onLocalMessagesDeleted?.(0, messages);

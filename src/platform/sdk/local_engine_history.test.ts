@@ -191,7 +191,7 @@ describe('the store follows the service', () => {
 });
 
 describe('reloads, other users and lost networks', () => {
-  it('after a reload the store answers before the service, and alone while the service is unreachable; a failed send resends once', async () => {
+  it('after a reload the store answers before the service, and alone while the service is unreachable; a failed send is kept and resends once', async () => {
     const [a, b] = users;
     const peer = await device(a);
     const store = new LocalMessageStore();
@@ -218,14 +218,22 @@ describe('reloads, other users and lost networks', () => {
     expect([failed.sentStatus, failed.messageId < 0]).toEqual([SdkSentStatus.failed, true]);
     expect(reloaded.rec.all('onMessageSent').at(-1)?.[0]).toBe(ClientCode.notConnected);
 
+    // A reload keeps the failed message: the chat shows it marked as failed, and resends it from there.
+    await reloaded.engine.destroy();
+    const again = await device(null, { store, deviceId: 'reload-dev' });
+    void again.engine.connect(b.imToken, 15);
+    const shown = await load(again, a.loginName, 0, B, 20);
+    expect([shown.texts, shown.messages[0].sentStatus, shown.messages[0].messageId]).toEqual([['断网时发的', '开会了', '早上好'], SdkSentStatus.failed, failed.messageId]);
+
     await post(`unreachable/${b.loginName}`, { unreachable: false });
-    const from = reloaded.rec.events.length;
-    await reloaded.rec.next('onConnectionStatusChanged', ([s]) => s === SdkConnectionStatus.connected, from);
+    await again.rec.next('onConnectionStatusChanged', ([s]) => s === SdkConnectionStatus.connected);
     let lookedUp: SdkMessage | null = null;
-    await reloaded.engine.getMessageById(failed.messageId, { onSuccess: (m) => void (lookedUp = m), onError: () => {} });
-    expect(await reloaded.engine.sendMessage(lookedUp!)).toBe(0);
+    await again.engine.getMessageById(failed.messageId, { onSuccess: (m) => void (lookedUp = m), onError: () => {} });
+    expect(await again.engine.sendMessage(lookedUp!)).toBe(0);
     const truth = await load(await device(a), b.loginName, 0, B, 5);
     expect(truth.texts.filter((x) => x === '断网时发的')).toHaveLength(1);
+    const after = await load(again, a.loginName, 0, B, 3);
+    expect([after.texts, after.messages[0].sentStatus]).toEqual([['断网时发的', '开会了', '早上好'], SdkSentStatus.sent]);
   });
 
   it("another user on the same device sees none of the last user's stored messages", async () => {

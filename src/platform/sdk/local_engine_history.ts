@@ -71,3 +71,18 @@ export async function loadLocalFirst(store: LocalMessageStore, ask: PageAsk, fet
   await store.settle(type, targetId, covered, span, fetched);
   return { code: 0, messages: after ? [...fetched, ...local] : [...local, ...fetched] };
 }
+
+/**
+ * The page with the conversation's unsent messages (failed sends kept on the device) that fall
+ * within its stretch, ordered by sent time as the SDK shows them.
+ */
+export async function withUnsent(store: LocalMessageStore, ask: PageAsk, answer: PageAnswer): Promise<PageAnswer> {
+  const list = answer.messages;
+  if (answer.code !== 0 || !list) return answer;
+  const short = list.length < ask.count;
+  const lo = ask.order === SdkTimeOrder.after ? ask.sentTime + 1 : short ? FIRST : timeOf(list[list.length - 1]);
+  const hi = ask.order === SdkTimeOrder.after ? (short ? NEWEST : timeOf(list[0])) : ask.sentTime > 0 ? ask.sentTime - 1 : NEWEST;
+  const unsent = await store.unsentIn(ask.type, ask.targetId, lo, hi);
+  if (unsent.length === 0) return answer;
+  return { code: 0, messages: [...list, ...unsent].sort((a, b) => timeOf(b) - timeOf(a)) };
+}

@@ -34,6 +34,8 @@ const CREATE_TABLES = [
   'CREATE INDEX IF NOT EXISTS runs_conv ON runs (owner, conv_type, target)',
   'CREATE TABLE IF NOT EXISTS identities (token_hash TEXT PRIMARY KEY, owner TEXT NOT NULL)',
   'CREATE TABLE IF NOT EXISTS devices (owner TEXT PRIMARY KEY, device_id TEXT NOT NULL)',
+  `CREATE TABLE IF NOT EXISTS unsent (owner TEXT NOT NULL, local_id INTEGER NOT NULL, conv_type INTEGER NOT NULL,
+    target TEXT NOT NULL, sent_time INTEGER NOT NULL, record TEXT NOT NULL, PRIMARY KEY (owner, local_id))`,
 ];
 
 const PUT = `INSERT OR REPLACE INTO messages (owner, message_id, uid, conv_type, target, sent_time, in_history, record)
@@ -371,6 +373,46 @@ export class LocalMessageStore {
     if (owner === null) return 0;
     const rows = await this.select('SELECT MAX(sent_time) AS t FROM messages WHERE owner = ? AND conv_type = ? AND target = ? AND in_history = 1', [owner, type, targetId]);
     return Number(rows[0]?.t ?? 0);
+  }
+
+  // ---------------------------------------------------------------- unsent
+
+  /** Keeps a message whose send failed (negative local id) until a resend delivers it. */
+  putUnsent(message: WireMap): void {
+    const owner = this.currentOwner;
+    if (owner === null || typeof message.messageId !== 'number' || message.messageId >= 0) return;
+    this.write('INSERT OR REPLACE INTO unsent (owner, local_id, conv_type, target, sent_time, record) VALUES (?, ?, ?, ?, ?, ?)', [
+      owner,
+      message.messageId,
+      Number(message.conversationType),
+      String(message.targetId),
+      typeof message.sentTime === 'number' ? message.sentTime : 0,
+      JSON.stringify(message),
+    ]);
+  }
+
+  removeUnsent(localId: number): void {
+    const owner = this.currentOwner;
+    if (owner !== null && localId < 0) this.write('DELETE FROM unsent WHERE owner = ? AND local_id = ?', [owner, localId]);
+  }
+
+  async getUnsent(localId: number): Promise<WireMap | null> {
+    const owner = this.currentOwner;
+    if (owner === null) return null;
+    return (await this.records('SELECT record FROM unsent WHERE owner = ? AND local_id = ?', [owner, localId]))[0] ?? null;
+  }
+
+  /** The conversation's unsent messages sent from `lo` to `hi`, newest first. */
+  async unsentIn(type: SdkConversationType, targetId: string, lo: number, hi: number): Promise<WireMap[]> {
+    const owner = this.currentOwner;
+    if (owner === null) return [];
+    return this.records('SELECT record FROM unsent WHERE owner = ? AND conv_type = ? AND target = ? AND sent_time BETWEEN ? AND ? ORDER BY sent_time DESC, local_id ASC', [
+      owner,
+      type,
+      targetId,
+      lo,
+      hi,
+    ]);
   }
 
   /** How many messages the current user has stored. */
