@@ -40,6 +40,11 @@ export class PhoneDriver {
     await this.button('open').click();
   }
 
+  /** A picture of this phone's screen (the module frame). */
+  async frameBoxShot(path: string): Promise<void> {
+    await this.section.locator('.frame').screenshot({ path });
+  }
+
   /** The module page with this name, as the module draws it. */
   modulePage(name: string): Locator {
     return this.module.locator(`.im-page[data-page="${name}"]`);

@@ -86,7 +86,7 @@ class Phone {
       fieldset('Login', userSelect, platform, this.configText, button('imConfig', () => this.operation('imConfig', parseJson(this.configText.value) ?? {})), button('disconnect', () => this.operation('disconnect', {}))),
       fieldset('App state', button('resumed', () => this.operation('appState', { state: 'resumed' })), button('paused', () => this.operation('appState', { state: 'paused' })), status, button('httpStatusChange', () => this.operation('httpStatusChange', { status: Number(status.value) }))),
       fieldset('pushChat', pushTarget, pushType, pushName, button('pushChat', () => this.operation('pushChat', { targetId: pushTarget.value, conversationType: Number(pushType.value), name: pushName.value }))),
-      fieldset('Open a module page', pageName, pageArgs, button('open', () => this.post({ tavix: 1, type: 'push', name: pageName.value, arguments: parseJson(pageArgs.value) })), button('back', () => this.post({ tavix: 1, type: 'back' }))),
+      fieldset('Open a module page', pageName, pageArgs, button('open', () => this.post({ tavix: 1, type: 'push', name: pageName.value, arguments: parseJson(pageArgs.value) })), button('back', () => this.post({ tavix: 1, type: 'back' })), button('通讯录', () => this.post({ tavix: 1, type: 'push', name: 'page_userSelect', arguments: { pageFor: 'addressBook' } }))),
       fieldset('Send a text through the module', sendTarget, sendType, sendBody, button('send', () => this.sendText(Number(sendType.value), sendTarget.value, sendBody.value))),
       fieldset('meeting:url', el('label', {}, this.meetingPush, ' reply push: true')),
       el('div', {}, 'Host events ', button('clear', () => this.log.replaceChildren())),

@@ -2,6 +2,7 @@ import { seedIfEmpty } from '../../data/seed';
 import type { FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../sandbox';
 import { registerAuthGate } from './auth';
+import { registerContactRoutes } from './contact_routes';
 import { DirectoryRequestCounter, registerDirectoryRoutes } from './directory_routes';
 import { registerGroupReadRoutes } from './group_read_routes';
 import { registerGroupSettingRoutes } from './group_setting_routes';
@@ -12,6 +13,7 @@ export async function registerBackend(ctx: SandboxContext): Promise<void> {
   const counter = new DirectoryRequestCounter();
   registerAuthGate(ctx.app, ctx.db);
   registerDirectoryRoutes(ctx.app, ctx.db, counter);
+  await registerContactRoutes(ctx.app, ctx.db);
   // Last: the group reads another route file serves are left to it.
   registerGroupSettingRoutes(ctx.app, ctx.db, (app) => registerGroupReadRoutes(app, ctx.db));
   if (ctx.options.testApi) {
