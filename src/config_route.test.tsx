@@ -35,7 +35,6 @@ describe('the page table', () => {
 
   it.each([
     ['home', '(no arguments)'],
-    ['page_deptApplyJoin', '(no arguments)'],
     ['page_chat', '"targetId": "u1"'],
     ['page_file', '"targetId": "u1"'],
   ])('%s is built with %s', async (name, expected) => {
@@ -52,6 +51,12 @@ describe('the page table', () => {
     });
     await act(async () => void m.router.pop());
     expect(page.textContent).toContain('"targetId": "u1"');
+  });
+
+  it('the join-application page is built without the arguments it was opened with', () => {
+    const route = ConfigRoute.routerMaps.get('page_deptApplyJoin')!({ name: 'page_deptApplyJoin', arguments: { targetId: 'u1' } }, '1');
+    const page = (route.build() as { props: { children: { props: Record<string, unknown> } } }).props.children;
+    expect(page.props).not.toHaveProperty('args');
   });
 
   it('a page opened with no arguments is built with an empty map', async () => {
