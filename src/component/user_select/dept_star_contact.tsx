@@ -16,7 +16,7 @@ import { showConfirmSendMsgDialog } from './confirm_send_msg_dialog';
 import { PickerList, PickerTitleBar, pageStyle, useClosePage, useSystemBack } from './picker_parts';
 import { isSpecialAccount, listOf, pageForOf, type PageFor, pidsOf, type SelectEntry, type SelectMap, selectMapOf, text } from './select_entry';
 import { SelectionPageState } from './selection_page_state';
-import { UserSelectBottom } from './user_select_bottom';
+import { modeBarProps, UserSelectBottom } from './user_select_bottom';
 import { UserSelectConfirmFuncs } from './user_select_confirm_funcs';
 
 /** The user's star contacts, chosen in the picker's mode; stars are set and removed here. */
@@ -175,12 +175,7 @@ export default function DeptStarContact({ args }: PageProps) {
         <UserSelectBottom
           selectMap={s.selectMap}
           onChanged={(m) => state.replaceSelection(m)}
-          pageFor={state.pageFor}
-          groupId={state.groupId}
-          existingMembers={state.existingMembers}
-          msgs={state.msgs}
-          isMerge={state.isMerge}
-          convText={state.convText}
+          {...modeBarProps(state)}
         />
       )}
     </div>

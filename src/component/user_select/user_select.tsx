@@ -6,7 +6,7 @@ import { TAvatarForIcon } from '../avatar';
 import { ImCheckbox, ImLoadingUtil, ImSelect, RoundCheck } from '../widgets';
 import { Band, PickerList, PickerTitleBar, pageStyle, TitleAction, useClosePage, useSystemBack } from './picker_parts';
 import { displayTitle, isSpecialAccount, type SelectEntry } from './select_entry';
-import { UserSelectBottom } from './user_select_bottom';
+import { modeBarProps, UserSelectBottom } from './user_select_bottom';
 import { type CardType, type Dept, defaultUserSelectDeps, _UserSelectState } from './user_select_state';
 
 type Row =
@@ -129,12 +129,7 @@ export default function UserSelect({ args }: PageProps) {
         <UserSelectBottom
           selectMap={s.selectMap}
           onChanged={(m) => state.takeFromBar(m)}
-          pageFor={state.pageFor}
-          groupId={state.groupId}
-          existingMembers={state.existingMembers}
-          msgs={state.msgs}
-          isMerge={state.isMerge}
-          convText={state.convText}
+          {...modeBarProps(state)}
         />
       )}
     </div>

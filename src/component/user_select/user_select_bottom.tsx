@@ -26,6 +26,13 @@ export interface UserSelectBottomProps {
 
 const CREATE_DEBOUNCE_MS = 500;
 
+type ModeFields = Pick<UserSelectBottomProps, 'pageFor' | 'groupId' | 'existingMembers' | 'msgs' | 'isMerge' | 'convText'>;
+
+/** The bar's mode fields, from a page that picks in the picker's mode. */
+export function modeBarProps(p: Required<ModeFields>): ModeFields {
+  return { pageFor: p.pageFor, groupId: p.groupId, existingMembers: p.existingMembers, msgs: p.msgs, isMerge: p.isMerge, convText: p.convText };
+}
+
 /** What a sheet of chosen entries closes with: kept by its opener's result handling. */
 export interface SheetResult {
   goBackToChat?: boolean;
