@@ -128,6 +128,10 @@ const KIND_KEYS: Record<number, string[]> = {
   [MsgType.userCustom]: ['objectName', 'content'],
 };
 const COMMON_KEYS = ['mentionedInfo', 'pushOptions', 'extra', 'expansion'];
+/** Every key a client may set, per kind, listed once. */
+const KEYS_OF: Record<number, string[]> = Object.fromEntries(
+  Object.entries(KIND_KEYS).map(([kind, keys]) => [kind, [...keys, ...COMMON_KEYS].filter((k) => !ENVELOPE_KEYS.has(k))]),
+);
 
 export interface OutgoingMessage {
   conversationType: number;
@@ -183,8 +187,8 @@ export function checkOutgoing(raw: unknown): Checked<OutgoingMessage> {
   if (typeof targetId !== 'string' || targetId === '' || targetId.length > 128) return bad('targetId must be a non-empty text');
   if (typeof messageType !== 'number' || !(messageType in KIND_KEYS)) return bad('messageType cannot be sent');
   const body: Record<string, unknown> = {};
-  for (const key of [...KIND_KEYS[messageType], ...COMMON_KEYS]) {
-    if (Object.hasOwn(raw, key) && raw[key] !== undefined && !ENVELOPE_KEYS.has(key)) {
+  for (const key of KEYS_OF[messageType]) {
+    if (Object.hasOwn(raw, key) && raw[key] !== undefined) {
       // Bounded here, on the way in: a stored value is serialised again for every delivery.
       const problem = fieldProblem(key, raw[key]);
       if (problem) return bad(problem, ImCode.fieldTooLarge);

@@ -183,7 +183,8 @@ export class ImStore {
     keeping: Keeping;
     body: Record<string, unknown>;
   }): MessageRow {
-    const row = {
+    const row: MessageRow = {
+      id: 0,
       uid: m.uid,
       conv_type: m.convType,
       conv_key: m.convKey,
@@ -194,6 +195,8 @@ export class ImStore {
       persisted: m.keeping.persisted ? 1 : 0,
       counted: m.keeping.counted ? 1 : 0,
       body: JSON.stringify(m.body),
+      recalled_at: null,
+      parsed: m.body,
     };
     const info = this.s.insertMessage.run(
       row.uid,
@@ -207,7 +210,9 @@ export class ImStore {
       row.counted,
       row.body,
     );
-    return { ...row, id: Number(info.lastInsertRowid), recalled_at: null, parsed: m.body, bodyTail: row.body.slice(1) };
+    row.id = Number(info.lastInsertRowid);
+    row.bodyTail = row.body.slice(1);
+    return row;
   }
 
   /** Last inbox sequence per user, read once from the table; gaps after a rollback are harmless. */

@@ -115,7 +115,8 @@ export function registerImSocket(app: FastifyInstance, service: ImService, files
         return send({ t: 'error', code: ImCode.badFrame, error: 'frame must be a JSON object with "t"' });
       }
       const id = typeof frame.id === 'number' ? frame.id : null;
-      const reply = (r: ImReply) => send({ t: 'res', id, ...r });
+      // Fields named one by one: a spread into a literal is a slow path, and this runs per request.
+      const reply = (r: ImReply) => send({ t: 'res', id, code: r.code, data: r.data, error: r.error });
       if (frame.t === 'ack') {
         if (session && typeof frame.seq === 'number') service.ack(session, frame.seq);
         return;
