@@ -141,4 +141,16 @@ describe('downloads', () => {
     expect(body).not.toContain(dataDir);
     expect(JSON.parse(body)).toMatchObject({ code: ImCode.notFound });
   });
+
+  it('answers a failure inside the service with a bare 500: no message, path or stack', async () => {
+    const url = await upload(Buffer.alloc(20, 5));
+    sandbox.db.exec(`ALTER TABLE im_files RENAME TO im_files_away`);
+    try {
+      const res = await fetch(url);
+      expect(res.status).toBe(500);
+      expect(await res.json()).toEqual({ code: 500, data: null, message: 'internal error' });
+    } finally {
+      sandbox.db.exec(`ALTER TABLE im_files_away RENAME TO im_files`);
+    }
+  });
 });
