@@ -16,6 +16,8 @@ export interface RequestArgs {
   params?: Record<string, string | number | boolean>;
   /** Accepted and ignored. */
   options?: unknown;
+  /** The caller's cancellation (a newer search supersedes this one): fails the request as cancelled. */
+  signal?: AbortSignal;
 }
 
 /** Why a request failed: refused before sending, a non-2xx status, the network, the time-out, a logout. */
@@ -155,6 +157,9 @@ export class HttpUtil {
     const onLogout = () => request.abort();
     if (login.aborted) onLogout();
     else login.addEventListener('abort', onLogout, { once: true });
+    const caller = args.signal;
+    if (caller?.aborted) onLogout();
+    else caller?.addEventListener('abort', onLogout, { once: true });
     const timer = this.deps.timer.setTimeout(() => {
       timedOut = true;
       request.abort();
@@ -189,6 +194,7 @@ export class HttpUtil {
     } finally {
       this.deps.timer.clearTimeout(timer);
       login.removeEventListener('abort', onLogout);
+      args.signal?.removeEventListener('abort', onLogout);
     }
     try {
       return JSON.parse(text) as unknown;

@@ -2,10 +2,13 @@ import { seedIfEmpty } from '../../data/seed';
 import type { FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../sandbox';
 import { registerAuthGate } from './auth';
+import { registerArchiveRoutes } from './archive_routes';
 import { registerContactRoutes } from './contact_routes';
 import { DirectoryRequestCounter, registerDirectoryRoutes } from './directory_routes';
 import { registerGroupReadRoutes } from './group_read_routes';
 import { registerGroupSettingRoutes } from './group_setting_routes';
+import { registerReportRoutes } from './report_routes';
+import { registerSolitaireRoutes } from './solitaire_routes';
 
 /** The product's backend API, under /admin; every request is authorised by its "peltoken". */
 export async function registerBackend(ctx: SandboxContext): Promise<void> {
@@ -16,6 +19,9 @@ export async function registerBackend(ctx: SandboxContext): Promise<void> {
   await registerContactRoutes(ctx.app, ctx.db);
   // Last: the group reads another route file serves are left to it.
   registerGroupSettingRoutes(ctx.app, ctx.db, (app) => registerGroupReadRoutes(app, ctx.db));
+  registerArchiveRoutes(ctx.app, ctx.db);
+  registerSolitaireRoutes(ctx.app, ctx.db);
+  registerReportRoutes(ctx.app, ctx.db);
   if (ctx.options.testApi) {
     // How often a user's devices read the directory (asset and changes) since the sandbox started.
     ctx.app.get('/sandbox/test/backend/directory-requests/:loginName', async (req: FastifyRequest<{ Params: { loginName: string } }>) =>
