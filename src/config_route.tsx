@@ -30,7 +30,7 @@ const PAGES: ReadonlyArray<[name: string, load: () => Promise<PageModule>, mode?
   ['page_chatSettingGroupLeader', placeholder],
   ['page_deptMyGroup', () => import('./component/user_select/dept_my_group')],
   ['page_deptStarContact', () => import('./component/user_select/dept_star_contact')],
-  ['page_chatHistorySearch', placeholder],
+  ['page_chatHistorySearch', () => import('./component/chat_history/chat_history_search')],
   ['page_deptApplyJoin', () => import('./component/user_select/dept_apply_join'), 'copyDropped'],
   ['page_search_users', placeholder],
   ['page_search_groups', placeholder],

@@ -1,0 +1,140 @@
+import { expect, type Frame, type Locator, type Page, test } from '@playwright/test';
+import { PhoneDriver } from './support/host_page';
+
+const SHOTS = process.env.SHOT_DIR ?? '/tmp/shots';
+
+/** Logs the phone's user in and gives its module frame. */
+async function logIn(phone: PhoneDriver): Promise<Frame> {
+  await phone.button('imConfig').click();
+  await expect(phone.log).toContainText('融云状态: 连接成功');
+  const frame = await (await phone.section.locator('iframe').elementHandle())!.contentFrame();
+  await frame!.waitForFunction(() => '__tavixTestHooks' in window);
+  return frame!;
+}
+
+/** Sends through the module's own IM client: texts, a sample file and a drawn picture. */
+async function sendAll(frame: Frame, to: string, texts: string[]): Promise<void> {
+  await frame.evaluate(
+    async ({ to, texts }) => {
+      const h = (window as any).__tavixTestHooks;
+      const client = h.RongIMClient.instance;
+      for (const t of texts) await client.sendTextMessage(1, to, t);
+      const engine = client.engine;
+      const file = { conversationType: 1, targetId: to, messageType: 5, name: '季度报告.docx', size: 204807, fileType: 'docx', remote: `${location.origin}/files/samples/${encodeURIComponent('季度报告.docx')}` };
+      await engine.sendMediaMessage(file);
+      for (const color of ['#E5483B', '#1A74F8']) {
+        const canvas = document.createElement('canvas');
+        canvas.width = 120;
+        canvas.height = 90;
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = color;
+        g.fillRect(0, 0, 120, 90);
+        const blob: Blob = await new Promise((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+        // The first with the small picture a phone's SDK makes, the second without one.
+        const image = await engine.createImageMessage(1, to, null, `pic-${color.slice(1)}.png`, blob);
+        if (color === '#E5483B') image.thumbnailBase64String = canvas.toDataURL('image/png').split(',')[1];
+        await engine.sendMediaMessage(image);
+      }
+    },
+    { to, texts },
+  );
+}
+
+async function swipe(page: Page, target: Locator, from: number, to: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (from + ((to - from) * i) / 8), y);
+  await page.mouse.up();
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(20, box.height / 2));
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+test('history: find by keyword, open the context, jump to the chat; files open on the file page; photos in the viewer', async ({ page }) => {
+  const phone1 = await PhoneDriver.open(page);
+  const frame = await logIn(phone1);
+  const texts = Array.from({ length: 25 }, (_, i) => (i % 6 === 0 ? `第${i}条 周报已提交` : `第${i}条 普通消息`));
+  await sendAll(frame, 'wangfang01', texts);
+
+  await phone1.openModulePage('page_chatHistorySearch', { targetId: 'wangfang01', type: 'PERSON', conversationType: 1, groupId: 'wangfang01' });
+  const history = phone1.modulePage('page_chatHistorySearch');
+  const rows = history.getByTestId('history-row');
+  await expect(rows.first()).toBeVisible();
+  await expect(history.getByText('查找聊天内容')).toBeVisible();
+  // Newest first: the last picture's row is on top, the oldest texts are paged in below.
+  await expect(rows.first().getByRole('button', { name: '图片' })).toBeVisible();
+  await phone1.section.screenshot({ path: `${SHOTS}/history_all.png` });
+
+  await history.getByRole('searchbox', { name: '搜索' }).fill('周报');
+  await expect(rows).toHaveCount(5);
+  await expect(rows.first().locator('[data-match="true"]')).toHaveText('周报');
+  await phone1.section.screenshot({ path: `${SHOTS}/history_search.png` });
+
+  // The record 第12条 in its context: it is lit, then it stops blinking.
+  const found = rows.filter({ hasText: '第12条' });
+  await longPress(page, found);
+  await phone1.module.getByText('查看上下文').click();
+  await expect(history.getByRole('searchbox', { name: '搜索' })).toHaveValue('');
+  const lit = history.locator('[data-lit="true"]');
+  await expect(lit).toContainText('第12条');
+  await phone1.section.screenshot({ path: `${SHOTS}/history_context.png` });
+  await expect(rows.filter({ hasText: '第11条' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: '第13条' })).toHaveCount(1);
+  await expect(lit).toHaveCount(0, { timeout: 5000 });
+
+  // Out of keyword mode the menu jumps to the chat, through the bus event the chat page hears.
+  await frame.evaluate(() => {
+    const h = (window as any).__tavixTestHooks;
+    (window as any).__jumps = [];
+    h.Bus.eventBus.on(h.events.OnShowUpDownHistory, (e: any) => (window as any).__jumps.push({ targetId: e.targetId, text: e.historyMessage.content?.content }));
+  });
+  await longPress(page, rows.filter({ hasText: '第13条' }));
+  await expect(phone1.module.getByText('定位到聊天位置')).toBeVisible();
+  await phone1.module.getByText('定位到聊天位置').click();
+  await expect.poll(() => frame.evaluate(() => (window as any).__jumps)).toEqual([{ targetId: 'wangfang01', text: '第13条 普通消息' }]);
+
+  // The file tab: the file opens on the file page.
+  await history.getByRole('tab', { name: '文件' }).click();
+  const fileRow = history.getByTestId('history-file-row');
+  await expect(fileRow).toHaveCount(1);
+  await expect(fileRow).toContainText('季度报告.docx');
+  await expect(fileRow).toContainText('200.0K  张伟  ');
+  await phone1.section.screenshot({ path: `${SHOTS}/history_files.png` });
+  await fileRow.click();
+  await expect(phone1.modulePage('page_file')).toBeAttached();
+  await expect(phone1.modulePage('page_file').getByTestId('page-args')).toContainText('季度报告.docx');
+  await page.evaluate(() => history.back());
+  await expect(phone1.modulePage('page_file')).toHaveCount(0);
+
+  // "查看上下文" on a file: the all tab shows it lit in its context.
+  await longPress(page, fileRow);
+  await phone1.module.getByText('查看上下文').click();
+  await expect(history.locator('[data-lit="true"]')).toContainText('季度报告.docx');
+  await expect(rows.filter({ hasText: '第24条' })).toHaveCount(1);
+
+  // A swipe on the tab view goes to the next tab; it starts afresh.
+  await swipe(page, history.getByRole('tabpanel'), 0.8, 0.2);
+  await expect(fileRow).toHaveCount(1);
+
+  // The photo tab: a tap opens the viewer on that image, a swipe shows the next one.
+  await history.getByRole('tab', { name: '图片' }).click();
+  const tiles = history.getByTestId('history-photo');
+  await expect(tiles).toHaveCount(2);
+  await phone1.section.screenshot({ path: `${SHOTS}/history_photos.png` });
+  await tiles.first().click();
+  const viewer = phone1.modulePage('page_image_viewer');
+  const current = viewer.locator('.yarl__slide_current');
+  await expect(current).toHaveAttribute('aria-label', '第 1 张，共 2 张');
+  const first = await current.locator('img').getAttribute('src');
+  await phone1.section.screenshot({ path: `${SHOTS}/history_viewer.png` });
+  await swipe(page, viewer, 0.8, 0.2);
+  await expect(current).toHaveAttribute('aria-label', '第 2 张，共 2 张');
+  expect(await current.locator('img').getAttribute('src')).not.toBe(first);
+});

@@ -1,0 +1,73 @@
+import { isValidElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { photoColumns } from './chat_photos';
+import { getFileIcon, infoSpans, monthDayLabel, yearMonthDayLabel } from './history_text';
+
+describe('infoSpans: the text cut around the keyword, the matches marked', () => {
+  const shown = (text: string, keyword: string) => infoSpans(text, keyword).map((s) => (s.match ? `[${s.text}]` : s.text)).join('|');
+  it.each([
+    ['a Chinese keyword inside', '本周周报已提交', '周报', '本周|[周报]|已提交'],
+    ['repeated occurrences', '周报和周报', '周报', '[周报]|和|[周报]'],
+    ['at both edges', '报告中的报告', '报告', '[报告]|中的|[报告]'],
+    ['the whole text', '周报', '周报', '[周报]'],
+    ['longer than the text', '周报', '周报已提交', '周报'],
+    ['not in the text', '普通消息', '周报', '普通消息'],
+    ['in another case, the text keeps its letters', 'Report.PDF', 'pdf', 'Report.|[PDF]'],
+    ['an empty keyword: the whole text, unmarked', '周报', '', '周报'],
+  ])('%s', (_n, text, keyword, expected) => {
+    expect(shown(text, keyword)).toBe(expected);
+  });
+
+  it('an empty text gives no piece to highlight', () => {
+    expect(infoSpans('', '周报')).toEqual([]);
+  });
+});
+
+describe('getFileIcon: the asset of the kind after the last "."', () => {
+  const path = (name: string) => {
+    const el = getFileIcon(name);
+    return isValidElement(el) ? (el.props as { path: string }).path : null;
+  };
+  it.each([
+    ['方案.DOCX', 'word'],
+    ['报表.xlsm', 'excel'],
+    ['a.b.pdf', 'pdf'],
+    ['slides.pptx', 'ppt'],
+    ['包.7z', 'rar'],
+    ['照片.JPEG', 'picture'],
+    ['setup.exe', 'exe'],
+    ['歌.m4a', 'mp3'],
+    ['clip.mov', 'mp4'],
+    ['notes.txt', 'txt'],
+    ['archive.tar.gz', 'unknown'],
+    ['txt', 'txt'],
+    ['没有扩展名', 'unknown'],
+    ['', 'unknown'],
+  ])('%s → %s', (name, kind) => {
+    expect(path(name)).toBe(`assets/images/file_${kind}.png`);
+  });
+});
+
+describe('date labels, in local time', () => {
+  const t = new Date(2024, 2, 5, 23, 59).getTime();
+  it.each([
+    [monthDayLabel, t, '03月05日'],
+    [yearMonthDayLabel, t, '2024年03月05日'],
+    [monthDayLabel, 'x', ''],
+    [yearMonthDayLabel, Number.NaN, ''],
+  ] as const)('%#', (fn, ms, expected) => {
+    expect(fn(ms)).toBe(expected);
+  });
+});
+
+describe('photo columns: tiles at most 100 units across, as many as fit', () => {
+  it.each([
+    [345, 1, 4],
+    [306, 1, 3],
+    [100, 1, 1],
+    [690, 2, 4],
+    [10, 1, 1],
+  ])('%i px at %i px a unit → %i', (px, scale, cols) => {
+    expect(photoColumns(px, scale)).toBe(cols);
+  });
+});
