@@ -1,5 +1,6 @@
 import { expect, type Frame, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
+import { swipe } from './support/gestures';
 
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/shots';
 
@@ -38,15 +39,6 @@ async function sendAll(frame: Frame, to: string, texts: string[]): Promise<void>
     },
     { to, texts },
   );
-}
-
-async function swipe(page: Page, target: Locator, from: number, to: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * from, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (from + ((to - from) * i) / 8), y);
-  await page.mouse.up();
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -110,7 +102,7 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   await fileRow.click();
   await expect(phone1.modulePage('page_file')).toBeAttached();
   await expect(phone1.modulePage('page_file').getByTestId('page-args')).toContainText('季度报告.docx');
-  await page.evaluate(() => history.back());
+  await page.evaluate(() => window.history.back());
   await expect(phone1.modulePage('page_file')).toHaveCount(0);
 
   // "查看上下文" on a file: the all tab shows it lit in its context.

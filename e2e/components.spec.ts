@@ -1,19 +1,11 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { swipe } from './support/gestures';
 
 // Three small pictures the viewer can tell apart (red, green and blue checks).
 const RED = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAADwAAAAoCAIAAAAt2Q6oAAAATElEQVR42u3XsQ0AIAwDsB7W/0/hDViYM1WCwVXWSB7TWt0hO96rbkFDQ0NDQ4+j/2TlLjQ0NDQ09Dza9oCGhoaGhvYjQkNDQ0ND3xwBEWu9BbrSrQAAAABJRU5ErkJggg==';
 const GREEN = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAADwAAAAoCAIAAAAt2Q6oAAAATUlEQVR42u3XsQ0AIAwDsJ7DTdzJf7AwZ6oEg6uskTymNdYM2fFedQsaGhoaGrod/Scrd6GhoaGhofvRtgc0NDQ0NLQfERoaGhoa+uYAADGwLujtjEoAAAAASUVORK5CYII=';
 const BLUE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAADwAAAAoCAIAAAAt2Q6oAAAATUlEQVR42u3XsQ0AIAwDsJ7DddzOB7AwZ6oEg6uskTymNeYK2fFedQsaGhoaGrod/Scrd6GhoaGhofvRtgc0NDQ0NLQfERoaGhoa+uYAM6wnTO6RQXgAAAAASUVORK5CYII=';
-
-async function swipe(page: Page, target: Locator, from: number, to: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * from, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (from + ((to - from) * i) / 8), y);
-  await page.mouse.up();
-}
 
 const swipeLeft = (page: Page, target: Locator) => swipe(page, target, 0.8, 0.2);
 const swipeRight = (page: Page, target: Locator) => swipe(page, target, 0.2, 0.8);

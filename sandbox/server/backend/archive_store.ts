@@ -5,20 +5,11 @@
  */
 import type { SandboxDb } from '../db';
 import { ConvType, MsgType, convKey } from '../im/im_rules';
+import type { MessageRow } from '../im/im_store';
 
 type Map_ = Record<string, unknown>;
 
-interface ArchiveRow {
-  id: number;
-  uid: string;
-  conv_type: number;
-  conv_key: string;
-  sender: string;
-  target: string;
-  message_type: number;
-  sent_time: number;
-  body: string;
-  recalled_at: number | null;
+interface ArchiveRow extends MessageRow {
   object_name: string;
 }
 
