@@ -1,8 +1,10 @@
 import { DownloadManager } from '../common/download_manager';
 import { HostAppChannel } from '../common/host_app_channel';
-import { ImData } from '../common/im_data';
+import { CommonTools } from '../common/common_tools';
+import { ConvListData, ImData } from '../common/im_data';
 import { ImDatabase } from '../db/im_database';
-import { Bus, OnShowUpDownHistory, PageNavigator, RongIMMessageSendEvent, RongIMOnMessagesLoadedEvent } from '../event_bus_with_channels';
+import { Bus, OnShowUpDownHistory, PageNavigator, RongIMMessageReceiveEvent, RongIMMessageSendEvent, RongIMOnMessagesLoadedEvent } from '../event_bus_with_channels';
+import { ChatMessage } from '../platform/chat_types';
 import { pageRouter } from '../platform/page_router';
 import { fileStore } from '../platform/storage/file_store';
 import { RongIMClient } from '../rong/rong_im_client';
@@ -12,5 +14,5 @@ import { RongIMClient } from '../rong/rong_im_client';
  * (the sandbox does when it runs for tests). A real deployment never sets `testHooks`.
  */
 export function installTestHooks(win: Window): void {
-  (win as unknown as Record<string, unknown>).__tavixTestHooks = { HostAppChannel, ImData, Bus, PageNavigator, pageRouter, RongIMClient, DownloadManager, ImDatabase, fileStore, events: { RongIMOnMessagesLoadedEvent, RongIMMessageSendEvent, OnShowUpDownHistory } };
+  (win as unknown as Record<string, unknown>).__tavixTestHooks = { HostAppChannel, ImData, Bus, PageNavigator, pageRouter, RongIMClient, DownloadManager, ImDatabase, fileStore, CommonTools, ChatMessage, ConvListData, events: { RongIMOnMessagesLoadedEvent, RongIMMessageSendEvent, RongIMMessageReceiveEvent, OnShowUpDownHistory } };
 }
