@@ -80,36 +80,41 @@ test('a chat shows its last messages after a reload before the service answers, 
 
   const peer = await phoneIn(browser, B_INDEX);
   let me = await logIn(page, A_INDEX);
-  const said = ['早上好', '今天十点开会', '收到，准时到'];
+  // Texts of this run only, so that the newest three are this run's however often it runs.
+  const run = Math.random().toString(36).slice(2, 6);
+  const said = ['早上好', '今天十点开会', '收到，准时到'].map((t) => `${t} ${run}`);
+  const offline = `断网时发的 ${run}`;
   for (const text of said) expect((await sendText(me.frame, b, text)).code).toBe(0);
   const newestFirst = [...said].reverse();
-  await expect.poll(() => newestTexts(peer.frame, a)).toEqual(newestFirst);
-  expect(await newestTexts(me.frame, b)).toEqual(newestFirst);
+  const newest = async (frame: Frame, target: string, n: number) => (await newestTexts(frame, target)).slice(0, n);
+  await expect.poll(() => newest(peer.frame, a, 3)).toEqual(newestFirst);
+  expect(await newest(me.frame, b, 3)).toEqual(newestFirst);
 
   // The service holds every history answer for A: what the chat gets after the reload is the store's.
   await testApi('hold-history', { hold: true });
   await page.reload();
   me = await logIn(page, A_INDEX);
-  expect(await newestTexts(me.frame, b)).toEqual(newestFirst);
+  expect(await newest(me.frame, b, 3)).toEqual(newestFirst);
   await testApi('hold-history', { hold: false });
 
   // Now the service is unreachable for A, across a reload too.
   await testApi('unreachable', { unreachable: true });
   await page.reload();
   me = await logIn(page, A_INDEX, { connected: false });
-  expect(await newestTexts(me.frame, b)).toEqual(newestFirst);
-  const failed = await sendText(me.frame, b, '断网时发的');
+  expect(await newest(me.frame, b, 3)).toEqual(newestFirst);
+  const failed = await sendText(me.frame, b, offline);
   expect([failed.code === 0, failed.sentStatus]).toEqual([false, 1]);
   // The device keeps it: after one more reload the chat still shows it, marked as failed.
   await page.reload();
   me = await logIn(page, A_INDEX, { connected: false });
-  expect(await newestTexts(me.frame, b)).toEqual(['断网时发的 (failed)', ...newestFirst]);
+  expect(await newest(me.frame, b, 4)).toEqual([`${offline} (failed)`, ...newestFirst]);
 
   await testApi('unreachable', { unreachable: false });
   await expect(me.phone.log).toContainText('融云状态: 连接成功', { timeout: 20_000 });
-  const resent = await sendText(me.frame, b, '断网时发的', failed.messageId);
+  const resent = await sendText(me.frame, b, offline, failed.messageId);
   expect([resent.code, resent.sentStatus]).toEqual([0, 2]);
-  await expect.poll(() => newestTexts(peer.frame, a)).toEqual(['断网时发的', ...newestFirst]);
-  expect(await newestTexts(me.frame, b)).toEqual(['断网时发的', ...newestFirst]);
+  // Once: a second delivery would be the second newest.
+  await expect.poll(() => newest(peer.frame, a, 4)).toEqual([offline, ...newestFirst]);
+  expect(await newest(me.frame, b, 4)).toEqual([offline, ...newestFirst]);
   await me.phone.section.screenshot({ path: '/tmp/wt18-local-store-phone.png' });
 });
