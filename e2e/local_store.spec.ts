@@ -90,8 +90,9 @@ test('a chat shows its last messages after a reload before the service answers, 
   await expect.poll(() => newest(peer.frame, a, 3)).toEqual(newestFirst);
   expect(await newest(me.frame, b, 3)).toEqual(newestFirst);
 
-  // The service holds every history answer for A: what the chat gets after the reload is the store's.
+  // The service holds every history answer for A: what the chat gets now, and after the reload, is the store's.
   await testApi('hold-history', { hold: true });
+  expect(await newest(me.frame, b, 3)).toEqual(newestFirst);
   await page.reload();
   me = await logIn(page, A_INDEX);
   expect(await newest(me.frame, b, 3)).toEqual(newestFirst);

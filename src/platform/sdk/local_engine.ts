@@ -335,20 +335,22 @@ export class LocalSdkEngine implements SdkEngine {
 
   // ---------------------------------------------------------------- sending
 
-  private failed<T extends SdkMessage>(message: T): T {
+  /** The failed form of a message, committed to the store before anyone is told of it. */
+  private async failed<T extends SdkMessage>(message: T): Promise<T> {
     const m = { ...message, sentStatus: SdkSentStatus.failed } as T;
     if (m.messageId >= 0) m.messageId = this.nextLocalId--;
     // Kept with the time it was written, as the SDK keeps a message it could not send.
     if (!m.sentTime) m.sentTime = Date.now();
     this.local.set(m.messageId, m);
     this.store.putUnsent(m as unknown as WireMap);
+    await this.store.flush();
     return m;
   }
 
   /** Sends and answers with the service's view of the sent message, or the failed local one. */
   private async deliver(message: SdkMessage): Promise<{ code: number; message: SdkMessage }> {
     const r = await this.socket.request('send', { message: messageToWire(message) });
-    if (r.code !== 0) return { code: r.code, message: this.failed(message) };
+    if (r.code !== 0) return { code: r.code, message: await this.failed(message) };
     if (message.messageId < 0) {
       this.local.delete(message.messageId);
       this.mediaData.delete(message.messageId);
@@ -388,7 +390,7 @@ export class LocalSdkEngine implements SdkEngine {
     if (!m.remote) {
       const uploaded = await this.upload(m);
       if (typeof uploaded === 'number') {
-        this.listener.onMediaMessageSent?.(uploaded, this.failed(m));
+        this.listener.onMediaMessageSent?.(uploaded, await this.failed(m));
         return uploaded;
       }
       m = { ...m, remote: uploaded };

@@ -29,6 +29,9 @@ export type FetchPage = (sentTime: number, order: SdkTimeOrder, count: number) =
 /** Failures that say the service could not be asked, rather than that it refused. */
 const UNREACHABLE: ReadonlySet<number> = new Set([ClientCode.notConnected, ClientCode.connectionLost, ClientCode.requestTimeout]);
 
+/** The largest page the service answers (docs/im-service-protocol.md): a shorter answer to more is no end. */
+const SERVICE_PAGE_LIMIT = 100;
+
 const timeOf = (m: WireMap): number => (typeof m.sentTime === 'number' ? m.sentTime : 0);
 
 export async function loadLocalFirst(store: LocalMessageStore, ask: PageAsk, fetchPage: FetchPage): Promise<PageAnswer> {
@@ -41,7 +44,7 @@ export async function loadLocalFirst(store: LocalMessageStore, ask: PageAsk, fet
   const reachesEnd = run !== null && (after ? run.hi === NEWEST : run.lo === FIRST);
   if (local.length >= count || reachesEnd) return { code: 0, messages: local };
 
-  const need = count - local.length;
+  const need = Math.min(count - local.length, SERVICE_PAGE_LIMIT);
   const edge = local.length === 0 ? sentTime : timeOf(after ? local[0] : local[local.length - 1]);
   // What the store held before asking: the answer, made later, has every message of it still there.
   const heldUpTo = await store.newestTime(type, targetId);

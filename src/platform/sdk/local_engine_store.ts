@@ -331,6 +331,8 @@ export class LocalMessageStore {
     this.putAll(fetched);
     this.write('DELETE FROM runs WHERE owner = ? AND conv_type = ? AND target = ?', [owner, type, targetId]);
     this.core.enqueue({ sql: 'INSERT INTO runs (owner, conv_type, target, lo, hi) VALUES (?, ?, ?, ?, ?)', rows: runs.map((r) => [owner, type, targetId, r.lo, r.hi]) });
+    // A page is a batch of its own: handed over at once rather than after the batch delay.
+    this.core.flushNow();
   }
 
   async getById(messageId: number): Promise<WireMap | null> {
