@@ -33,8 +33,19 @@ describe('the page table', () => {
     expect(app.routeFactory({ name: 'page_chat', arguments: {} }, '1')).not.toBeNull();
   });
 
+  it('home is built without arguments: its list, not a copy of the map it was opened with', async () => {
+    render(<PageStackView router={m.router} />);
+    await act(async () => {
+      void m.router.push('home', { targetId: 'u1' }, { newContainer: true });
+    });
+    // The page's code loads on first open, which takes a while when the whole suite runs.
+    const field = await screen.findByRole('search', undefined, { timeout: 10_000 });
+    const page = field.closest('.im-page')!;
+    expect(page.getAttribute('data-page')).toBe('home');
+    expect(page.textContent).not.toContain('u1');
+  });
+
   it.each([
-    ['home', '(no arguments)'],
     ['page_chat', '"targetId": "u1"'],
     ['page_file', '"targetId": "u1"'],
   ])('%s is built with %s', async (name, expected) => {

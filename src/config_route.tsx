@@ -17,7 +17,7 @@ const placeholder = () => import('./component/placeholder_page') as Promise<Page
 
 /** Each page's code, loaded on its first open. */
 const PAGES: ReadonlyArray<[name: string, load: () => Promise<PageModule>, mode?: ArgsMode]> = [
-  ['home', placeholder, 'none'],
+  ['home', () => import('./component/home/home') as Promise<PageModule>, 'none'],
   ['page_chat', placeholder],
   ['page_userSelect', () => import('./component/user_select/user_select')],
   ['page_chatSetting', () => import('./component/chatSetting/chat_setting') as Promise<PageModule>],
@@ -32,8 +32,8 @@ const PAGES: ReadonlyArray<[name: string, load: () => Promise<PageModule>, mode?
   ['page_deptStarContact', () => import('./component/user_select/dept_star_contact')],
   ['page_chatHistorySearch', () => import('./component/chat_history/chat_history_search')],
   ['page_deptApplyJoin', () => import('./component/user_select/dept_apply_join'), 'copyDropped'],
-  ['page_search_users', placeholder],
-  ['page_search_groups', placeholder],
+  ['page_search_users', () => import('./component/home_search/search_users') as Promise<PageModule>],
+  ['page_search_groups', () => import('./component/home_search/search_groups') as Promise<PageModule>],
   ['page_image_viewer', () => import('./common/photo_viewer') as Promise<PageModule>],
   ['page_mention_user_select', () => import('./component/user_select/mention_user_select')],
   ['page_file', placeholder],

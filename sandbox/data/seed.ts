@@ -3,6 +3,7 @@ import type { SandboxDb } from '../server/db';
 import { createBackendTables, META_DIRECTORY_EXPORT_TIME } from '../server/backend/schema';
 import { createImTables } from '../server/im/im_schema';
 import { seedContacts } from './contact_seed';
+import { seedConversations } from './seed_conversations';
 
 /**
  * The demo organisation: a company of a few hundred people in nested departments, the product's
@@ -295,4 +296,5 @@ function seed(db: SandboxDb, now: number): void {
   insApply.run('apply-3', '1002', u(142), u(5), 1, now - 5 * HOUR);
   insApply.run('apply-4', '1001', u(150), u(2), 0, now - HOUR);
   seedContacts(db, users.map((x) => x.loginName), now);
+  seedConversations(db, users.map((x) => x.loginName), now);
 }

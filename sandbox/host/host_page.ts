@@ -49,6 +49,7 @@ class Phone {
   private readonly configText: HTMLTextAreaElement;
   private readonly meetingPush: HTMLInputElement;
   private readonly hostPages: HTMLElement[] = [];
+  private homeOpen = false;
 
   constructor(readonly label: string, logins: DemoLogin[], initialLogin: number) {
     this.frame = el('iframe', { src: '/module/index.html', title: `${label} module` });
@@ -83,7 +84,7 @@ class Phone {
       'div',
       { className: 'controls' },
       el('strong', { textContent: label }),
-      fieldset('Login', userSelect, platform, this.configText, button('imConfig', () => this.operation('imConfig', parseJson(this.configText.value) ?? {})), button('disconnect', () => this.operation('disconnect', {}))),
+      fieldset('Login', userSelect, platform, this.configText, button('imConfig', () => this.logIn()), button('disconnect', () => this.logOut())),
       fieldset('App state', button('resumed', () => this.operation('appState', { state: 'resumed' })), button('paused', () => this.operation('appState', { state: 'paused' })), status, button('httpStatusChange', () => this.operation('httpStatusChange', { status: Number(status.value) }))),
       fieldset('pushChat', pushTarget, pushType, pushName, button('pushChat', () => this.operation('pushChat', { targetId: pushTarget.value, conversationType: Number(pushType.value), name: pushName.value }))),
       fieldset('Open a module page', pageName, pageArgs, button('open', () => this.post({ tavix: 1, type: 'push', name: pageName.value, arguments: parseJson(pageArgs.value) })), button('back', () => this.post({ tavix: 1, type: 'back' })), button('通讯录', () => this.post({ tavix: 1, type: 'push', name: 'page_userSelect', arguments: { pageFor: 'addressBook' } }))),
@@ -97,6 +98,22 @@ class Phone {
       if (e.source !== this.frame.contentWindow || e.origin !== location.origin) return;
       this.onModuleMessage(e.data as JsonMap);
     });
+  }
+
+  /** Hands the module the login, then opens its conversation list, as the host app does after its login. */
+  private logIn(): void {
+    this.operation('imConfig', parseJson(this.configText.value) ?? {});
+    if (this.homeOpen) return;
+    this.homeOpen = true;
+    this.post({ tavix: 1, type: 'push', name: 'home', arguments: null });
+  }
+
+  /** Logs out and closes the conversation list it opened. */
+  private logOut(): void {
+    this.operation('disconnect', {});
+    if (!this.homeOpen) return;
+    this.homeOpen = false;
+    this.post({ tavix: 1, type: 'back' });
   }
 
   /** Sends a host operation on the event channel, as the native host would. */

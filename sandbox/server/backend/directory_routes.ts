@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxDb } from '../db';
 import { fail, ok, requestUser } from './auth';
-import { directoryAsset, parseTimeText, userRecord, userRecordFor } from './records';
+import { directoryAsset, parseTimeText, userRecordFor } from './records';
 import { dictValue, remarksOf, rolesOf, usersUpdatedSince, userWithOrg } from './schema';
 
 /** Directory reads per user, so tests can see whether a device fetched the directory again. */
@@ -79,7 +79,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, db: SandboxDb, cou
   });
 
   app.post('/admin/api/v2/im/getUserInfoByLoginName', async (req: Body) => {
-    requestUser(req);
+    const me = requestUser(req);
     const body = bodyMap(req);
     const ids = body?.userIds;
     if (!Array.isArray(ids) || ids.length > MAX_USER_IDS || !ids.every((id) => typeof id === 'string')) {
@@ -88,7 +88,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, db: SandboxDb, cou
     const withPhoto = body?.needPhoto === 1;
     const found = [...new Set(ids as string[])].flatMap((id) => {
       const u = userWithOrg(db, id);
-      return u ? [userRecord(u, withPhoto)] : [];
+      return u ? [userRecordFor(db, me.login_name, u, withPhoto)] : [];
     });
     return ok(found);
   });

@@ -51,7 +51,8 @@ export function registerGroupReadRoutes(app: FastifyInstance, db: SandboxDb): vo
       groupMaster: { userLoginName: g.owner },
       groupMemberCount: members.length,
       groupName: g.name,
-      portraits: members.slice(0, 9).map((m) => ({ userName: userByLoginName(db, m.login_name)?.name ?? m.login_name, userHead: '' })),
+      portraitURL: '',
+      portraits: members.slice(0, 9).map((m) => ({ userLoginName: m.login_name, userName: userByLoginName(db, m.login_name)?.name ?? m.login_name, userHead: '' })),
       version: g.version,
     };
   });

@@ -4,6 +4,7 @@ import type { SandboxContext } from '../sandbox';
 import { registerAuthGate } from './auth';
 import { registerArchiveRoutes } from './archive_routes';
 import { registerContactRoutes } from './contact_routes';
+import { registerConversationRoutes } from './conversation_routes';
 import { DirectoryRequestCounter, registerDirectoryRoutes } from './directory_routes';
 import { registerGroupReadRoutes } from './group_read_routes';
 import { registerGroupSettingRoutes } from './group_setting_routes';
@@ -17,6 +18,7 @@ export async function registerBackend(ctx: SandboxContext): Promise<void> {
   registerAuthGate(ctx.app, ctx.db);
   registerDirectoryRoutes(ctx.app, ctx.db, counter);
   await registerContactRoutes(ctx.app, ctx.db);
+  registerConversationRoutes(ctx.app, ctx.db);
   // Last: the group reads another route file serves are left to it.
   registerGroupSettingRoutes(ctx.app, ctx.db, (app) => registerGroupReadRoutes(app, ctx.db));
   registerArchiveRoutes(ctx.app, ctx.db);

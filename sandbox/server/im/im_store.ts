@@ -161,6 +161,8 @@ export class ImStore {
       clearUnread: p(`UPDATE im_conversations SET unread = 0, mentioned = 0, first_unread_time = 0, read_time = MAX(read_time, ?)
         WHERE user_id = ? AND conv_type = ? AND target_id = ?`),
       setLastTime: p(`UPDATE im_conversations SET last_time = ? WHERE user_id = ? AND conv_type = ? AND target_id = ?`),
+      copyAccountSettings: p(`INSERT OR IGNORE INTO im_device_conversations (user_id, device_id, conv_type, target_id, top, level)
+        SELECT user_id, ?, conv_type, target_id, top, level FROM im_device_conversations WHERE user_id = ? AND device_id = ''`),
       setTop: p(`INSERT INTO im_device_conversations (user_id, device_id, conv_type, target_id, top) VALUES (?, ?, ?, ?, ?)
         ON CONFLICT (user_id, device_id, conv_type, target_id) DO UPDATE SET top = excluded.top`),
       setLevel: p(`INSERT INTO im_device_conversations (user_id, device_id, conv_type, target_id, level) VALUES (?, ?, ?, ?, ?)
@@ -267,6 +269,8 @@ export class ImStore {
     if (row) return row.acked_seq;
     const seq = (this.s.maxAcked.get(userId) as { seq: number | null }).seq ?? 0;
     this.s.upsertDevice.run(userId, deviceId, seq);
+    // Pins and levels the account was given (device id ''), as a device seen first starts with them.
+    this.s.copyAccountSettings.run(deviceId, userId);
     return seq;
   }
 

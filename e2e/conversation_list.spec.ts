@@ -1,0 +1,180 @@
+import { expect, test, type APIRequestContext, type FrameLocator, type Locator } from '@playwright/test';
+import { PhoneDriver, sandboxUrl } from './support/host_page';
+
+interface DemoLogin {
+  loginName: string;
+  name: string;
+}
+
+/** The demo user whose seeded list pages (the host page's twelfth login). */
+const LIST_USER = 11;
+
+const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/wt14-shots';
+
+async function demoLogins(request: APIRequestContext): Promise<DemoLogin[]> {
+  return ((await (await request.get(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: DemoLogin[] }).logins;
+}
+
+/** The phone's screen (375 × 812), kept out of git. */
+async function shot(phone: PhoneDriver, name: string): Promise<void> {
+  await phone.section.locator('iframe').screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Logs the phone in as the demo user at that index of the host page's list. */
+async function logIn(phone: PhoneDriver, index: number): Promise<void> {
+  await phone.field('user').selectOption(String(index));
+  await phone.button('imConfig').click();
+  await expect(phone.log).toContainText('融云状态: 连接成功');
+}
+
+function rowsOf(phone: PhoneDriver): Locator {
+  return phone.modulePage('home').getByTestId('conv-list').locator('[data-item-index]');
+}
+
+function row(phone: PhoneDriver, title: string): Locator {
+  return rowsOf(phone).filter({ has: phone.module.getByTestId('conv-title').getByText(title, { exact: true }) });
+}
+
+/** The top page's record as the module's router holds it. */
+async function topPage(module: FrameLocator): Promise<{ pageName: string; arguments: Record<string, unknown> | null }> {
+  return module.locator('body').evaluate(() => (window as any).__tavixTestHooks.pageRouter().topPage());
+}
+
+/** Drags a row towards its start, as a finger would, to reveal its actions. */
+async function swipe(phone: PhoneDriver, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await phone.page.mouse.move(box.x + box.width - 20, y);
+  await phone.page.mouse.down();
+  await phone.page.mouse.move(box.x + box.width - 200, y, { steps: 8 });
+  await phone.page.mouse.up();
+}
+
+/** Scrolls the conversation list by that many pixels. */
+async function scrollList(phone: PhoneDriver, dy: number): Promise<void> {
+  await phone.modulePage('home').locator('[data-virtuoso-scroller]').evaluate((el, d) => el.scrollBy(0, d), dy);
+}
+
+async function sendText(phone: PhoneDriver, to: string, text: string): Promise<void> {
+  await phone.field('text target').fill(to);
+  await phone.field('text').fill(text);
+  await phone.button('send').click();
+}
+
+test.describe('the conversation list', () => {
+  test('lists the seeded conversations pinned first, pages to the end and opens a chat', async ({ page }) => {
+    const phone = await PhoneDriver.open(page);
+    await logIn(phone, LIST_USER);
+    const rows = rowsOf(phone);
+    await expect(rows.nth(1).getByTestId('is-top')).toBeVisible();
+    await expect(rows.nth(0).getByTestId('is-top')).toBeVisible();
+    await expect(rows.nth(2).getByTestId('is-top')).toHaveCount(0);
+    // Peers show under the user's remark names; a group under its name, with its member tiles.
+    await expect(row(phone, '张姐').getByTestId('is-top')).toBeVisible();
+    await expect(row(phone, '小唐')).toBeVisible();
+    await expect(row(phone, '项目冲刺群').locator('[data-avatar="group"]')).toBeVisible();
+    await expect(row(phone, '读书分享群').getByTestId('conv-preview')).toContainText('@周欣怡');
+    // A do-not-disturb conversation with unread messages: a dot and the mark, no number.
+    const muted = row(phone, '谢子涵');
+    await expect(muted.getByTestId('unread-dot')).toBeVisible();
+    await expect(muted.getByTestId('not-notify')).toBeVisible();
+    await expect(phone.log).toContainText('getTotalUnreadCount {"count":"');
+    await shot(phone, 'home-first-page');
+    await scrollList(phone, 300);
+    await expect(row(phone, '李娟').getByTestId('unread-badge')).toHaveText('99+');
+
+    // Scrolling to the end asks for the older pages until the engine has none.
+    const end = phone.modulePage('home').getByTestId('conv-list').getByText('已到最底部');
+    await expect(async () => {
+      await scrollList(phone, 4000);
+      await expect(end).toBeInViewport({ timeout: 500 });
+    }).toPass();
+    const count = await rows.evaluateAll((els) => Math.max(...els.map((e) => Number(e.getAttribute('data-item-index')))) + 1);
+    expect(count).toBe(50);
+    await shot(phone, 'home-end-of-list');
+
+    await scrollList(phone, -100_000);
+    await row(phone, '马娟').click();
+    await expect(phone.modulePage('page_chat')).toBeVisible();
+    expect(await topPage(phone.module)).toMatchObject({
+      pageName: 'page_chat',
+      arguments: { conversationType: 1, targetId: 'majuan01', name: '马娟', unreadCount: 0, animated: true },
+    });
+  });
+
+  test("a message from another user moves the row up with its preview and badge, and swipes act on the service", async ({ page, request }) => {
+    const logins = await demoLogins(request);
+    const [a, b] = [logins[5]!, logins[6]!];
+    const phoneA = await PhoneDriver.open(page);
+    const phoneB = new PhoneDriver(page, 'Phone 2');
+    await expect(phoneB.log).toContainText('ready');
+    await logIn(phoneA, 5);
+    await logIn(phoneB, 6);
+    // Nobody has written to this user yet.
+    await expect(phoneA.modulePage('home').getByText('暂无消息')).toBeVisible();
+    await shot(phoneA, 'home-empty');
+
+    await sendText(phoneB, a.loginName, '下午的会议改到四点');
+    const fresh = row(phoneA, b.name);
+    await expect(fresh.getByTestId('conv-preview')).toHaveText('下午的会议改到四点');
+    await expect(fresh.getByTestId('unread-badge')).toHaveText('1');
+    await expect(fresh.getByTestId('conv-time')).toHaveText(/^\d\d:\d\d$/);
+    await expect(rowsOf(phoneA).first().getByTestId('conv-title')).toHaveText(b.name);
+    await expect(phoneA.log).toContainText('getTotalUnreadCount {"count":"1"}');
+
+    await sendText(phoneB, a.loginName, '收到请回复');
+    await expect(fresh.getByTestId('unread-badge')).toHaveText('2');
+    await expect(phoneA.log).toContainText('getTotalUnreadCount {"count":"2"}');
+
+    await swipe(phoneA, fresh);
+    await expect(fresh.getByRole('button', { name: '标记已读' })).toBeVisible();
+    await expect(fresh.getByRole('button', { name: '删除' })).toBeVisible();
+    await shot(phoneA, 'home-swiped-row');
+    await fresh.getByRole('button', { name: '标记已读' }).click();
+    await expect(fresh.getByTestId('unread-badge')).toHaveCount(0);
+    // The total comes from the service: it has cleared the count.
+    await expect(phoneA.log).toContainText('getTotalUnreadCount {"count":"0"}');
+
+    // Without unread messages only "删除" is offered; it removes the conversation on the service.
+    await swipe(phoneA, fresh);
+    await expect(fresh.getByRole('button', { name: '标记已读' })).toHaveCount(0);
+    await fresh.getByRole('button', { name: '删除' }).click();
+    await expect(fresh).toHaveCount(0);
+    await phoneA.button('disconnect').click();
+    await logIn(phoneA, 5);
+    await expect(phoneA.modulePage('home').getByText('暂无消息')).toBeVisible();
+  });
+
+  test('a pin and a do-not-disturb set on another device move and mark the row', async ({ page, request }) => {
+    const logins = await demoLogins(request);
+    const [a, b] = [logins[7]!, logins[8]!];
+    const phoneA = await PhoneDriver.open(page);
+    const phoneB = new PhoneDriver(page, 'Phone 2');
+    await expect(phoneB.log).toContainText('ready');
+    await logIn(phoneA, 7);
+    await logIn(phoneB, 8);
+    await sendText(phoneB, a.loginName, '周报请查收');
+    const target = row(phoneA, b.name);
+    await expect(target).toBeVisible();
+
+    // The user's other device tells this one, as the product's servers relay it.
+    const command = (payload: Record<string, unknown>) =>
+      request.post(`${sandboxUrl()}/sandbox/test/im/publish`, {
+        data: { fromUserId: a.loginName, targetId: b.loginName, conversationType: 1, objectName: 'TAVIX:SyncHandleConv', payload },
+      });
+    expect((await command({ type: 'changeConversationTopStatus', value: true })).ok()).toBe(true);
+    await expect(target.getByTestId('is-top')).toBeVisible();
+    await expect(rowsOf(phoneA).first().getByTestId('conv-title')).toHaveText(b.name);
+
+    expect((await command({ type: 'changeConversationNotificationLevel', value: 1 })).ok()).toBe(true);
+    await expect(target.getByTestId('not-notify')).toBeVisible();
+    await expect(target.getByTestId('unread-dot')).toBeVisible();
+
+    expect((await command({ type: 'changeConversationTopStatus', value: false })).ok()).toBe(true);
+    await expect(target.getByTestId('is-top')).toHaveCount(0);
+    expect((await command({ type: 'changeConversationNotificationLevel', value: 0 })).ok()).toBe(true);
+    await expect(target.getByTestId('not-notify')).toHaveCount(0);
+    await expect(target.getByTestId('unread-badge')).toHaveText('1');
+  });
+});

@@ -1,0 +1,589 @@
+/**
+ * The state of the home page: the conversation rows, paging through the engine, enrichment, and
+ * every live event that changes the rows or the unread total. All changes to the rows go through
+ * one queue: each change's slow part (an unread count, a lookup, enrichment) starts at once, and
+ * the changes are applied in arrival order to the rows as they are then, so no change overwrites
+ * another.
+ */
+import { orginLog } from '../../common/common_tools';
+import { ConvListData } from '../../common/im_data';
+import { LocalNotification } from '../../common/local_notification';
+import {
+  Bus,
+  GoBackToDefaultEvent,
+  HomeSearchTextChangedEvent,
+  PageNavigator,
+  RongIMConversationNotificationLevelChangedEvent,
+  RongIMConversationRemovedEvent,
+  RongIMConversationsGetEvent,
+  RongIMConversationTopStatusChangedEvent,
+  RongIMGetUnreadCountByConversationTypesEvent,
+  RongIMLoggedInEvent,
+  RongIMMessageReceiveEvent,
+  RongIMMessageSendEvent,
+  RongIMOnMediaMessageSentEvent,
+  RongIMOnMessageRecalledEvent,
+  RongIMOnMessagesDeletedEvent,
+  RongIMOnRemoteMessageRecalledEvent,
+  RongIMStatusChangeEvent,
+  RongIMUnreadCountClearedEvent,
+} from '../../event_bus_with_channels';
+import type { EventClass, Subscription } from '../../platform/bus/typed_event_bus';
+import type { JsonMap } from '../../platform/host/protocol';
+import { pageRouter } from '../../platform/page_router';
+import {
+  SdkConnectionStatus,
+  SdkConversationType,
+  SdkMessageType,
+  SdkNotificationLevel,
+  toJsonMap,
+  type SdkConversation,
+  type SdkMessage,
+} from '../../platform/sdk/records';
+import { tryParseJson } from '../../common/safe_json';
+import { FocusNode, TextEditingController } from '../../platform/ui/text_controller';
+import { StateNotifier } from '../../platform/ui/state_notifier';
+import { showToast } from '../../platform/ui/toast';
+import { isJsonMap } from '../../platform/values';
+import { RongIMClient } from '../../rong/rong_im_client';
+import { RongLoader } from '../../rong/rong_loader';
+import { handleConversations, moduleEnrichmentDeps, type EnrichmentDeps } from './conv_enrichment';
+import {
+  appendPage,
+  applyTopStatus,
+  PAGE_SIZE,
+  patchFirst,
+  placeMessageRow,
+  removeFirst,
+  sentTimeOf,
+  type ConvRow,
+} from './conv_rows';
+
+/** The footer of the list: may load more, loading, or at the end ("已到最底部"). */
+export type FooterState = 'idle' | 'loading' | 'noMore';
+
+export interface HomeSnapshot {
+  conversations: readonly ConvRow[];
+  isLoading: boolean;
+  hasMore: boolean;
+  isReconnecting: boolean;
+  totalUnreadCount: number;
+  offLineFinished: boolean;
+  hasFocus: boolean;
+  searchText: string;
+  /** The pull-down indicator shows. */
+  refreshing: boolean;
+  footer: FooterState;
+}
+
+/** Connection statuses that end a load and raise a toast. */
+export const STATUS_TOASTS: ReadonlyMap<number, string> = new Map([
+  [SdkConnectionStatus.unconnected, '未连接'],
+  [SdkConnectionStatus.tokenIncorrect, 'Token不正确'],
+  [SdkConnectionStatus.connUserBlocked, '用户被开发者后台封禁'],
+  [SdkConnectionStatus.signOut, '用户主动调用disconnect或logout接口断开连接'],
+  [SdkConnectionStatus.timeout, '自动连接超时'],
+  [SdkConnectionStatus.unknown, '异常情况'],
+]);
+
+/** An offline batch that stops arriving (a lost connection) ends its loading state after this. */
+export const BATCH_LIMIT_MS = 15_000;
+
+/** A second device running this module syncs with generic custom messages; only merged records are messages. */
+const SHOWN_GENERIC = 'TAVIX:MergeMsg';
+
+export interface HomeTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemTimers: HomeTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+type Patch = (rows: readonly ConvRow[]) => ConvRow[];
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The decoded record of a group notification ({operation, data} with data decoded too), or null. */
+export function groupNotification(message: SdkMessage): { operation: unknown; data: Record<string, unknown> } | null {
+  if (message.messageType !== SdkMessageType.unknown || message.objectName !== 'RC:GrpNtf') return null;
+  const raw = tryParseJson(message.rawData);
+  if (!isJsonMap(raw)) return null;
+  const data = typeof raw.data === 'string' ? tryParseJson(raw.data) : raw.data;
+  return { operation: raw.operation, data: isJsonMap(data) ? data : {} };
+}
+
+export class _HomeState extends StateNotifier<HomeSnapshot> {
+  readonly searchController = new TextEditingController();
+  readonly searchFocusNode = new FocusNode();
+  private readonly subscriptions: Subscription[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  private batchTimer: unknown = null;
+  private composing = false;
+  private started = false;
+  private unfocusTimer: unknown = null;
+
+  constructor(
+    /** The home page's own record on the page stack. */
+    private readonly page: { pageName: string; uniqueId: string },
+    private readonly deps: EnrichmentDeps = moduleEnrichmentDeps(),
+    private readonly timers: HomeTimers = systemTimers,
+  ) {
+    super({
+      conversations: [],
+      isLoading: true,
+      hasMore: true,
+      isReconnecting: false,
+      totalUnreadCount: 0,
+      offLineFinished: false,
+      hasFocus: false,
+      searchText: '',
+      refreshing: false,
+      footer: 'idle',
+    });
+  }
+
+  /** The user's own login name, read at each use. */
+  get myId(): string {
+    return this.deps.myId;
+  }
+
+  get snapshot(): HomeSnapshot {
+    return this.state;
+  }
+
+  private set(patch: Partial<HomeSnapshot>): void {
+    this.setState({ ...this.state, ...patch });
+  }
+
+  // ------------------------------------------------------------------ start and end
+
+  initState(): void {
+    this.resume();
+    if (this.started) return;
+    this.started = true;
+    this.controllerListen();
+    this.focusListen();
+    this._registSubscription();
+    if (RongLoader.instance.loggedIn) void this.loadConv();
+    else {
+      this.on(RongIMLoggedInEvent, (e) => {
+        orginLog(`登录融云: ${e.code} ${e.userId ?? ''}`);
+        void this.loadConv();
+      });
+    }
+    this.on(GoBackToDefaultEvent, (e) => void this.goBackToDefault(e));
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._unregSubscription();
+    if (this.batchTimer !== null) this.timers.clearTimeout(this.batchTimer);
+    if (this.unfocusTimer !== null) this.timers.clearTimeout(this.unfocusTimer);
+    this.started = false;
+  }
+
+  private on<T>(cls: EventClass<T>, handler: (e: T) => void): void {
+    this.subscriptions.push(Bus.eventBus.on(cls, handler));
+  }
+
+  _registSubscription(): void {
+    this.on(RongIMStatusChangeEvent, (e) => this.onStatus(e.status));
+    this.on(RongIMMessageReceiveEvent, (e) => void this.onReceive(e));
+    this.on(RongIMMessageSendEvent, (e) => {
+      const m = e.message;
+      if (!m || (m.messageType === SdkMessageType.custom && m.identifier === 'TAVIX:GroupNoteMsg')) return;
+      orginLog('messageSend => _updateConversations');
+      void this._updateConversations(m);
+    });
+    this.on(RongIMOnMediaMessageSentEvent, (e) => {
+      if (!e.message) return;
+      orginLog('mediaMessageSending => _updateConversations');
+      void this._updateConversations(e.message);
+    });
+    this.on(RongIMOnMessagesDeletedEvent, (e) => console.debug('messages deleted', e.messages?.length ?? 0));
+    this.on(RongIMOnMessageRecalledEvent, (e) => void (e.message && this._updateConversations(e.message)));
+    this.on(RongIMOnRemoteMessageRecalledEvent, (e) => {
+      console.debug('remote recall', e.message?.messageUId);
+      if (e.message) void this._updateConversations(e.message);
+    });
+    this.on(RongIMConversationsGetEvent, (e) => void this.onPage(e.conversations, e.startTime));
+    this.on(RongIMGetUnreadCountByConversationTypesEvent, (e) => this._getTotalUnreadCountHandle(e.count));
+    this.on(RongIMUnreadCountClearedEvent, (e) => {
+      RongIMClient.instance.getAllUnreadCountByConversationTypes();
+      if (e.targetId) this._clearUnreadCountHandle(e.targetId);
+    });
+    this.on(RongIMConversationRemovedEvent, (e) => e.targetId && this._removeConversationsHandle(e.targetId));
+    this.on(RongIMConversationTopStatusChangedEvent, (e) => e.targetId && this._setTopStatusHandle(e.targetId, e.top));
+    this.on(RongIMConversationNotificationLevelChangedEvent, (e) => {
+      if (e.targetId) this._setNotifyStatusHandle(e.targetId, e.level === SdkNotificationLevel.mention ? 2 : 1);
+    });
+  }
+
+  _unregSubscription(): void {
+    for (const s of this.subscriptions.splice(0)) s.cancel();
+  }
+
+  // ------------------------------------------------------------------ the queue
+
+  /** Applies a change once the changes before it are applied; its slow part already runs. */
+  private enqueue(work: Promise<Patch | null> | Patch): Promise<void> {
+    const pending = Promise.resolve(work).catch((e: unknown) => {
+      orginLog(`会话更新失败: ${errorText(e)}`);
+      return null;
+    });
+    const run = this.queue.then(async () => {
+      const patch = await pending;
+      if (patch) this.set({ conversations: patch(this.state.conversations) });
+    });
+    this.queue = run;
+    return run;
+  }
+
+  /** Waits until every queued change is applied (tests, and callers that read the rows after). */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  // ------------------------------------------------------------------ loading and paging
+
+  async loadConv(): Promise<void> {
+    this.set({ isLoading: true });
+    const client = RongIMClient.instance;
+    await client.loadConversations(0);
+    client.getAllUnreadCountByConversationTypes();
+  }
+
+  /** Pull-down: asks for the newest page again, unless a load is under way. */
+  onRefresh(): void {
+    if (this.state.isLoading) {
+      this.set({ refreshing: false });
+      return;
+    }
+    this.set({ isLoading: true, refreshing: true });
+    orginLog('refresh');
+    const client = RongIMClient.instance;
+    void client.loadConversations(0);
+    client.getAllUnreadCountByConversationTypes();
+  }
+
+  /** The end of the list was reached: the page older than the last row. */
+  onLoading(): void {
+    orginLog('getMore');
+    const rows = this.state.conversations;
+    if (rows.length === 0 || this.state.footer !== 'idle') return;
+    const start = sentTimeOf(rows[rows.length - 1]!);
+    // Without a time the engine would answer with the first page again.
+    if (start === null || start <= 0) {
+      this.set({ footer: 'noMore', hasMore: false });
+      return;
+    }
+    this._getMoreConv(start);
+  }
+
+  _getMoreConv(startTime: number): void {
+    if (!this.state.hasMore) return;
+    this.set({ isLoading: true, footer: 'loading' });
+    orginLog('getMoreConv');
+    void RongIMClient.instance.loadConversations(startTime);
+  }
+
+  /** A page of conversations arrived. */
+  private onPage(list: SdkConversation[] | null, startTime: number): Promise<void> {
+    const conversations = list ?? [];
+    const hasMore = conversations.length > PAGE_SIZE - 1;
+    orginLog(`conv length: ${conversations.length}`);
+    const muted: string[] = [];
+    const maps = conversations.map((c) => {
+      orginLog(`会话id: ${c.targetId} 会话未读数: ${c.unreadCount}(会话免打扰状态: ${c.notificationLevel})`);
+      if (c.notificationLevel === SdkNotificationLevel.mention) muted.push(c.targetId);
+      return toJsonMap(c);
+    });
+    LocalNotification.instance.setMentions(muted, startTime);
+    let failed = false;
+    const work = handleConversations(this.deps, maps).catch((e: unknown) => {
+      console.debug('enrichment failed', errorText(e));
+      failed = true;
+      return [] as ConvRow[];
+    });
+    const applied = this.enqueue(
+      work.then((rows): Patch | null => {
+        if (failed) showToast('会话加载失败');
+        if (startTime === 0 && !failed) {
+          // An empty newest page means there is nothing to show, not that the old rows still stand.
+          ConvListData.instance.setConvList(rows);
+          return () => rows;
+        }
+        if (rows.length === 0) return null;
+        return (current) => appendPage(current, rows);
+      }),
+    );
+    return applied.then(() => {
+      this.set({ hasMore, isLoading: false, refreshing: false, footer: !failed && hasMore ? 'idle' : 'noMore' });
+    });
+  }
+
+  // ------------------------------------------------------------------ live updates
+
+  private async onReceive(e: RongIMMessageReceiveEvent): Promise<void> {
+    if (e.hasPackage || e.left !== 0) {
+      this.set({ offLineFinished: false });
+      if (!this.state.isLoading) this.set({ isLoading: true, refreshing: true });
+      this.armBatchLimit();
+      return;
+    }
+    this.clearBatchLimit();
+    orginLog(`offLineFinished : ${this.state.offLineFinished}`);
+    if (!this.state.offLineFinished) {
+      this.set({ offLineFinished: true, isLoading: true });
+      const client = RongIMClient.instance;
+      await client.loadConversations(0);
+      client.getAllUnreadCountByConversationTypes();
+    } else if (this.state.isLoading) {
+      this.set({ isLoading: false, refreshing: false });
+    }
+    const notice = groupNotification(e.message);
+    if (notice) {
+      const kicked = notice.operation === 'kickGroupMember' && Array.isArray(notice.data.targetUserIds) && notice.data.targetUserIds.includes(this.myId);
+      if (notice.operation === 'unGroup' || kicked) {
+        this._goBackFromChat(e.message.targetId);
+        return;
+      }
+    }
+    orginLog('messageReceive => _updateConversations');
+    await this._updateConversations(e.message);
+  }
+
+  private armBatchLimit(): void {
+    this.clearBatchLimit();
+    this.batchTimer = this.timers.setTimeout(() => {
+      this.batchTimer = null;
+      this.endBatchLoading();
+    }, BATCH_LIMIT_MS);
+  }
+
+  private clearBatchLimit(): void {
+    if (this.batchTimer !== null) this.timers.clearTimeout(this.batchTimer);
+    this.batchTimer = null;
+  }
+
+  /** A batch that will not end (its connection went) stops showing as loading. */
+  private endBatchLoading(): void {
+    if (this.state.offLineFinished) return;
+    this.set({ isLoading: false, refreshing: false });
+  }
+
+  /** Applies one message to the rows. */
+  _updateConversations(message: SdkMessage): Promise<void> {
+    if (message.messageType === SdkMessageType.command) return Promise.resolve();
+    if (message.conversationType === SdkConversationType.system) {
+      this.systemMessage(message);
+      return Promise.resolve();
+    }
+    // This module's own sync commands travel as generic custom messages: they are not messages.
+    if (message.messageType === SdkMessageType.custom && message.identifier !== SHOWN_GENERIC && message.direction === 0) {
+      return Promise.resolve();
+    }
+    const targetId = message.targetId;
+    const client = RongIMClient.instance;
+    const json = toJsonMap(message);
+    const work = (async (): Promise<Patch> => {
+      json.senderUsername = await this.senderName(message);
+      const count = await client.getUnreadCount(message.conversationType, targetId);
+      if (count === null) orginLog(`获取会话${targetId}未读数失败`);
+      const notice = groupNotification(message);
+      const newName = notice?.operation === 'renameGroup' ? notice.data.newGroupName : undefined;
+      const known = this.state.conversations.some((r) => r.targetId === targetId);
+      let created: ConvRow | null = null;
+      if (!known) {
+        const fresh: ConvRow = {
+          conversationType: message.conversationType,
+          targetId,
+          channelId: '',
+          unreadCount: count ?? 0,
+          mentionedCount: 0,
+          top: false,
+          draft: '',
+          lastMessage: { ...json },
+          notificationLevel: 1,
+          firstUnreadMsgSendTime: null,
+        };
+        try {
+          [created] = await handleConversations(this.deps, [fresh]);
+        } catch (e) {
+          orginLog(`加载会话失败: ${errorText(e)}`);
+        }
+      }
+      return (rows) => {
+        const update = (row: ConvRow): ConvRow => ({
+          ...row,
+          lastMessage: { ...json },
+          ...(count !== null ? { unreadCount: count } : {}),
+          ...(typeof newName === 'string' ? { name: newName } : {}),
+        });
+        return placeMessageRow(rows, targetId, update, created ?? null).rows;
+      };
+    })();
+    client.getAllUnreadCountByConversationTypes(targetId);
+    return this.enqueue(work).then(() => this.refreshConvListData());
+  }
+
+  /** The name shown before the last message: "我" for the user's own, else the cached name. */
+  private async senderName(message: SdkMessage): Promise<string | undefined> {
+    if (message.senderUserId === this.myId) return '我';
+    try {
+      const name = (await this.deps.db.getUser(message.senderUserId)).name;
+      return typeof name === 'string' ? name : undefined;
+    } catch (e) {
+      orginLog(errorText(e));
+      return undefined;
+    }
+  }
+
+  private systemMessage(message: SdkMessage): void {
+    if (message.messageType !== SdkMessageType.userCustom) return;
+    const name = message.objectName;
+    if (name !== 'NORVA:ServiceUserStatusChange' && name !== 'NORVA:GrpApplyNft') return;
+    const outer = tryParseJson(message.content);
+    const payload = isJsonMap(outer) ? tryParseJson(outer.content) : null;
+    if (!isJsonMap(payload)) return;
+    console.debug('service message', name);
+    if (name === 'NORVA:ServiceUserStatusChange') {
+      pageRouter().sendEventToHost('serviceUserStatusChange', { status: payload.status as JsonMap[string] });
+    } else {
+      const count = payload.count;
+      if (typeof count === 'number' && Number.isInteger(count) && count >= 0) pageRouter().sendEventToHost('groupApplyNotify', { count });
+    }
+  }
+
+  /** Recent chats show the newest conversations: kept current by live updates too. */
+  private refreshConvListData(): void {
+    const rows = this.state.conversations;
+    if (rows.length > 0) ConvListData.instance.setConvList(rows.slice(0, PAGE_SIZE));
+  }
+
+  _setTopStatusHandle(targetId: string, top: boolean): Promise<void> {
+    return this.enqueue((rows) => applyTopStatus(rows, targetId, top));
+  }
+
+  _setNotifyStatusHandle(targetId: string, level: number): Promise<void> {
+    return this.enqueue((rows) => patchFirst(rows, targetId, (r) => ({ ...r, notificationLevel: level })));
+  }
+
+  _removeConversationsHandle(targetId: string): Promise<void> {
+    return this.enqueue((rows) => removeFirst(rows, targetId));
+  }
+
+  _clearUnreadCountHandle(targetId: string): Promise<void> {
+    return this.enqueue((rows) => patchFirst(rows, targetId, (r) => ({ ...r, unreadCount: 0 })));
+  }
+
+  _getTotalUnreadCountHandle(count: number): void {
+    this.set({ totalUnreadCount: count });
+    orginLog(`获取总未读数：${count}`);
+    pageRouter().sendEventToHost('getTotalUnreadCount', { count: String(count) });
+    LocalNotification.instance.updateBadge(count);
+  }
+
+  private onStatus(status: SdkConnectionStatus | null): void {
+    if (status === null) return;
+    const toast = STATUS_TOASTS.get(status);
+    if (toast) {
+      this.set({ isLoading: false, refreshing: false });
+      showToast(toast);
+    }
+    if (status === SdkConnectionStatus.connecting) {
+      this.set({ isReconnecting: true });
+      return;
+    }
+    // Any answer but "connecting" ends reconnecting: a failed connect must not block every tap.
+    if (this.state.isReconnecting) this.set({ isReconnecting: false });
+    if (status === SdkConnectionStatus.connected && this.batchTimer !== null) {
+      // The batch that was arriving was cut off; the new connection sends what is left.
+      this.clearBatchLimit();
+      this.endBatchLoading();
+    }
+  }
+
+  // ------------------------------------------------------------------ navigation
+
+  /** A row was tapped. */
+  openConversation(row: ConvRow): void {
+    if (this.state.isReconnecting) {
+      showToast('正在重连中');
+      return;
+    }
+    PageNavigator.pushNativePage('page_chat', {
+      conversationType: row.conversationType as number,
+      targetId: row.targetId as string,
+      name: (row.name ?? null) as string | null,
+      unreadCount: row.unreadCount as number,
+    });
+  }
+
+  _goBackFromChat(targetId: string): void {
+    const router = pageRouter();
+    const top = router.topPage();
+    if (top.pageName === this.page.pageName) return;
+    if (top.arguments?.targetId === targetId) void router.popUntilUniqueId(this.page.uniqueId);
+  }
+
+  private async goBackToDefault(e: GoBackToDefaultEvent): Promise<void> {
+    LocalNotification.instance.updateCurrentTatgetId('');
+    await pageRouter().popUntilUniqueId(this.page.uniqueId);
+    if (e.pageName) PageNavigator.pushNativePage(e.pageName, e.arguments ?? {});
+  }
+
+  // ------------------------------------------------------------------ the search field
+
+  controllerListen(): void {
+    this.searchController.addListener(() => this.announceText());
+  }
+
+  focusListen(): void {
+    this.searchFocusNode.addListener(() => this.set({ hasFocus: this.searchFocusNode.hasFocus }));
+  }
+
+  /** An input method is composing: the text is announced when it commits. */
+  setComposing(composing: boolean): void {
+    this.composing = composing;
+    if (!composing) this.announceText();
+  }
+
+  private announceText(): void {
+    const text = this.searchController.text;
+    if (this.composing || text === this.state.searchText) return;
+    this.set({ searchText: text });
+    Bus.eventBus.fire(new HomeSearchTextChangedEvent(text));
+  }
+
+  /** Empties the field without announcing it (the panel goes with it). */
+  private clearSilently(): void {
+    this.set({ searchText: '' });
+    this.searchController.clear();
+  }
+
+  /** "取消" of the field. */
+  cancelSearch(): void {
+    this.clearSilently();
+    this.searchFocusNode.unfocus();
+  }
+
+  /** A more-results page asked to go back to the list. */
+  backToTop(): void {
+    this.clearSilently();
+    if (this.unfocusTimer !== null) this.timers.clearTimeout(this.unfocusTimer);
+    this.unfocusTimer = this.timers.setTimeout(() => {
+      this.unfocusTimer = null;
+      this.searchFocusNode.unfocus();
+    }, 500);
+  }
+
+  /** A more-results page cleared its field: this one is cleared too and keeps the focus. */
+  clearField(): void {
+    this.clearSilently();
+  }
+}
+
