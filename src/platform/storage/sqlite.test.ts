@@ -33,6 +33,24 @@ describe('the SQLite interface (sqlite-wasm in memory)', () => {
     expect(await db.select('SELECT v FROM t ORDER BY k')).toEqual([{ v: 1 }, { v: 12 }, { v: 13 }]);
   });
 
+  it('runs writes that repeat within a batch one by one, each with its own values and count', async () => {
+    await fresh();
+    const put = 'INSERT OR REPLACE INTO t (k, v) VALUES (?, ?)';
+    const results = await db.runBatch([
+      { sql: put, params: ['a', 1] },
+      { sql: put, params: ['b', 2] },
+      { sql: 'UPDATE t SET v = v + ? WHERE k = ?', params: [10, 'a'] },
+      { sql: 'UPDATE t SET v = v + ? WHERE k = ?', params: [10, 'zz'] },
+      { sql: put, params: ['a', 5] },
+      { sql: 'DELETE FROM t WHERE k = ?', params: ['b'] },
+      { sql: "INSERT INTO t (k, v) VALUES ('c', 3); INSERT INTO t (k, v) VALUES ('d', 4)" },
+    ]);
+    expect(results.map((r) => r.changes)).toEqual([1, 1, 1, 0, 1, 1, 1]);
+    expect(await db.select('SELECT k, v FROM t ORDER BY k')).toEqual([{ k: 'a', v: 5 }, { k: 'c', v: 3 }, { k: 'd', v: 4 }]);
+    await expect(db.runBatch([{ sql: put, params: ['e', 1] }, { sql: put, params: ['f'] }])).rejects.toThrow('a row has 1 values for 2 parameters');
+    expect(await db.select('SELECT k FROM t WHERE k IN (?, ?)', ['e', 'f'])).toEqual([]);
+  });
+
   it('rolls the whole batch back when one row fails', async () => {
     await fresh();
     await db.exec('INSERT INTO t (k, v) VALUES (?, ?)', ['old', 0]);
