@@ -1,17 +1,9 @@
 import { expect, type Frame, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
 import { swipe } from './support/gestures';
+import { logInPhone } from './support/module_frame';
 
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/shots';
-
-/** Logs the phone's user in and gives its module frame. */
-async function logIn(phone: PhoneDriver): Promise<Frame> {
-  await phone.button('imConfig').click();
-  await expect(phone.log).toContainText('融云状态: 连接成功');
-  const frame = await (await phone.section.locator('iframe').elementHandle())!.contentFrame();
-  await frame!.waitForFunction(() => '__tavixTestHooks' in window);
-  return frame!;
-}
 
 /** Sends through the module's own IM client: texts, a sample file and a drawn picture. */
 async function sendAll(frame: Frame, to: string, texts: string[]): Promise<void> {
@@ -51,7 +43,7 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 
 test('history: find by keyword, open the context, jump to the chat; files open on the file page; photos in the viewer', async ({ page }) => {
   const phone1 = await PhoneDriver.open(page);
-  const frame = await logIn(phone1);
+  const frame = await logInPhone(phone1);
   const texts = Array.from({ length: 25 }, (_, i) => (i % 6 === 0 ? `第${i}条 周报已提交` : `第${i}条 普通消息`));
   await sendAll(frame, 'wangfang01', texts);
 

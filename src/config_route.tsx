@@ -40,7 +40,7 @@ const PAGES: ReadonlyArray<[name: string, load: () => Promise<PageModule>, mode?
   ['page_userSetting', placeholder],
   ['page_groupNote', placeholder],
   ['page_question', placeholder],
-  ['page_mergeMessageDetail', placeholder],
+  ['page_mergeMessageDetail', () => import('./component/chat_history/merge_message_detail')],
   ['page_newsMessageDetail', placeholder],
   ['page_chatComplaint', placeholder],
 ];

@@ -1,0 +1,90 @@
+/**
+ * The state of the merged-record page: the forwarded messages fetched by their ids from the
+ * archive, oldest first, their senders named from the cache, only texts, images, files and quotes.
+ */
+import { orginLog } from '../../common/common_tools';
+import { tryParseJson } from '../../common/safe_json';
+import type { JsonMap } from '../../platform/host/protocol';
+import { HttpUtil } from '../../net/http_util';
+import { StateNotifier } from '../../platform/ui/state_notifier';
+import { showToast } from '../../platform/ui/toast';
+import { addSenderKeys, isListedKind, type ArchivedRecord } from './history_text';
+
+/** A merged record names at most this many messages. */
+export const MAX_MERGED_IDS = 30;
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * The ids of `msgIds`: a list of texts, or its text form "[a, b]" (also a JSON array). Empty
+ * pieces and anything that is not an id are dropped; at most 30 are kept.
+ */
+export function parseMsgIds(value: unknown): string[] {
+  let list: unknown[] = [];
+  if (Array.isArray(value)) list = value;
+  else if (typeof value === 'string') {
+    const parsed = tryParseJson(value);
+    if (Array.isArray(parsed)) list = parsed;
+    else {
+      const t = value.trim();
+      const inner = t.startsWith('[') && t.endsWith(']') ? t.slice(1, -1) : t;
+      list = inner.split(',');
+    }
+  }
+  return list
+    .filter((id): id is string => typeof id === 'string')
+    .map((id) => id.trim())
+    .filter((id) => ID_PATTERN.test(id))
+    .slice(0, MAX_MERGED_IDS);
+}
+
+export interface MergeDetailSnapshot {
+  list: readonly ArchivedRecord[];
+  loading: boolean;
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export class MergeMessageDetailState extends StateNotifier<MergeDetailSnapshot> {
+  readonly ids: string[];
+
+  constructor(args: JsonMap | null | undefined) {
+    super({ list: [], loading: true });
+    this.ids = parseMsgIds(args?.msgIds);
+  }
+
+  initState(): void {
+    this.resume();
+    void this.getUpDownHistory();
+  }
+
+  setLoading(): void {
+    this.setState({ ...this.state, loading: false });
+  }
+
+  async getUpDownHistory(): Promise<void> {
+    orginLog(`合并消息 ids: ${this.ids.length}`);
+    if (this.ids.length === 0) return this.setLoading();
+    try {
+      const answer = await HttpUtil.instance.requestMap('/im/api/message/getHistoryMessageByIds', { method: 'post', data: this.ids });
+      if (answer.code !== 0) return this.failed(`获取上下文消息失败: code ${String(answer.code)}`);
+      const data = isMap(answer.data) ? answer.data : {};
+      const records = (Array.isArray(data.msg) ? data.msg : []).filter(isMap) as ArchivedRecord[];
+      const list: ArchivedRecord[] = [];
+      for (const record of [...records].reverse()) {
+        await addSenderKeys(record);
+        if (isListedKind(record)) list.push(record);
+      }
+      this.setState({ list, loading: false });
+      orginLog(`合并消息: ${list.length}`);
+    } catch (error) {
+      this.failed(`获取上下文消息报错: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** The toast and the log line; the page shows its empty state rather than loading for good. */
+  private failed(log: string): void {
+    showToast('获取上下文消息失败');
+    orginLog(log);
+    this.setLoading();
+  }
+}
