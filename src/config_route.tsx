@@ -38,11 +38,11 @@ const PAGES: ReadonlyArray<[name: string, load: () => Promise<PageModule>, mode?
   ['page_mention_user_select', () => import('./component/user_select/mention_user_select')],
   ['page_file', placeholder],
   ['page_userSetting', placeholder],
-  ['page_groupNote', placeholder],
+  ['page_groupNote', () => import('./component/chatSetting/group_note')],
   ['page_question', placeholder],
   ['page_mergeMessageDetail', () => import('./component/chat_history/merge_message_detail')],
   ['page_newsMessageDetail', placeholder],
-  ['page_chatComplaint', placeholder],
+  ['page_chatComplaint', () => import('./component/chatSetting/chat_setting_edit_complaint')],
 ];
 
 /** Arguments that do not copy fail the page inside its error boundary, which reports it. */

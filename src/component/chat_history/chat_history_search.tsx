@@ -13,7 +13,7 @@ import { ImLoadingUtil } from '../widgets';
 import { ChatFile } from './chat_file';
 import { ChatHistory } from './chat_history';
 import { ChatPhotos } from './chat_photos';
-import { HistoryTitleBar } from './history_title_bar';
+import { SettingAppBar } from '../chatSetting/setting_app_bar';
 import type { ArchivedRecord } from './history_text';
 
 export const HAND_OVER_DELAY_MS = 100;
@@ -99,7 +99,7 @@ export default function ChatHistorySearch({ args }: { args?: JsonMap | null }) {
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
-      <HistoryTitleBar title="查找聊天内容" onBack={() => pageRouter().pop({})} />
+      <SettingAppBar title="查找聊天内容" onBack={() => pageRouter().pop({})} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ColorfulTabBar controller={controller} labelStyle={{ fontSize: 15 }} tabs={TABS} />
         <div role="tabpanel" onPointerDown={down} onPointerUp={up} onPointerCancel={() => (swipe.current = null)} style={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}>

@@ -9,7 +9,7 @@ import { TAvatarForConv } from '../avatar';
 import { ImLoadingUtil } from '../widgets';
 import { ArchivedFileCard, ArchivedImage } from './history_content';
 import { EmptyListPlaceholder, getInfoSpans, getRefInfoSpans, monthDayLabel, recordContent, type ArchivedRecord } from './history_text';
-import { HistoryTitleBar } from './history_title_bar';
+import { SettingAppBar } from '../chatSetting/setting_app_bar';
 import { MergeMessageDetailState } from './merge_message_detail_state';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -94,7 +94,7 @@ export default function MergeMessageDetail({ args }: { args?: JsonMap | null }) 
   const [, snap] = useStateObject(() => new MergeMessageDetailState(args));
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
-      <HistoryTitleBar title="聊天记录" onBack={() => pageRouter().pop({})} />
+      <SettingAppBar title="聊天记录" onBack={() => pageRouter().pop({})} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {snap.list.length > 0 || snap.loading ? (
           <Virtuoso style={{ height: '100%' }} data={snap.list} computeItemKey={(i, rec) => String(rec.msgUID ?? i)} itemContent={(_i, rec) => <MergeMessageDetailItem item={rec} />} />
