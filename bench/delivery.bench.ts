@@ -1,9 +1,10 @@
 /**
  * Delivery: 10,000 texts from one `LocalSdkEngine` to another through the IM service (stored,
  * fanned out, pushed, acked), beside a bare WebSocket relay passing the same frames from one socket
- * to the other on the same machine. Both keep the same number of messages in flight, and both
- * first run an unmeasured warm-up round. Prints
- * messages per second, p50/p99 latency (send call to the peer's callback) and the ratios.
+ * to the other on the same machine, and the same two clients against a protocol echo that checks
+ * and stores nothing (the floor the clients and frames set). All keep the same number of messages
+ * in flight, and all first run an unmeasured warm-up round. Prints messages per second, p50/p99
+ * latency (send call to the peer's callback) and the ratios.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -59,7 +60,8 @@ function drive(n: number, send: (i: number) => void, hook: (onDelivered: (i: num
   });
 }
 
-async function throughService(): Promise<Figures> {
+/** The IM service on a fresh database, with two users; `close` ends it. */
+async function imService(): Promise<{ origin: string; close(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'im-bench-'));
   const db = openSandboxDb(path.join(dataDir, 'sandbox.db'));
   const app = Fastify();
@@ -70,6 +72,61 @@ async function throughService(): Promise<Figures> {
   await registerImService(ctx, directory, directory, { sendsPerSecond: 1e9, sendBurst: 1e9 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The floor under the service: the same protocol answered with nothing checked or stored (a stamp
+ * for the sender, the message pushed to the peer). What the clients and the frames cost alone.
+ */
+async function protocolEcho(): Promise<{ origin: string; close(): Promise<void> }> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', path: '/im/ws' });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const byUser = new Map<string, WebSocket>();
+  const seqs = new Map<string, number>();
+  let ids = 0;
+  const nextSeq = (u: string) => {
+    const n = (seqs.get(u) ?? 0) + 1;
+    seqs.set(u, n);
+    return n;
+  };
+  wss.on('connection', (ws) => {
+    let user = '';
+    ws.on('message', (raw) => {
+      const f = JSON.parse(String(raw)) as { t: string; id: number; token?: string; op?: string; data?: { message?: Record<string, unknown> } };
+      if (f.t === 'connect') {
+        user = String(f.token).slice(3);
+        byUser.set(user, ws);
+        return ws.send(JSON.stringify({ t: 'res', id: f.id, code: 0, data: { userId: user } }));
+      }
+      if (f.t !== 'req') return;
+      const m = f.data?.message;
+      if (f.op !== 'send' || !m) return ws.send(JSON.stringify({ t: 'res', id: f.id, code: 0, data: {} }));
+      const id = ++ids;
+      const sentTime = Date.now();
+      const peer = String(m.targetId);
+      const stamp = { messageId: id, messageUId: `ECHO-${id}`, sentTime, senderUserId: user };
+      ws.send(JSON.stringify({ t: 'res', id: f.id, code: 0, data: { stamp, seq: nextSeq(user) } }));
+      const data = { ...m, ...stamp, targetId: user, channelId: null, offLine: false, receivedTime: sentTime, receivedStatus: 0, sentStatus: 2, direction: 1 };
+      byUser.get(peer)?.send(JSON.stringify({ t: 'push', ev: 'message', seq: nextSeq(peer), data, left: 0, offline: false, hasPackage: false }));
+    });
+  });
+  return {
+    origin: `http://127.0.0.1:${(wss.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((r) => wss.close(() => r())),
+  };
+}
+
+async function throughService(start: () => Promise<{ origin: string; close(): Promise<void> }>): Promise<Figures> {
+  const server = await start();
+  const origin = server.origin;
   const deps = { WebSocket: WebSocket as unknown as WebSocketConstructor };
   const a = await LocalSdkEngine.create('bench', { naviServer: `${origin}/im` }, { ...deps, deviceId: 'bench-a' });
   const b = await LocalSdkEngine.create('bench', { naviServer: `${origin}/im` }, { ...deps, deviceId: 'bench-b' });
@@ -91,9 +148,7 @@ async function throughService(): Promise<Figures> {
   } finally {
     await a.destroy();
     await b.destroy();
-    await app.close();
-    db.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }
 
@@ -142,13 +197,19 @@ async function bareRelay(): Promise<Figures> {
 
 export default async function (): Promise<void> {
   const bare = await bareRelay();
-  const service = await throughService();
+  const floor = await throughService(protocolEcho);
+  const service = await throughService(imService);
   const line = (name: string, f: Figures) =>
     console.log(`delivery ${name}: ${Math.round(f.perSecond)} msg/s, p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`);
   line(`bare WebSocket relay (${N} frames, ${IN_FLIGHT} in flight)`, bare);
+  line(`the same clients against a protocol echo (nothing checked or stored; the floor)`, floor);
   line(`IM service, two LocalSdkEngine clients (${N} messages, ${IN_FLIGHT} in flight)`, service);
   console.log(
     `delivery ratio service/bare: throughput ${(bare.perSecond / service.perSecond).toFixed(2)}× slower, ` +
       `p50 ${(service.p50 / bare.p50).toFixed(2)}×, p99 ${(service.p99 / bare.p99).toFixed(2)}× (aim: within 3×)`,
+  );
+  console.log(
+    `delivery ratio floor/bare: throughput ${(bare.perSecond / floor.perSecond).toFixed(2)}× slower, p99 ${(floor.p99 / bare.p99).toFixed(2)}×; ` +
+      `service/floor: throughput ${(floor.perSecond / service.perSecond).toFixed(2)}× slower, p99 ${(service.p99 / floor.p99).toFixed(2)}×`,
   );
 }
