@@ -1,18 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
-
-const SHOTS = process.env.SHOT_DIR ?? '/tmp/shots15';
+import { keepReceived, loginAs, received, SHOTS, topPage } from './support/picker_steps';
 
 /** Logs the first phone in and waits until the bootstrap has filled the caches. */
 async function loggedIn(page: import('@playwright/test').Page): Promise<PhoneDriver> {
   const phone = await PhoneDriver.open(page);
-  await phone.button('imConfig').click();
-  await expect(phone.log).toContainText('send AllSettingsReadyEvent @ ');
-  await expect(phone.log).toContainText('融云状态: 连接成功');
+  await loginAs(phone, 'zhangwei01');
   return phone;
 }
 
-test('the address book browses two levels of departments; choosing a whole department fills the bar and its sheet', async ({ page }) => {
+test('the address book browses two levels of departments', async ({ page }) => {
   const phone = await loggedIn(page);
   await phone.button('通讯录').click();
   const picker = phone.modulePage('page_userSelect');
@@ -30,4 +27,100 @@ test('the address book browses two levels of departments; choosing a whole depar
   await expect(level2.getByRole('button', { name: '自动化测试组' })).toBeVisible();
   await expect(level2.getByRole('button', { name: '黄强' })).toBeVisible();
   await phone.frameBoxShot(`${SHOTS}/picker-dept.png`);
+});
+
+test('in multi-select a department\'s checkbox chooses all its people; removing one in the sheet unticks it', async ({ page }) => {
+  const phone = await loggedIn(page);
+  await phone.openModulePage('page_userSelect', { isMultipleSelect: true });
+  await topPage(phone, 'page_userSelect').getByRole('button', { name: '研发中心' }).click();
+  await topPage(phone, 'page_userSelect').getByRole('button', { name: '测试部' }).click();
+  const dept = topPage(phone, 'page_userSelect');
+  const whole = dept.getByRole('checkbox', { name: '选择自动化测试组' });
+  await whole.click();
+  await expect(whole).toHaveAttribute('aria-checked', 'true');
+  await expect(dept.getByRole('button', { name: '确定/8' })).toBeVisible();
+  await phone.frameBoxShot(`${SHOTS}/picker-dept-chosen.png`);
+  await dept.getByRole('button', { name: '已选择' }).click();
+  const sheet = phone.module.getByRole('dialog', { name: '已选择' });
+  await sheet.getByRole('button', { name: '移除' }).first().click();
+  await expect(sheet).toContainText('已选择(7)');
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(whole).toHaveAttribute('aria-checked', 'false');
+  await expect(dept.getByRole('button', { name: '确定/7' })).toBeVisible();
+});
+
+test('a group made from people chosen in two departments opens its chat, and the others hear of it', async ({ page }) => {
+  const a = await PhoneDriver.open(page, '?phones=3');
+  const b = new PhoneDriver(page, 'Phone 2');
+  const c = new PhoneDriver(page, 'Phone 3');
+  await loginAs(a, 'wuting01');
+  await loginAs(b, 'zhaomin01');
+  await loginAs(c, 'zhoujie01');
+  for (const p of [b, c]) await keepReceived(p);
+
+  await a.openModulePage('page_userSelect', { pageFor: 'createGroup' });
+  const root = topPage(a, 'page_userSelect');
+  // Building a group: no my-groups card, no multi-select switch.
+  await expect(root.getByRole('button', { name: '星标联系人' })).toBeVisible();
+  await expect(root.getByRole('button', { name: '我的群组' })).toHaveCount(0);
+  await expect(root.getByRole('button', { name: '多选' })).toHaveCount(0);
+  await expect(root.getByRole('button', { name: '确定/1' })).toBeVisible();
+  for (const [dept, person] of [['市场部', '赵敏'], ['人力资源部', '周杰']]) {
+    await topPage(a, 'page_userSelect').getByRole('button', { name: dept }).click();
+    const page2 = topPage(a, 'page_userSelect');
+    await page2.getByRole('checkbox', { name: person }).click();
+    await page2.getByRole('button', { name: '返回' }).click();
+  }
+  await expect(root.getByRole('button', { name: '确定/3' })).toBeVisible();
+  await root.getByRole('button', { name: '已选择' }).click();
+  const sheet = a.module.getByRole('dialog', { name: '已选择' });
+  await expect(sheet).toContainText('已选择(3)');
+  // The user's own entry cannot be removed; the others can.
+  await expect(sheet.getByRole('button', { name: '移除' })).toHaveCount(2);
+  await a.frameBoxShot(`${SHOTS}/picker-sheet.png`);
+  await sheet.getByRole('button', { name: '确定' }).click();
+
+  const chat = topPage(a, 'page_chat');
+  await expect(chat).toBeVisible();
+  await expect(chat.getByTestId('page-args')).toContainText('"name": "吴婷、赵敏、周杰"');
+  await expect(a.module.locator('.im-page[data-page="page_userSelect"]')).toHaveCount(0);
+  const groupId = JSON.parse((await chat.getByTestId('page-args').textContent())!).targetId as string;
+  for (const p of [b, c]) {
+    await expect.poll(async () => (await received(p)).some((m) => m.conversationType === 2 && m.targetId === groupId)).toBe(true);
+  }
+});
+
+test('an invitation into a verified group waits for the owner, who approves it; the invitee can then write to the group', async ({ page }) => {
+  const inviter = await PhoneDriver.open(page, '?phones=3');
+  const owner = new PhoneDriver(page, 'Phone 2');
+  const invitee = new PhoneDriver(page, 'Phone 3');
+  await loginAs(inviter, 'yanglei01');
+  await loginAs(owner, 'wangfang01');
+  await loginAs(invitee, 'huangqiang01');
+  await keepReceived(owner);
+
+  // 杨磊 is a member of 产品需求讨论组 (join verification on) and invites 黄强 from 测试部.
+  await inviter.openModulePage('page_userSelect', { pageFor: 'addGroupMembers', groupId: '1002', existingMembers: { wangfang01: { targetId: 'wangfang01' } } });
+  await topPage(inviter, 'page_userSelect').getByRole('button', { name: '研发中心' }).click();
+  await topPage(inviter, 'page_userSelect').getByRole('button', { name: '测试部' }).click();
+  await topPage(inviter, 'page_userSelect').getByRole('button', { name: '黄强' }).click();
+  await expect(inviter.module.getByText('此群已开启入群验证，等待群主确认')).toBeVisible();
+  await expect(inviter.module.locator('.im-page[data-page="page_userSelect"]')).toHaveCount(0);
+
+  await owner.button('通讯录').click();
+  await topPage(owner, 'page_userSelect').getByRole('button', { name: '入群申请' }).click();
+  const applies = topPage(owner, 'page_deptApplyJoin');
+  const row = applies.getByRole('button', { name: '黄强 申请加入产品需求讨论组' });
+  await expect(row).toContainText('邀请人：杨磊');
+  await expect(owner.log).toContainText('groupApplyNotify {"count":3}');
+  await owner.frameBoxShot(`${SHOTS}/apply-join.png`);
+  await row.getByRole('button', { name: '同意' }).click();
+  await expect(row).toContainText('已通过');
+  await expect(owner.log).toContainText('groupApplyNotify {"count":2}');
+
+  await invitee.field('text target').fill('1002');
+  await invitee.field('text type').selectOption('2');
+  await invitee.field('text').fill('大家好，我是测试部的黄强');
+  await invitee.button('send').click();
+  await expect.poll(async () => (await received(owner)).some((m) => m.senderUserId === 'huangqiang01' && m.text === '大家好，我是测试部的黄强')).toBe(true);
 });

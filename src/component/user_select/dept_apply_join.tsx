@@ -133,12 +133,12 @@ function ApplyRow({ a, state, busy }: { a: Application; state: _DeptApplyJoinSta
   const name = text(a.receiverName) || text(a.receiverLoginName);
   const trailing =
     a.receiverStatus === 0 ? (
-      <span style={{ display: 'flex', gap: w(8), marginRight: w(15), opacity: busy ? 0.5 : 1 }}>
+      <span style={{ display: 'flex', gap: w(8), margin: `0 ${w(15)} 0 ${w(8)}`, opacity: busy ? 0.5 : 1 }}>
         <ImButton title="同意" onPressed={() => void state.applyPass(a.id)} textColor="#FFFFFF" borderColor="#16B76E" backgroundColor="#16B76E" hPad={11} vPad={2} />
         <ImButton title="拒绝" onPressed={() => void state.applyDeny(a.id)} textColor="#333639" borderColor="#8C8F98" backgroundColor="#FFFFFF" hPad={11} vPad={2} />
       </span>
     ) : (
-      <span style={{ marginRight: w(15), fontSize: sp(13), color: '#8C8F98', whiteSpace: 'nowrap' }}>{applyStatusText(a.receiverStatus)}</span>
+      <span style={{ margin: `0 ${w(15)} 0 ${w(8)}`, fontSize: sp(13), color: '#8C8F98', whiteSpace: 'nowrap' }}>{applyStatusText(a.receiverStatus)}</span>
     );
   return (
     <ImCheckbox
