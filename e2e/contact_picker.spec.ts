@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
-import { keepReceived, loginAs, received, SHOTS, topPage } from './support/picker_steps';
+import { hasRecentChat, keepReceived, loginAs, received, SHOTS, topPage } from './support/picker_steps';
 
 /** Logs the first phone in and waits until the bootstrap has filled the caches. */
 async function loggedIn(page: import('@playwright/test').Page): Promise<PhoneDriver> {
@@ -87,6 +87,8 @@ test('a group made from people chosen in two departments opens its chat, and the
   const groupId = JSON.parse((await chat.getByTestId('page-args').textContent())!).targetId as string;
   for (const p of [b, c]) {
     await expect.poll(async () => (await received(p)).some((m) => m.conversationType === 2 && m.targetId === groupId)).toBe(true);
+    // It is in their conversation lists.
+    await hasRecentChat(p, groupId);
   }
 });
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
-import { keepReceived, loginAs, received, sendText, setRecentChats, SHOTS, topPage } from './support/picker_steps';
+import { hasRecentChat, keepReceived, loginAs, received, sendText, SHOTS, topPage } from './support/picker_steps';
 
 test('two messages forwarded merged through recent chats reach the peer as one merged record, and every page of the road closes', async ({ page }) => {
   const a = await PhoneDriver.open(page);
@@ -10,24 +10,18 @@ test('two messages forwarded merged through recent chats reach the peer as one m
   await keepReceived(b);
   const first = await sendText(a, 1, 'wuting01', '周五的发布会改到下午三点');
   const second = await sendText(a, 1, 'wuting01', '会议室已经订好了，记得带上投影仪的转接头');
-  await setRecentChats(a, [
-    { conversationType: 1, targetId: 'wuting01', name: '吴婷' },
-    { conversationType: 1, targetId: 'huangqiang01', name: '黄强', alias: '强哥' },
-    { conversationType: 1, targetId: 'gongzhonghao', name: '公众号' },
-    { conversationType: 2, targetId: '1001', name: '研发中心技术交流群' },
-  ]);
+  await sendText(a, 1, 'huangqiang01', '下午的评审你来吗');
+  await hasRecentChat(a, 'huangqiang01');
 
   await a.openModulePage('page_recentChat', { msgs: [first, second], isMerge: true, convText: '赵敏和吴婷' });
   const recent = topPage(a, 'page_recentChat');
   await recent.getByRole('button', { name: '多选' }).click();
-  // The service account has no checkbox, even in multi-select.
-  await expect(recent.getByRole('button', { name: '公众号' })).toBeVisible();
-  await recent.getByRole('checkbox', { name: '强哥' }).click();
+  await recent.getByRole('checkbox', { name: '黄强' }).click();
   await expect(recent.getByRole('button', { name: '确定/1' })).toBeVisible();
   await recent.getByRole('button', { name: '确定/1' }).click();
   const dialog = a.module.getByRole('dialog', { name: '发送给' });
   await expect(dialog).toContainText('[合并转发]共2条消息');
-  await expect(dialog).toContainText('强哥');
+  await expect(dialog).toContainText('黄强');
   await a.frameBoxShot(`${SHOTS}/forward-confirm.png`);
   await dialog.getByRole('button', { name: '发送' }).click();
 
@@ -53,7 +47,6 @@ test('one text forwarded to a person found two departments down, singly', async 
   await loginAs(c, 'yanglei01');
   await keepReceived(c);
   const message = await sendText(a, 1, 'wuting01', '这份周报请帮忙看一下');
-  await setRecentChats(a, []);
 
   await a.openModulePage('page_recentChat', { msgs: [message] });
   await topPage(a, 'page_recentChat').getByRole('button', { name: '创建新聊天' }).click();

@@ -53,10 +53,18 @@ export async function received(phone: PhoneDriver): Promise<Array<Record<string,
   return frame.evaluate(() => (window as unknown as { __received: Array<Record<string, unknown>> }).__received);
 }
 
-/** The conversation list's last page, as the recent-chats page reads it. */
-export async function setRecentChats(phone: PhoneDriver, rows: Array<Record<string, unknown>>): Promise<void> {
+/** Waits until the conversation list's newest page, which recent chats lists, holds a conversation. */
+export async function hasRecentChat(phone: PhoneDriver, targetId: string): Promise<void> {
   const frame = await moduleFrame(phone);
-  await frame.evaluate((list) => (window as unknown as { __tavixTestHooks: { ConvListData: { instance: { setConvList(l: unknown[]): void } } } }).__tavixTestHooks.ConvListData.instance.setConvList(list), rows);
+  await expect
+    .poll(() =>
+      frame.evaluate(
+        (id) =>
+          (window as unknown as { __tavixTestHooks: { ConvListData: { instance: { convList: Array<{ targetId?: unknown }> } } } }).__tavixTestHooks.ConvListData.instance.convList.some((r) => r.targetId === id),
+        targetId,
+      ),
+    )
+    .toBe(true);
 }
 
 /** The topmost module page of that name. */

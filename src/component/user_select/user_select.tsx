@@ -3,6 +3,7 @@ import { sp, w } from '../../platform/ui/screen_util';
 import { useStateObject } from '../../platform/ui/state_notifier';
 import { AssetImage } from '../../res/images';
 import { TAvatarForIcon } from '../avatar';
+import { HomeSearch } from '../home_search/home_search';
 import { ImCheckbox, ImLoadingUtil, ImSelect, RoundCheck } from '../widgets';
 import { Band, PickerList, PickerTitleBar, pageStyle, TitleAction, useClosePage, useSystemBack } from './picker_parts';
 import { displayTitle, isSpecialAccount, type SelectEntry } from './select_entry';
@@ -122,7 +123,13 @@ export default function UserSelect({ args }: PageProps) {
         <ImSelect controller={state.textController} focusNode={state.focusNode} onTap={() => state.tapSearch()} onCancel={() => state.cancelSearch()} padding={0} />
       </div>
       <div style={{ flex: 1, minHeight: 0, position: 'relative', background: '#fff' }}>
-        {searching ? <div data-testid="picker-search-panel" style={{ height: '100%', background: '#fff' }} /> : <PickerList label="通讯录" items={rows} itemKey={rowKey} render={render} />}
+        {searching ? (
+          <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+            <HomeSearch backToTop={() => state.searchBackToTop()} clearField={() => state.searchClearField()} />
+          </div>
+        ) : (
+          <PickerList label="通讯录" items={rows} itemKey={rowKey} render={render} />
+        )}
         {s.isLoading && ImLoadingUtil.normalLoading()}
       </div>
       {s.selectMap.size > 0 && !s.searchFocused && (

@@ -30,8 +30,7 @@ export function groupNameOf(selectMap: SelectMap): string {
 export async function goBackToDefault(pageName: string, args: JsonMap): Promise<void> {
   Bus.eventBus.fire(new GoBackToDefaultEvent(pageName, args));
   const router = pageRouter();
-  const first = router.getSnapshot().containers[0]?.entries[1];
-  if (first?.pageName === 'home') return;
+  if (router.getSnapshot().containers.some((c) => c.entries.some((e) => e.pageName === 'home'))) return;
   await router.popUntil('default');
   PageNavigator.pushModulePage(pageName, args);
 }

@@ -465,6 +465,19 @@ export class _UserSelectState extends StateNotifier<UserSelectSnapshot> {
     this.rebuild();
   }
 
+  /** The search panel's return to the top: the field empties and loses the focus after a pause. */
+  searchBackToTop(): void {
+    this.searchClearField();
+    this.deps.setTimeout(() => this.focusNode.unfocus(), SEARCH_DELAY_MS);
+  }
+
+  /** The search panel emptied the field. */
+  searchClearField(): void {
+    this.searchText = '';
+    this.textController.clear();
+    this.rebuild();
+  }
+
   /** A tap into the field: in the member modes the contact search page opens after a pause instead. */
   tapSearch(): void {
     if (this.pageFor !== 'addGroupMembers' && this.pageFor !== 'createGroup') return;
