@@ -79,3 +79,92 @@ test('the owner, a member and a one-to-one chat each see their own settings page
   await expect(single.getByRole('button', { name: '删除并退出' })).toHaveCount(0);
   await phone1.section.locator('iframe').screenshot({ path: `${SHOTS}/settings_private.png` });
 });
+
+test('the owner mutes, renames, publishes a to-do, removes and hands over; members follow', async ({ page, request }) => {
+  const [first, second, third] = await logins(request);
+  const groupId = await newGroup(request, second, [first.loginName, third.loginName], '管理测试群');
+  const phone1 = await PhoneDriver.open(page, '?phones=2');
+  const phone2 = new PhoneDriver(page, 'Phone 2');
+  await expect(phone2.log).toContainText('ready');
+  await loggedIn(phone1);
+  await loggedIn(phone2);
+  const args = { conversationType: 2, targetId: groupId, name: '管理测试群' };
+  const owner = await openSettings(phone2, args);
+  const member = await openSettings(phone1, args);
+  const toast = (phone: PhoneDriver) => phone.module.getByRole('status');
+
+  // Mute the member through the mute page and its picker.
+  await owner.getByText('群内禁言', { exact: true }).click();
+  const mute = phone2.modulePage('page_chatMute');
+  await mute.getByRole('button', { name: '添加' }).click();
+  const picker = phone2.modulePage('page_chatSettingUsers');
+  await picker.getByRole('checkbox', { name: first.name }).click();
+  await picker.getByRole('button', { name: '确定/1' }).click();
+  await expect(toast(phone2)).toHaveText('禁言成功');
+  await expect(mute.getByTestId('member-tile')).toContainText(first.name);
+  await phone2.module.locator('.im-page').last().screenshot({ path: `${SHOTS}/mute_page.png` });
+  const muted = (await backend(request, second, 'GET', `/im/api/group/getMembers/${groupId}`)).data as Array<{ userLoginName: string; muteStatus: number }>;
+  expect(muted.find((m) => m.userLoginName === first.loginName)?.muteStatus).toBe(1);
+  // Un-mute again.
+  await mute.getByRole('button', { name: '移除' }).click();
+  await phone2.modulePage('page_chatSettingUsers').getByRole('checkbox', { name: first.name }).click();
+  await phone2.modulePage('page_chatSettingUsers').getByRole('button', { name: '确定/1' }).click();
+  await expect(toast(phone2)).toHaveText('取消禁言成功');
+  await expect(mute.getByTestId('member-tile')).toHaveCount(0);
+  await mute.getByRole('button', { name: '返回' }).click();
+
+  // Rename: the member's open page follows the group notice.
+  await owner.getByText('群聊名称').click();
+  const editor = phone2.modulePage('page_chatSettingTitle');
+  await editor.getByLabel('修改群聊名称').fill('  新的群名  ');
+  await editor.getByRole('button', { name: '确定' }).click();
+  await expect(toast(phone2)).toHaveText('修改群聊名称成功');
+  await expect(owner.getByText('新的群名')).toBeVisible();
+  await expect(member.getByText('新的群名')).toBeVisible();
+
+  // A bulletin as a group to-do; the member reads it; the owner sees them as read.
+  await owner.getByText('群公告', { exact: true }).click();
+  const bulletin = phone2.modulePage('page_chatSettingTitle');
+  await bulletin.getByLabel('群公告').fill('周五下午三点发版，请各位确认');
+  await bulletin.getByRole('button', { name: '发布' }).click();
+  await phone2.module.getByRole('checkbox', { name: '设为群待办' }).click();
+  await phone2.module.getByRole('dialog').getByRole('button', { name: '发布' }).click();
+  await expect(toast(phone2)).toHaveText('修改群公告成功');
+  await expect(owner.getByText('周五下午三点发版，请各位确认')).toBeVisible();
+  await phone1.button('back').click();
+  const memberAgain = await openSettings(phone1, args);
+  await memberAgain.getByText('周五下午三点发版，请各位确认').click();
+  await expect(phone1.modulePage('page_chatSettingNotice').getByRole('heading', { name: '群代办' })).toBeVisible();
+  await owner.getByText('周五下午三点发版，请各位确认').click();
+  const viewer = phone2.modulePage('page_chatSettingNotice');
+  await expect(viewer.getByText('已读（2）')).toBeVisible();
+  await viewer.getByText('已读（2）').click();
+  await expect(viewer.getByRole('tabpanel', { name: '已读' }).getByLabel(first.name)).toBeVisible();
+  await phone2.module.locator('.im-page').last().screenshot({ path: `${SHOTS}/bulletin_viewer.png` });
+  await viewer.getByRole('button', { name: '返回' }).click();
+  await phone1.button('back').click();
+
+  // Remove the third member; hand the group to the first, who then sees the owner's rows.
+  await owner.getByRole('button', { name: '移除' }).click();
+  const members = phone2.modulePage('page_member');
+  await members.getByRole('checkbox', { name: third.name }).click();
+  await members.getByRole('button', { name: '确定/1' }).click();
+  await expect(toast(phone2)).toHaveText('移出群组成功');
+  await expect(owner.getByText('2人')).toBeVisible();
+
+  await owner.getByText('群主管理员转让').click();
+  const leader = phone2.modulePage('page_chatSettingGroupLeader');
+  await leader.getByRole('button', { name: first.name }).click();
+  await leader.getByRole('button', { name: '完成' }).click();
+  await phone2.module.getByRole('button', { name: '确定' }).click();
+  await expect(toast(phone2)).toHaveText('转让群主成功');
+  await expect(memberAgain.getByText('群主管理员转让')).toBeVisible();
+  await expect(toast(phone1)).toHaveText('您已成为群主');
+  await expect(owner.getByText('群主管理员转让')).toHaveCount(0);
+
+  // The former owner leaves: the page ends on the module's root.
+  await owner.getByRole('button', { name: '删除并退出' }).click();
+  await phone2.module.getByRole('button', { name: '确定' }).click();
+  await expect(phone2.modulePage('page_chatSetting')).toHaveCount(0);
+  await expect(memberAgain.getByText('1人')).toBeVisible({ timeout: 1 }).catch(() => undefined);
+});

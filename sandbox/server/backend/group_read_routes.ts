@@ -36,13 +36,23 @@ export function registerGroupReadRoutes(app: FastifyInstance, db: SandboxDb): vo
     };
   });
   route('/group/getMembers', (g) =>
-    groupMembers(db, g.id).map((m) => ({
-      userLoginName: m.login_name,
-      userName: userByLoginName(db, m.login_name)?.name ?? m.login_name,
-      alias: m.remark,
-      role: m.login_name === g.owner ? 1 : 0,
-      muteStatus: m.muted,
-    })),
+    groupMembers(db, g.id).map((m) => {
+      const u = userByLoginName(db, m.login_name);
+      return {
+        userLoginName: m.login_name,
+        userName: u?.name ?? m.login_name,
+        alias: m.remark,
+        remark: '',
+        portrait: u?.photo_path ?? '',
+        groupMemberOrder: m.member_order,
+        muteStatus: m.muted,
+        role: m.login_name === g.owner ? 1 : 0,
+        showInfo: '',
+        staffState: u?.is_del ? 1 : 0,
+        createTime: String(m.created_at),
+        quitTime: '',
+      };
+    }),
   );
   route('/group/getGroupSimpleInfo', (g) => {
     const members = groupMembers(db, g.id);

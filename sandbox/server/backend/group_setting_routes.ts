@@ -135,19 +135,20 @@ const NOT_MEMBER = fail(403, '你不是群成员');
 const OWNER_ONLY = fail(403, '只有群主可以操作');
 
 /**
- * The product's client sends its JSON content type on posts whose parameters are all in the query
- * (rename, alias, transfer): an empty body is read as no body.
+ * The product's client sends its JSON content type also on posts whose parameters are all in the
+ * query (rename, alias, transfer, stars): a request without a body is read as one without a type.
  */
 export function acceptEmptyJsonBody(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => (String(body).trim() === '' ? done(null, undefined) : json(req, String(body), done)));
+  app.addHook('onRequest', async (req) => {
+    const h = req.headers;
+    const empty = h['transfer-encoding'] === undefined && (h['content-length'] === undefined || h['content-length'] === '0');
+    if (empty && typeof h['content-type'] === 'string' && h['content-type'].startsWith('application/json')) delete h['content-type'];
+  });
 }
 
 export function registerGroupSettingRoutes(root: FastifyInstance, db: SandboxDb, more: (app: FastifyInstance) => void = () => undefined): void {
   createGroupSettingTables(db);
   void root.register(async (app) => {
-    acceptEmptyJsonBody(app);
     routes(app, root, db);
     more(app);
   });

@@ -7,7 +7,7 @@ import { registerContactRoutes } from './contact_routes';
 import { registerConversationRoutes } from './conversation_routes';
 import { DirectoryRequestCounter, registerDirectoryRoutes } from './directory_routes';
 import { registerGroupReadRoutes } from './group_read_routes';
-import { registerGroupSettingRoutes } from './group_setting_routes';
+import { acceptEmptyJsonBody, registerGroupSettingRoutes } from './group_setting_routes';
 import { registerReportRoutes } from './report_routes';
 import { registerSolitaireRoutes } from './solitaire_routes';
 
@@ -16,6 +16,7 @@ export async function registerBackend(ctx: SandboxContext): Promise<void> {
   seedIfEmpty(ctx.db);
   const counter = new DirectoryRequestCounter();
   registerAuthGate(ctx.app, ctx.db);
+  acceptEmptyJsonBody(ctx.app);
   registerDirectoryRoutes(ctx.app, ctx.db, counter);
   await registerContactRoutes(ctx.app, ctx.db);
   registerConversationRoutes(ctx.app, ctx.db);

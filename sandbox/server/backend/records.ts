@@ -17,9 +17,15 @@ export function userRecord(u: UserWithOrg, withPhoto: boolean): JsonRecord {
   return record;
 }
 
-/** The record with the asking user's remark name for that person (null when none). */
+/** The record with the asking user's remark name for that person (null when none) and the star mark. */
 export function userRecordFor(db: SandboxDb, asker: string, u: UserWithOrg, withPhoto: boolean): JsonRecord {
-  return { ...userRecord(u, withPhoto), alias: remarkOf(db, asker, u.login_name) };
+  return { ...userRecord(u, withPhoto), alias: remarkOf(db, asker, u.login_name), isStar: isStarOf(db, asker, u.login_name) };
+}
+
+/** Whether the asking user has starred that person (no star list kept: not starred). */
+function isStarOf(db: SandboxDb, asker: string, target: string): boolean {
+  const kept = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'stars'`).get();
+  return !!kept && !!db.prepare(`SELECT 1 FROM stars WHERE owner = ? AND target = ?`).get(asker, target);
 }
 
 /** Base64 of the UTF-8 bytes of the percent-encoded text: the directory asset's encoding. */

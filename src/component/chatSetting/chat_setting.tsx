@@ -20,7 +20,7 @@ export function GridTile({ tile, onTap }: { tile: Tile; onTap?: () => void }) {
   if (isOperationTile(tile)) {
     const Icon = tile.operate === 'add' ? Plus : Minus;
     return (
-      <button type="button" aria-label={String(tile.name ?? tile.operate)} onClick={onTap} style={{ border: 0, background: 'transparent', padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer', minWidth: 0 }}>
+      <button type="button" aria-label={String(tile.name || (tile.operate === 'add' ? '添加' : '移除'))} onClick={onTap} style={{ border: 0, background: 'transparent', padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer', minWidth: 0 }}>
         <span style={{ width: w(42), height: w(42), boxSizing: 'border-box', border: '1px solid #C3C5CA', borderRadius: r(8), background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Icon size={20} color="#C3C5CA" />
         </span>

@@ -225,6 +225,7 @@ export class ChatSettingState extends StateNotifier<ChatSettingSnapshot> {
     const s = await this.deps.request(apiPath`/im/api/group/getGroupSettingInfo/${groupId}`);
     if (!this.current(gen) || s.code !== 0) return;
     const groupSetting = asMap(s.data);
+    if (members.length > 0) void this.deps.cacheMembers(members, groupSetting).catch((e: unknown) => console.debug('cache members', errorText(e)));
     const imGroup = asMap(groupSetting.imGroup);
     const leaderOnly = imGroup.groupInviteMember === 3;
     sections = patchRows(this.state.listData as Section[], 'inAddress', { value: groupSetting.inAddress === 0 });

@@ -31,6 +31,8 @@ export interface SettingDeps {
   /** Closes the page with a result. */
   pop(result?: JsonMap): void;
   toast(text: string): void;
+  /** Keeps a group's members in the cache (the bulletin viewer reads them from there). */
+  cacheMembers(members: JsonMap[], settings: JsonMap): Promise<void>;
   /** A two-button question; true when the user confirmed. */
   confirm(content: string, confirmText: string): Promise<boolean>;
 }
@@ -57,6 +59,7 @@ export function moduleDeps(close: (result?: JsonMap) => void): SettingDeps {
     popUntil: (name) => void pageRouter().popUntil(name),
     pop: close,
     toast: showToast,
+    cacheMembers: (members, settings) => ImDatabase.instance.setGroupMembers(members.map((m) => ({ ...m })), settings),
     confirm: (content, confirmText) =>
       new Promise((resolve) => {
         void showConfirmDialog({ content, confirmText, showCancel: true, onConfirm: () => resolve(true) }).then(() => resolve(false));

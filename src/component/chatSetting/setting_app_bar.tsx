@@ -1,4 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
+import { FocusNode, TextEditingController } from '../../platform/ui/text_controller';
+import { ImSelect } from '../widgets';
 import { h, r, sp, w } from '../../platform/ui/screen_util';
 import { AssetImage } from '../../res/images';
 
@@ -52,5 +54,23 @@ export function SettingPage({ bar, children, overlay, footer, background = '#FFF
       </div>
       {footer}
     </div>
+  );
+}
+
+/** The search field of the member lists: every change searches; the delete icon searches "" and clears. */
+export function MemberSearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [controller] = useState(() => new TextEditingController());
+  const [focusNode] = useState(() => new FocusNode());
+  return (
+    <ImSelect
+      hint="搜索"
+      controller={controller}
+      focusNode={focusNode}
+      onChanged={onSearch}
+      onClear={() => {
+        onSearch('');
+        controller.clear();
+      }}
+    />
   );
 }
