@@ -142,7 +142,10 @@ export function acceptEmptyJsonBody(app: FastifyInstance): void {
   app.addHook('onRequest', async (req) => {
     const h = req.headers;
     const empty = h['transfer-encoding'] === undefined && (h['content-length'] === undefined || h['content-length'] === '0');
-    if (empty && typeof h['content-type'] === 'string' && h['content-type'].startsWith('application/json')) delete h['content-type'];
+    if (!empty || typeof h['content-type'] !== 'string' || !h['content-type'].startsWith('application/json')) return;
+    // A copy: the request as it arrived stays as it was.
+    const { 'content-type': _type, ...rest } = req.raw.headers;
+    req.raw.headers = rest;
   });
 }
 
