@@ -6,7 +6,8 @@ import { ImData } from '../../common/im_data';
 import { ImDatabase } from '../../db/im_database';
 import type { UsersJson } from '../../db/users';
 import { HttpUtil } from '../../net/http_util';
-import type { TestSandbox } from '../../net/test_sandbox';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startTestSandbox, type TestSandbox } from '../../net/test_sandbox';
 import { ToastCenter } from '../../platform/ui/toast';
 import { ConfigRoute } from '../../config_route';
 import { freshModule, type ModuleFixture } from '../../testing/module_fixture';
@@ -78,4 +79,20 @@ export async function until(cond: () => boolean, what = 'condition'): Promise<vo
     await new Promise((r) => setTimeout(r, 5));
   }
   throw new Error(`timed out waiting for ${what}`);
+}
+
+/** One sandbox for a test file, and a fresh login as `loginName` before each test. */
+export function pickerSandbox(loginName: string): { sb: () => TestSandbox; f: () => PickerFixture } {
+  let sb: TestSandbox;
+  let f: PickerFixture;
+  beforeAll(async () => {
+    sb = await startTestSandbox();
+  });
+  afterAll(async () => {
+    await sb.close();
+  });
+  beforeEach(async () => {
+    f = await loginAs(sb, loginName);
+  });
+  return { sb: () => sb, f: () => f };
 }

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ConvListData } from '../../common/im_data';
-import { startTestSandbox, type TestSandbox } from '../../net/test_sandbox';
 import type { JsonMap } from '../../platform/host/protocol';
-import { loginAs, type PickerFixture } from './picker_test_support';
+import { pickerSandbox } from './picker_test_support';
 import { _RecentChatState } from './recent_chat';
 
-let sb: TestSandbox;
-let f: PickerFixture;
-beforeAll(async () => {
-  sb = await startTestSandbox();
-});
-afterAll(async () => {
-  await sb.close();
-});
-beforeEach(async () => {
-  f = await loginAs(sb, 'lina01');
+const ctx = pickerSandbox('lina01');
+beforeEach(() => {
   ConvListData.instance.setConvList([
     { conversationType: 1, targetId: 'wangfang01', name: '王芳', alias: '王总' },
     { conversationType: 1, targetId: 'gongzhonghao', name: '公众号' },
@@ -30,7 +21,7 @@ function open(result: JsonMap | undefined = undefined) {
   return { state, closed };
 }
 
-const topName = () => f.router.getSnapshot().containers.at(-1)!.entries.at(-1)!.pageName;
+const topName = () => ctx.f().router.getSnapshot().containers.at(-1)!.entries.at(-1)!.pageName;
 
 describe('recent chats', () => {
   it.each<[string, string[]]>([

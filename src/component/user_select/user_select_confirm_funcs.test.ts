@@ -1,30 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Bus, GoBackToDefaultEvent } from '../../event_bus_with_channels';
-import { startTestSandbox, type TestSandbox } from '../../net/test_sandbox';
 import type { JsonMap } from '../../platform/host/protocol';
 import { ChatMessage } from '../../platform/chat_types';
 import { _ConfirmSendMsgDialogState, DISCONNECTED, NOT_FORWARDABLE } from './confirm_send_msg_dialog';
-import { loginAs, type PickerFixture, until } from './picker_test_support';
+import { loginAs, pickerSandbox, until } from './picker_test_support';
 import type { SelectMap } from './select_entry';
 import { _UserSelectBottomState } from './user_select_bottom';
 import { groupNameOf, UserSelectConfirmFuncs } from './user_select_confirm_funcs';
 
-let sb: TestSandbox;
-let f: PickerFixture;
-beforeAll(async () => {
-  sb = await startTestSandbox();
-});
-afterAll(async () => {
-  await sb.close();
-});
-beforeEach(async () => {
-  f = await loginAs(sb, 'lina01');
-});
+const ctx = pickerSandbox('lina01');
 
 const people = (...names: Array<[string, string?]>): SelectMap => new Map(names.map(([id, name]) => [id, { targetId: id, name, conversationType: 1 }]));
 const chats = (n: number): SelectMap => people(...Array.from({ length: n }, (_, i) => [`u${i}`, `人${i}`] as [string, string]));
 const topName = () => {
-  const entries = f.router.getSnapshot().containers.at(-1)!.entries;
+  const entries = ctx.f().router.getSnapshot().containers.at(-1)!.entries;
   return entries.at(-1)!.pageName;
 };
 const textJson = ChatMessage.toJson(ChatMessage.text({ author: { id: 'lina01' }, id: 't', text: '转发我', remoteId: 'r1' })) as JsonMap;
@@ -50,7 +39,7 @@ describe('the forward confirmation refuses what it cannot send and stays open', 
     let sent = 0;
     const dialog = new _ConfirmSendMsgDialogState({ selectMap: chats(1), msgs, isMerge, convText: '群聊', onSent: () => (sent += 1) });
     expect(dialog.send()).toBe(false);
-    expect(f.toasts).toEqual([toast]);
+    expect(ctx.f().toasts).toEqual([toast]);
     expect(sent).toBe(0);
   });
 
@@ -77,13 +66,13 @@ describe('group creation', () => {
 
   it('the user and one other person are refused: a group has at least 3', async () => {
     await expect(new UserSelectConfirmFuncs().createGroup(people(['lina01', '李娜'], ['wangfang01', '王芳']))).rejects.toThrow();
-    expect(f.toasts).toEqual(['一个群至少有3人']);
+    expect(ctx.f().toasts).toEqual(['一个群至少有3人']);
   });
 
   it('two quick confirms create one group, which opens its chat by name', async () => {
     const events: GoBackToDefaultEvent[] = [];
     Bus.eventBus.on(GoBackToDefaultEvent, (e) => events.push(e));
-    const before = sb.seen.filter((r) => r.url.endsWith('/createGroup')).length;
+    const before = ctx.sb().seen.filter((r) => r.url.endsWith('/createGroup')).length;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const bar = new _UserSelectBottomState('createGroup', '', new Map(), [], false, '');
     const map = people(['lina01', '李娜'], ['wangfang01', '王芳'], ['liuyang01', '刘洋']);
@@ -93,13 +82,13 @@ describe('group creation', () => {
     vi.advanceTimersByTime(500);
     vi.useRealTimers();
     await until(() => events.length === 1, 'the creation');
-    expect(sb.seen.filter((r) => r.url.endsWith('/createGroup')).length - before).toBe(1);
+    expect(ctx.sb().seen.filter((r) => r.url.endsWith('/createGroup')).length - before).toBe(1);
     expect(events[0]).toMatchObject({ pageName: 'page_chat', arguments: { name: '李娜、王芳、刘洋', conversationType: 2 } });
     // No conversation list is live: the router opens the chat itself.
     await until(() => topName() === 'page_chat', 'the chat');
-    expect(f.toasts).toContain('创建群组成功');
+    expect(ctx.f().toasts).toContain('创建群组成功');
     await bar.guardedCreate(map);
-    expect(f.toasts.at(-1)).toBe('群组创建中');
+    expect(ctx.f().toasts.at(-1)).toBe('群组创建中');
   });
 });
 
@@ -109,11 +98,11 @@ describe('inviting', () => {
     ['a member of a verified group waits for the owner', 'lina01', ['chenjing01'], '此群已开启入群验证，等待群主确认', true],
     ['someone outside the group may not invite', 'chenjing01', ['yanglei01'], '添加群成员失败', false],
   ])('%s', async (_what, who, invitees, toast, closes) => {
-    f = await loginAs(sb, who);
+    const g = await loginAs(ctx.sb(), who);
     const groupId = toast === '此群已开启入群验证，等待群主确认' ? '1002' : '1001';
-    const pushed = f.router.push('page_userSelect', {}, { newContainer: false });
+    const pushed = g.router.push('page_userSelect', {}, { newContainer: false });
     await new UserSelectConfirmFuncs().addGroupMembers(people(...invitees.map((i) => [i] as [string])), groupId);
-    expect(f.toasts).toEqual(toast ? [toast] : []);
+    expect(g.toasts).toEqual(toast ? [toast] : []);
     if (closes) expect(await pushed).toEqual({ goBackToChat: true, data: invitees });
   });
 });

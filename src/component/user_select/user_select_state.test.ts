@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestSandbox, type TestSandbox } from '../../net/test_sandbox';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../platform/host/protocol';
-import { loginAs, type PickerFixture, until } from './picker_test_support';
+import { pickerSandbox, until } from './picker_test_support';
 import { belongsToDept, type SelectEntry } from './select_entry';
 import { _UserSelectState, type UserSelectDeps } from './user_select_state';
 
-let sb: TestSandbox;
-let f: PickerFixture;
-beforeAll(async () => {
-  sb = await startTestSandbox();
-});
-afterAll(async () => {
-  await sb.close();
-});
-beforeEach(async () => {
-  f = await loginAs(sb, 'lina01');
-});
+const ctx = pickerSandbox('lina01');
 
 interface Opened {
   state: _UserSelectState;
@@ -183,6 +172,6 @@ describe('the picker against the sandbox directory', () => {
     const root = open({ pageFor: 'addGroupMembers', groupId: '1004', existingMembers: { liuyang01: { targetId: 'liuyang01' } } });
     root.state.tapPerson({ targetId: 'liuyang01', name: '刘洋' });
     root.state.tapPerson({ targetId: 'gongzhonghao', name: '公众号' });
-    expect(f.toasts).toEqual(['此人已在群中']);
+    expect(ctx.f().toasts).toEqual(['此人已在群中']);
   });
 });
