@@ -377,8 +377,9 @@ export class ImService {
     });
     const group = m.conversationType === ConvType.group;
     const recipients = new Set<string>([p.sender]);
-    // Sync commands are for the sender's other devices, never for the peer or the group.
-    if (!isSyncCommand(m.objectName)) {
+    // A client's sync commands are for its user's other devices, never for the peer or the group
+    // (so a mute has nothing to stop); what the product's servers publish goes where it is sent.
+    if (!p.session || !isSyncCommand(m.objectName)) {
       if (group) for (const u of this.directory.members(m.targetId)) recipients.add(u);
       else recipients.add(m.targetId);
     }
