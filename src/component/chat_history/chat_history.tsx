@@ -62,6 +62,13 @@ export function HistoryListItem({ data, searchText, getUpDownHistory, jumpToChat
       data-msg-uid={String(data.msgUID ?? '')}
       data-lit={lit ? 'true' : undefined}
       {...press}
+      onClickCapture={(e) => {
+        // The release of a long press is not a tap on the picture or the file.
+        if (press.wasLongPress()) {
+          e.preventDefault();
+          e.stopPropagation();
+        }
+      }}
       style={{ ...press.style, background, padding: `${h(12)} ${w(15)} 0`, display: 'flex', gap: w(10), alignItems: 'flex-start' }}
     >
       <TAvatarForConv conv={data} size="normal" />

@@ -193,6 +193,11 @@ describe('the file tab', () => {
     const date = `${day.getFullYear()}年${String(day.getMonth() + 1).padStart(2, '0')}月${String(day.getDate()).padStart(2, '0')}日`;
     expect(s.getSnapshot().list.map((r) => r.subTitle)).toEqual([`1.5M    ${date}`, `1.5M    ${date}`, `1.5M    ${date}`]);
     expect(s.getSnapshot()).toMatchObject({ more: false, loadStatus: 'noMore', refreshing: false });
+    // A pull down brings the newest page again, in place of the list.
+    s.loadRefresh();
+    expect(s.getSnapshot().refreshing).toBe(true);
+    await vi.waitFor(() => expect(s.getSnapshot().refreshing).toBe(false));
+    expect(s.getSnapshot().list.map((r) => r.msgUID)).toEqual(['F-2', 'F-1', 'F-0']);
     s.onSearchChanged('没有这个');
     await vi.waitFor(() => expect(s.getSnapshot().finished).toBe(true));
     expect(s.getSnapshot().list).toEqual([]);
