@@ -1,25 +1,30 @@
+// @vitest-environment jsdom
 import { isValidElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { photoColumns } from './chat_photos';
-import { getFileIcon, infoSpans, monthDayLabel, yearMonthDayLabel } from './history_text';
+import { getFileIcon, getInfoSpans, monthDayLabel, yearMonthDayLabel } from './history_text';
 
-describe('infoSpans: the text cut around the keyword, the matches marked', () => {
-  const shown = (text: string, keyword: string) => infoSpans(text, keyword).map((s) => (s.match ? `[${s.text}]` : s.text)).join('|');
+describe('getInfoSpans: the text cut around the keyword, the matches highlighted', () => {
+  /** The pieces as drawn, the highlighted ones in brackets. */
+  const shown = (text: string, keyword: string) => {
+    const root = document.createElement('div');
+    root.innerHTML = renderToStaticMarkup(<>{getInfoSpans(text, keyword)}</>);
+    const outer = root.firstElementChild!;
+    const pieces = outer.children.length ? [...outer.children] : [outer];
+    return pieces.map((p) => (p.getAttribute('data-match') ? `[${p.textContent}]` : p.textContent)).join('|');
+  };
   it.each([
     ['a Chinese keyword inside', '本周周报已提交', '周报', '本周|[周报]|已提交'],
     ['repeated occurrences', '周报和周报', '周报', '[周报]|和|[周报]'],
     ['at both edges', '报告中的报告', '报告', '[报告]|中的|[报告]'],
     ['the whole text', '周报', '周报', '[周报]'],
     ['longer than the text', '周报', '周报已提交', '周报'],
-    ['not in the text', '普通消息', '周报', '普通消息'],
+    ['not in the text: the plain search style', '普通消息', '周报', '普通消息'],
     ['in another case, the text keeps its letters', 'Report.PDF', 'pdf', 'Report.|[PDF]'],
-    ['an empty keyword: the whole text, unmarked', '周报', '', '周报'],
+    ['an empty keyword: the whole text in one style', '周报', '', '周报'],
   ])('%s', (_n, text, keyword, expected) => {
     expect(shown(text, keyword)).toBe(expected);
-  });
-
-  it('an empty text gives no piece to highlight', () => {
-    expect(infoSpans('', '周报')).toEqual([]);
   });
 });
 

@@ -4,12 +4,13 @@
  * handed to the file page, the empty-list placeholder and the one-item row menu.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { CommonTools, getNameList } from '../../common/common_tools';
+import { CommonTools } from '../../common/common_tools';
 import { ImDatabase } from '../../db/im_database';
 import { ChatMessage } from '../../platform/chat_types';
 import type { JsonMap } from '../../platform/host/protocol';
 import { h, sp, w } from '../../platform/ui/screen_util';
 import { AssetImage } from '../../res/images';
+import { getNameStringList } from '../home_search/search_rows';
 import { MenuConfig, MenuItem, PopupMenu } from '../pop_menu';
 
 export type ArchivedRecord = Record<string, unknown>;
@@ -19,40 +20,14 @@ export const LISTED_KINDS: ReadonlySet<string> = new Set(['RC:TxtMsg', 'RC:ImgMs
 
 export const isListedKind = (record: ArchivedRecord): boolean => typeof record.objectName === 'string' && LISTED_KINDS.has(record.objectName);
 
-/** The search highlight and the plain search style. */
-export const SEARCH_STYLE: CSSProperties = { color: '#1A74F8', fontSize: sp(14) };
-export const PLAIN_SEARCH_STYLE: CSSProperties = { color: '#000', fontSize: sp(14) };
-
-export interface InfoSpan {
-  text: string;
-  match: boolean;
-}
-
-/** The text cut around each occurrence of the keyword (any case); the matches are marked. */
-export function infoSpans(text: string, keyword: string): InfoSpan[] {
-  if (keyword === '') return [{ text, match: false }];
-  const key = keyword.toLowerCase();
-  return getNameList(text, keyword)
-    .filter((piece) => piece !== '')
-    .map((piece) => ({ text: piece, match: piece.length === keyword.length && piece.toLowerCase() === key }));
-}
-
 const asText = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
-
-function spansOf(text: string, keyword: string): ReactNode[] {
-  return infoSpans(text, keyword).map((s, i) => (
-    <span key={i} data-match={s.match ? 'true' : undefined} style={s.match ? SEARCH_STYLE : PLAIN_SEARCH_STYLE}>
-      {s.text}
-    </span>
-  ));
-}
 
 /** A message text with the keyword highlighted; without a keyword, the text as it is. */
 export function getInfoSpans(text: unknown, keyword: string): ReactNode {
   const t = asText(text);
   const style: CSSProperties = { fontSize: sp(15), color: '#000', whiteSpace: 'pre-wrap', wordBreak: 'break-word', overflowWrap: 'anywhere' };
   if (keyword === '') return <span style={style}>{t}</span>;
-  return <span style={{ ...style, fontSize: undefined }}>{spansOf(t, keyword)}</span>;
+  return <span style={{ ...style, fontSize: undefined }}>{getNameStringList(t, '', keyword)}</span>;
 }
 
 /** A file name on one line, cut with an ellipsis, with the keyword highlighted. */
@@ -60,7 +35,7 @@ export function getInfoSpansForFile(name: unknown, keyword: string): ReactNode {
   const t = asText(name);
   const line: CSSProperties = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
   if (keyword === '') return <span style={{ ...line, fontSize: sp(15), fontWeight: 400 }}>{t}</span>;
-  return <span style={line}>{spansOf(t, keyword)}</span>;
+  return <span style={line}>{getNameStringList(t, '', keyword)}</span>;
 }
 
 /** The kind's icon, drawn at the asset's own size. */
