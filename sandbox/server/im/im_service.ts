@@ -267,13 +267,22 @@ export class ImService {
   flush(): void {
     this.flushScheduled = false;
     const batch: PendingSend[] = [];
-    const outbox: Array<() => void> = [];
+    const refused: Array<() => void> = [];
     for (const p of this.pending) {
-      const auth = p.session ? this.authorize(p.sender, p.message) : null;
-      if (auth && !auth.ok) outbox.push(() => p.reply?.({ code: auth.code, error: auth.error }));
-      else batch.push(p);
+      let auth: Checked<null> | null;
+      try {
+        auth = p.session ? this.authorize(p.sender, p.message) : null;
+      } catch (e) {
+        refused.push(this.storeFailed(p, e));
+        continue;
+      }
+      if (auth && !auth.ok) {
+        const { code, error } = auth;
+        refused.push(() => p.reply?.({ code, error }));
+      } else batch.push(p);
     }
     this.pending = [];
+    const outbox: Array<() => void> = [];
     const db = this.store.db;
     try {
       db.transaction(() => {
@@ -300,10 +309,11 @@ export class ImService {
     } catch (e) {
       // The commit itself failed: nothing of this turn is stored.
       console.error('im: store failed', e);
-      for (const p of batch) this.safely(() => p.reply?.({ code: ImCode.storeFailed, error: 'store failed' }));
+      for (const p of batch) refused.push(() => p.reply?.({ code: ImCode.storeFailed, error: 'store failed' }));
+      this.deliver(refused);
       return;
     }
-    this.deliver(outbox);
+    this.deliver(refused.concat(outbox));
   }
 
   private storeFailed(p: PendingSend, e: unknown): () => void {
