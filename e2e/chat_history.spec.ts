@@ -106,6 +106,10 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   // A swipe on the tab view goes to the next tab; it starts afresh.
   await swipe(page, history.getByRole('tabpanel'), 0.8, 0.2);
   await expect(fileRow).toHaveCount(1);
+  // Back on "全部" the plain first page shows again, not the context.
+  await history.getByRole('tab', { name: '全部' }).click();
+  await expect(rows.first().getByRole('button', { name: '图片' })).toBeVisible();
+  await expect(history.locator('[data-lit="true"]')).toHaveCount(0);
 
   // The photo tab: a tap opens the viewer on that image, a swipe shows the next one.
   await history.getByRole('tab', { name: '图片' }).click();
