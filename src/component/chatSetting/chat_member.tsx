@@ -159,7 +159,7 @@ export default function ChatMember({ args }: PageProps) {
         />
       }
       overlay={s.loading ? ImLoadingUtil.normalLoading() : null}
-      footer={<ListSelectBottomWidget selectMap={s.selection} onConfirm={() => void state.deleteUser()} onChanged={(ids) => state.kept(ids)} busy={s.removing} />}
+      footer={<ListSelectBottomWidget selectMap={s.selection} onConfirm={() => void state.deleteUser()} onChanged={(ids) => state.kept(ids)} />}
     >
       <MemberSearchField onSearch={(t) => state.search(t)} />
       <div style={{ height: 1, background: '#F6F6F6' }} />

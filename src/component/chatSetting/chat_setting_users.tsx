@@ -97,7 +97,7 @@ export default function ChatSettingUsers({ args }: PageProps) {
   return (
     <SettingPage
       bar={<SettingAppBar title="群成员" onBack={() => void router.close(page.uniqueId, { refresh: false })} />}
-      footer={<ListSelectBottomWidget selectMap={s.selection} onConfirm={() => void state.done()} onChanged={(ids) => state.kept(ids)} busy={s.sending} />}
+      footer={<ListSelectBottomWidget selectMap={s.selection} onConfirm={() => void state.done()} onChanged={(ids) => state.kept(ids)} />}
     >
       <MemberSearchField onSearch={(t) => state.search(t)} />
       <div style={{ height: 1, background: '#F6F6F6' }} />
