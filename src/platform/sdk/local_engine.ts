@@ -127,6 +127,7 @@ export class LocalSdkEngine implements SdkEngine {
       timers: deps.timers ?? defaultTimers,
       onPush: (p) => this.onPush(p),
       onConnection: (ev) => this.onConnection(ev),
+      keptPushes: () => this.store.flush(),
     });
   }
 

@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startSandbox, type Sandbox } from '../../../sandbox/server/sandbox';
 import { SdkConnectionStatus, SdkMessageType, SdkSentStatus, SdkTimeOrder, type SdkMessage, type SdkTextMessage } from './records';
-import { ClientCode, LocalSdkEngine, type WebSocketConstructor } from './local_engine';
+import { openMemoryDatabase } from '../storage/sqlite_memory';
+import { ClientCode, LocalSdkEngine, type Timers, type WebSocketConstructor } from './local_engine';
 import { LocalMessageStore } from './local_engine_store';
 import { CallbackRecorder, demoUsers, type DemoUser } from './local_engine_test_support';
 
@@ -25,28 +26,36 @@ interface Device {
   rec: CallbackRecorder;
   /** The history requests this engine sent: [sentTime, order, count]. */
   asked: number[][];
+  /** The acks it sent. */
+  acks: number[];
 }
 
-/** A WebSocket that notes the history requests going out. */
-function noting(asked: number[][]): WebSocketConstructor {
+/** A WebSocket that notes the history requests and the acks going out. */
+function noting(asked: number[][], acks: number[]): WebSocketConstructor {
   return class extends WebSocket {
     override send(data: unknown, ...rest: unknown[]): void {
-      const frame = JSON.parse(String(data)) as { op?: string; data?: { sentTime: number; order: number; count: number } };
+      const frame = JSON.parse(String(data)) as { t: string; seq?: number; op?: string; data?: { sentTime: number; order: number; count: number } };
       if (frame.op === 'history' && frame.data) asked.push([frame.data.sentTime, frame.data.order, frame.data.count]);
+      if (frame.t === 'ack') acks.push(frame.seq!);
       (super.send as (...a: unknown[]) => void)(data, ...rest);
     }
   } as unknown as WebSocketConstructor;
 }
 
-async function device(user: DemoUser | null, options: { deviceId?: string; store?: LocalMessageStore; timeLimit?: number } = {}): Promise<Device> {
+async function device(user: DemoUser | null, options: { deviceId?: string; store?: LocalMessageStore; timeLimit?: number; timers?: Timers } = {}): Promise<Device> {
   const asked: number[][] = [];
+  const acks: number[] = [];
   const deviceId = options.deviceId ?? `hist${++deviceCounter}`;
-  const engine = await LocalSdkEngine.create('sandbox', { naviServer: `${sandbox.url}/im` }, { WebSocket: noting(asked), deviceId, store: options.store ?? new LocalMessageStore() });
+  const engine = await LocalSdkEngine.create(
+    'sandbox',
+    { naviServer: `${sandbox.url}/im` },
+    { WebSocket: noting(asked, acks), deviceId, store: options.store ?? new LocalMessageStore(), ...(options.timers ? { timers: options.timers } : {}) },
+  );
   engines.push(engine);
   const rec = new CallbackRecorder();
   engine.setListener(rec.listener);
   if (user) expect(await engine.connect(user.imToken, options.timeLimit ?? 10)).toBe(0);
-  return { engine, rec, asked };
+  return { engine, rec, asked, acks };
 }
 
 async function send(d: Device, targetId: string, body: string): Promise<SdkMessage> {
@@ -249,5 +258,47 @@ describe('reloads, other users and lost networks', () => {
     let found: unknown = 'nothing yet';
     await asB.engine.getMessageById(secret.messageId, { onSuccess: (m) => void (found = m), onError: (code) => void (found = code) });
     expect(found).toBe(ClientCode.notFound);
+  });
+});
+
+describe('acks', () => {
+  it('a push is acked only once the store has kept it, so a reload cannot lose what the service let go', async () => {
+    const [a, b] = users;
+    let release: () => void = () => {};
+    let holding = false;
+    const store = new LocalMessageStore({
+      opener: async () => {
+        const db = await openMemoryDatabase();
+        const run = db.runBatch.bind(db);
+        db.runBatch = async (statements) => {
+          if (holding) await new Promise<void>((resolve) => (release = resolve));
+          return run(statements);
+        };
+        return db;
+      },
+    });
+    // Timers fired by hand: the ack delay runs when the test says.
+    const waiting = new Map<number, { fn: () => void; ms: number }>();
+    let nextTimer = 0;
+    const timers: Timers = {
+      setTimeout: (fn, ms) => (waiting.set(++nextTimer, { fn, ms }), nextTimer),
+      clearTimeout: (h) => void waiting.delete(h as number),
+    };
+    const fireAckDelay = () => {
+      for (const [k, t] of [...waiting]) if (t.ms === 50) (waiting.delete(k), t.fn());
+    };
+    const peer = await device(a);
+    const mine = await device(b, { store, timers });
+    await store.flush();
+    holding = true;
+    await send(peer, b.loginName, '先存再确认');
+    await mine.rec.next('onMessageReceived', ([m]) => (m as SdkTextMessage).text === '先存再确认');
+    fireAckDelay();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(mine.acks).toEqual([]);
+    holding = false;
+    release();
+    await store.flush();
+    await expect.poll(() => mine.acks.length).toBe(1);
   });
 });

@@ -75,6 +75,8 @@ export interface SocketOptions {
   timers: Timers;
   onPush(push: Push): void;
   onConnection(ev: ConnectionEvent): void;
+  /** Resolves when what the pushes so far brought is kept: an ack waits for it. */
+  keptPushes?(): Promise<void>;
 }
 
 export class LocalEngineSocket {
@@ -91,6 +93,7 @@ export class LocalEngineSocket {
   private ackedSeq = 0;
   private seenSeq = 0;
   private ackTimer: unknown = null;
+  private ackWaiting = false;
   userId = '';
 
   constructor(private readonly o: SocketOptions) {}
@@ -250,21 +253,40 @@ export class LocalEngineSocket {
     this.pending.clear();
   }
 
-  /** Acks are cumulative and batched: after ACK_EVERY pushes, or ACK_DELAY_MS after the last. */
+  /**
+   * Acks are cumulative and batched: after ACK_EVERY pushes, or ACK_DELAY_MS after the last; each
+   * waits until the pushes it covers are kept, so the service never drops from its queue what a
+   * reload could still lose.
+   */
   noteSeq(seq: number): void {
     if (seq > this.seenSeq) this.seenSeq = seq;
-    if (this.seenSeq - this.ackedSeq >= ACK_EVERY) return this.sendAck();
+    if (this.seenSeq - this.ackedSeq >= ACK_EVERY) return this.ackWhenKept();
     if (this.ackTimer === null) {
       this.ackTimer = this.o.timers.setTimeout(() => {
         this.ackTimer = null;
-        this.sendAck();
+        this.ackWhenKept();
       }, ACK_DELAY_MS);
     }
   }
 
-  private sendAck(): void {
-    if (this.seenSeq <= this.ackedSeq || !this.ws || this.ws.readyState !== OPEN || !this.authenticated) return;
-    this.ackedSeq = this.seenSeq;
-    this.ws.send(JSON.stringify({ t: 'ack', seq: this.seenSeq }));
+  private ackWhenKept(): void {
+    if (this.ackWaiting) return;
+    const seq = this.seenSeq;
+    const ws = this.ws;
+    this.ackWaiting = true;
+    const kept = this.o.keptPushes?.() ?? Promise.resolve();
+    void kept.then(() => {
+      this.ackWaiting = false;
+      if (this.ws !== ws) return;
+      this.sendAck(seq);
+      // Pushes that came while waiting get an ack of their own.
+      if (this.seenSeq > this.ackedSeq) this.noteSeq(this.seenSeq);
+    });
+  }
+
+  private sendAck(upTo = this.seenSeq): void {
+    if (upTo <= this.ackedSeq || !this.ws || this.ws.readyState !== OPEN || !this.authenticated) return;
+    this.ackedSeq = upTo;
+    this.ws.send(JSON.stringify({ t: 'ack', seq: upTo }));
   }
 }

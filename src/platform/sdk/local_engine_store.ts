@@ -132,8 +132,11 @@ class StoreCore {
     return this.db !== null;
   }
 
+  /** One statement more; the same statement as the last one joins it, prepared once for all rows. */
   write(sql: string, params: SqlValue[]): void {
-    this.enqueue({ sql, params });
+    const last = this.pending[this.pending.length - 1];
+    if (last?.sql === sql && last.rows) (last.rows as SqlValue[][]).push(params);
+    else this.enqueue({ sql, rows: [params] });
   }
 
   enqueue(statement: SqlStatement): void {
