@@ -15,7 +15,7 @@ import { NEWEST, withRun, type Run } from './local_engine_runs';
 
 export const MESSAGE_DB_FILE = 'im_messages.db';
 export const SCHEMA_VERSION = 1;
-/** Messages kept per user; beyond it the oldest go first. */
+/** Messages kept per user; beyond it the oldest go first (checked after every tenth of it written). */
 export const STORE_LIMIT = 10_000;
 /** How long writes wait to join one batch (a burst of pushes is one commit). */
 const BATCH_DELAY_MS = 20;
@@ -86,7 +86,9 @@ class StoreCore {
   db: SqlDatabase | null | undefined = undefined;
   readonly opening: Promise<void>;
   private pending: SqlStatement[] = [];
-  private readonly grown = new Set<string>();
+  /** Messages written per user since the last pruning (none yet this session: absent). */
+  private readonly grown = new Map<string, number>();
+  private readonly pruned = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private lastWrite: Promise<void> = Promise.resolve();
 
@@ -152,8 +154,14 @@ class StoreCore {
     if (this.db === undefined || this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
-    for (const owner of this.grown) batch.push(...pruned(owner, this.limit));
-    this.grown.clear();
+    // The limit is kept by a pruning at the first write of a session and after every tenth of it.
+    const every = Math.max(1, Math.floor(this.limit / 10));
+    for (const [owner, written] of this.grown) {
+      if (this.pruned.has(owner) && written < every) continue;
+      batch.push(...pruned(owner, this.limit));
+      this.pruned.add(owner);
+      this.grown.delete(owner);
+    }
     const db = this.db;
     if (db === null) return;
     this.lastWrite = db.runBatch(batch).then(
@@ -189,7 +197,7 @@ class StoreCore {
   }
 
   markGrown(owner: string): void {
-    this.grown.add(owner);
+    this.grown.set(owner, (this.grown.get(owner) ?? 0) + 1);
   }
 }
 
