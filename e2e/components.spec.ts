@@ -99,6 +99,41 @@ test.describe('component gallery at 375 wide', () => {
     await expect.poll(offCentre).toBeLessThan(1.5);
   });
 
+  test("the special accounts' pictures fill their avatar square at every size", async ({ page }) => {
+    await page.goto(`${sandboxUrl()}/gallery/`);
+    const squares = page.locator('[data-avatar-for="conv"]:has([data-avatar="path"])');
+    await expect(squares).toHaveCount(5);
+    const boxes = await squares.evaluateAll((els) =>
+      els.map((e) => {
+        const outer = e.getBoundingClientRect();
+        const inner = e.querySelector('[data-asset]')!.getBoundingClientRect();
+        return { side: Math.round(outer.width), insets: [inner.left - outer.left, inner.top - outer.top, outer.right - inner.right, outer.bottom - inner.bottom].map(Math.round) };
+      }),
+    );
+    expect(boxes.map((b) => b.side).sort()).toEqual([28, 35, 35, 35, 42]);
+    for (const b of boxes) expect(b.insets).toEqual([0, 0, 0, 0]);
+  });
+
+  test("a button's padding follows the screen's scale", async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 1700 });
+    await page.goto(`${sandboxUrl()}/gallery/`);
+    // A module root twice the design size, as a tablet's WebView gives it.
+    await page.locator('.im-app').evaluate((root: HTMLElement) => Object.assign(root.style, { width: '750px', height: '1624px' }));
+    const button = page.getByRole('button', { name: '下载', exact: true });
+    await expect(button).toBeVisible();
+    await expect.poll(() => button.evaluate((b) => Number(getComputedStyle(b).getPropertyValue('--im-sw')))).toBeGreaterThan(1.5);
+    const { scaleW, scaleH, padding } = await button.evaluate((b) => {
+      const style = getComputedStyle(b);
+      return {
+        scaleW: Number(style.getPropertyValue('--im-sw')),
+        scaleH: Number(style.getPropertyValue('--im-sh')),
+        padding: [style.paddingTop, style.paddingLeft, style.paddingBottom].map(parseFloat),
+      };
+    });
+    // hPad 30 and vPad 8 in design units: vPad above, vPad + 1 below.
+    expect(padding.map((p) => Math.round(p))).toEqual([Math.round(8 * scaleH), Math.round(30 * scaleW), Math.round(9 * scaleH)]);
+  });
+
   test('every component in its main states, sized in design units', async ({ page }, testInfo) => {
     await page.goto(`${sandboxUrl()}/gallery/`);
     await expect(page.getByRole('heading', { name: '组件画廊' })).toBeVisible();

@@ -98,9 +98,11 @@ function Avatars() {
         ))}
       </Row>
       <Row>
-        <Labeled label="公众号">
-          <TAvatarForConv conv={person({ targetId: ACCOUNTS.gzh, name: '公众号', avatar: '' })} size="normal" />
-        </Labeled>
+        {(['large', 'normal', 'small'] as const).map((s) => (
+          <Labeled key={s} label={`公众号 ${s}`}>
+            <TAvatarForConv conv={person({ targetId: ACCOUNTS.gzh, name: '公众号', avatar: '' })} size={s} />
+          </Labeled>
+        ))}
         <Labeled label="会议号">
           <TAvatarForConv conv={person({ targetId: ACCOUNTS.hyh, name: '会议号' })} size="normal" />
         </Labeled>

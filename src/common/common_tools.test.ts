@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore } from '../platform/storage/file_store';
-import { CommonTools, copyWithList, getFileSize, getNameList } from './common_tools';
+import { freshModule } from '../testing/module_fixture';
+import { CommonTools, copyWithList, getFileSize, getNameList, orginLog } from './common_tools';
 import { ImData } from './im_data';
 
 afterEach(() => {
@@ -235,5 +236,36 @@ describe('avatar rows of a selection', () => {
     [0, 0],
   ])('showSelectChat with at most %i avatars draws %i', (max, count) => {
     expect(CommonTools.showSelectChat(selection as never, max)).toHaveLength(count);
+  });
+});
+
+describe('orginLog', () => {
+  const LOGIN = { imToken: 'im-token-of-li-0001', pelToken: 'pel-token-of-li-0001', appKey: 'appkeyli00001' };
+
+  // [what is logged, the lines the host receives]
+  it.each([
+    ['null', null, []],
+    ['undefined', undefined, []],
+    ['the empty text', '', ['']],
+    ['a plain line', '融云状态: 连接成功', ['融云状态: 连接成功']],
+    ['a line holding the IM token', `connect with ${LOGIN.imToken}`, []],
+    ['a line holding the backend token', `peltoken=${LOGIN.pelToken};`, []],
+    ['a line holding the app key', `key ${LOGIN.appKey}`, []],
+    ['a line holding part of a token only', 'im-token-of-li', ['im-token-of-li']],
+  ] as Array<[string, string | null | undefined, string[]]>)('%s', (_label, text, expected) => {
+    const m = freshModule();
+    ImData.instance.setImConfig(LOGIN);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    orginLog(text);
+    expect(m.host.events('iMLog').map(([, d]) => d.data)).toEqual(expected);
+    expect(warn).toHaveBeenCalledTimes(typeof text === 'string' && expected.length === 0 ? 1 : 0);
+    warn.mockRestore();
+  });
+
+  it('a token too short to be told from ordinary text does not silence the log', () => {
+    const m = freshModule();
+    ImData.instance.setImConfig({ imToken: 'ab', pelToken: '', appKey: 'x' });
+    orginLog('ab x');
+    expect(m.host.events('iMLog').map(([, d]) => d.data)).toEqual(['ab x']);
   });
 });

@@ -28,6 +28,18 @@ describe('ImData', () => {
     expect(c.pelToken).not.toBe('d');
   });
 
+  it.each([
+    ['accounts', null],
+    ['accounts', 'x'],
+    ['accounts', []],
+    ['accounts', new Date(0)],
+    ['myPermission', null],
+    ['myPermission', ['a', 1]],
+    ['myId', 7],
+  ])('refuses %s = %j', (key, value) => {
+    expect(() => ImData.checkConfig({ [key]: value })).toThrow(ImConfigError);
+  });
+
   it('stores copies of lists and maps, so a caller changing its map changes nothing here', () => {
     const permission = ['chat:viewFile'];
     const accounts = { gzh: 'g', gzh_hide_time: 1, hyh: 'h', tzzx: 't' };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, ChatUser } from '../platform/chat_types';
 import { freshModule, type ModuleFixture } from '../testing/module_fixture';
-import { innerPayload, makeSdkMessage, makeUserCustom, type SdkMap } from './conversion_fixtures';
+import { innerPayload, makeSdkMessage, makeUserCustom, wireContent, type SdkMap } from './conversion_fixtures';
 import { replaceYou, showGroupNotification, showNorvaGroupNotification } from './group_notification_texts';
 import { ImData } from './im_data';
 import { getPreviewFromJson, getPreviewMsg, getPreviewStringForConv } from './preview_texts';
@@ -41,6 +41,8 @@ describe('conversation preview', () => {
     ['generic of another identifier', conversation(received({ messageType: 1, identifier: 'X' })), ''],
     ['group notification without prefix', conversation(received({ messageType: 0, objectName: 'RC:GrpNtf', rawData: JSON.stringify({ operation: 'unGroup', data: '{}' }) })), '该群组已被解散'],
     ['kind 0 of another name', conversation(received({ messageType: 0, objectName: 'RC:X' })), ''],
+    ['kind 0 voice call (payload in rawData)', conversation(received({ messageType: 0, objectName: 'TAVIX:CallMsg', rawData: wireContent({ type: 'audio' }) })), '[语音聊天]'],
+    ['kind 0 video call (payload in rawData)', conversation(mine({ messageType: 0, objectName: 'TAVIX:CallMsg', rawData: wireContent({ type: 'video' }) })), '[视频聊天]'],
     ['kind 0 to-do set (unregistered name)', conversation(received({ messageType: 0, objectName: 'TAvix:GrpSetBacklogNtf' })), '群公告已设为群待办'],
     ['own recall', conversation(mine({ messageType: 8 })), '你撤回了一条消息'],
     ['member recall', conversation(received({ messageType: 8 })), '张三 撤回了一条消息'],

@@ -34,6 +34,10 @@ function logPayload(objectName: string, inner: Record<string, unknown>): void {
   orginLog(`preview ${objectName}: payload with ${Object.keys(inner).length} keys`);
 }
 
+function callRecordText(payloadText: unknown): string {
+  return own(readPayload(payloadText), 'type') === 'audio' ? '[语音聊天]' : '[视频聊天]';
+}
+
 function userCustomPreview(last: Record<string, unknown>, prefix: string): string {
   const objectName = own(last, 'objectName');
   if (typeof objectName === 'string' && Object.hasOwn(BACKLOG_TEXTS, objectName)) return BACKLOG_TEXTS[objectName];
@@ -41,7 +45,7 @@ function userCustomPreview(last: Record<string, unknown>, prefix: string): strin
     case 'TAvix:GrpEndCallNtf':
       return CALL_ENDED_TEXT;
     case 'TAVIX:CallMsg':
-      return own(readPayload(own(last, 'content')), 'type') === 'audio' ? '[语音聊天]' : '[视频聊天]';
+      return callRecordText(own(last, 'content'));
     case 'TAvix:GrpCompleteBacklogNtf':
       return completedBacklogText(readPayload(own(last, 'content')));
     case 'TAVIX:GroupNoteMsg':
@@ -104,6 +108,8 @@ function conversationPreview(conversation: Record<string, unknown>): string {
     case SdkMessageType.unknown: {
       const objectName = own(last, 'objectName');
       if (objectName === 'RC:GrpNtf') return showGroupNotification(own(last, 'rawData'));
+      // A call record from a device that had not registered its kind: the payload is in rawData.
+      if (objectName === 'TAVIX:CallMsg') return callRecordText(own(last, 'rawData'));
       // The to-do notices are not registered, so they may arrive in this form too.
       if (typeof objectName === 'string' && Object.hasOwn(BACKLOG_TEXTS, objectName)) return BACKLOG_TEXTS[objectName];
       return '';

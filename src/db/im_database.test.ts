@@ -193,6 +193,17 @@ describe('groups', () => {
     expect(found).toEqual(groupId === '12' ? ['12-a', '12-a-a', '12-b'] : keys);
   });
 
+  it('gives the cached members back in the order they were stored, also after an update', async () => {
+    await db.setGroupMembers([makeMember('wang'), makeMember('an'), makeMember('zhou')], groupAnswer('g1'));
+    await db.setGroupMembers([makeMember('an', { role: 1 }), makeMember('li')], groupAnswer('g1', 8));
+    expect((await db.getGroupMembers('g1')).map((m) => [m.userLoginName, m.role])).toEqual([
+      ['wang', 0],
+      ['an', 1],
+      ['zhou', 0],
+      ['li', 0],
+    ]);
+  });
+
   it('looks many member keys up at once', async () => {
     await db.setGroupMembers([makeMember('a'), makeMember('b')], groupAnswer('g1'));
     expect([...(await db.getGroupMembersByKeys(['g1-a', 'g1-z'])).keys()]).toEqual(['g1-a']);

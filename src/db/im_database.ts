@@ -312,7 +312,8 @@ export class ImDatabase {
   async getGroupMembers(groupId: string): Promise<GroupMemberJson[]> {
     try {
       const db = await this.database();
-      return (await db.select(`SELECT ${GROUP_MEMBER_COLUMNS} FROM group_member WHERE key >= ? AND key < ? LIMIT ?`, [
+      // In the order stored (rowid): the key index alone would sort them by login name.
+      return (await db.select(`SELECT ${GROUP_MEMBER_COLUMNS} FROM group_member WHERE key >= ? AND key < ? ORDER BY rowid LIMIT ?`, [
         ...keyPrefixRange(`${groupId}-`),
         GROUP_MEMBERS_LIMIT,
       ])) as unknown as GroupMemberJson[];

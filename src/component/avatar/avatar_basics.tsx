@@ -94,10 +94,14 @@ export function TAvatarForNetwork({ url, size, fallback }: { url: string; size: 
   return <CoverImage src={src} side={w(avatarSide(size))} fallback={fallback} kind="network" />;
 }
 
-/** `TAvatarForPath`: a fixed picture from the image assets, covering a 35 square. */
-export function TAvatarForPath({ path }: { path: string; size?: string }) {
+/**
+ * `TAvatarForPath`: a fixed picture from the image assets, covering a 35 square; with `fill` it
+ * covers the square it sits in instead (a conversation avatar of any size).
+ */
+export function TAvatarForPath({ path, fill = false }: { path: string; size?: string; fill?: boolean }) {
+  const side = fill ? '100%' : w(35);
   return (
-    <span data-avatar="path" data-path={path} style={{ display: 'block', width: w(35), height: w(35) }}>
+    <span data-avatar="path" data-path={path} style={{ display: 'block', width: side, height: side }}>
       <AssetImage path={path} width="100%" height="100%" />
     </span>
   );

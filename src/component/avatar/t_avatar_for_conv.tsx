@@ -19,9 +19,9 @@ export function getAvatarForName(conv: ConvMap, isGroup: boolean, size: string):
   const accounts = ImData.instance.accounts;
   const targetId = text(conv.targetId);
   if (accounts && targetId) {
-    if (targetId === accounts.gzh) return <TAvatarForPath path="assets/images/gzh.png" size="normal" />;
-    if (targetId === accounts.hyh) return <TAvatarForPath path="assets/images/hyh.png" size="normal" />;
-    if (targetId === accounts.tzzx) return <TAvatarForPath path="assets/images/tzzx.png" size="normal" />;
+    if (targetId === accounts.gzh) return <TAvatarForPath path="assets/images/gzh.png" size="normal" fill />;
+    if (targetId === accounts.hyh) return <TAvatarForPath path="assets/images/hyh.png" size="normal" fill />;
+    if (targetId === accounts.tzzx) return <TAvatarForPath path="assets/images/tzzx.png" size="normal" fill />;
   }
   const name = text(conv.name) || targetId || '';
   return <TAvatarForName name={name} isGroup={isGroup} size={size} />;

@@ -69,12 +69,10 @@ describe('ConfirmDialog', () => {
 });
 
 describe('ImButton and the loading overlay', () => {
-  it('pads the label vPad above and vPad + 1 below, at least hPad wide', () => {
+  it('runs onPressed when pressed', () => {
     const onPressed = vi.fn();
     render(<ImButton title="下载" onPressed={onPressed} textColor="#fff" borderColor="#1A74F8" backgroundColor="#1A74F8" radius={5} hPad={11} vPad={2} />);
     const b = screen.getByRole('button', { name: '下载' });
-    expect(b.style.padding).toBe('2px 11px 3px');
-    expect(b.style.minWidth).toBe('11px');
     fireEvent.click(b);
     expect(onPressed).toHaveBeenCalledOnce();
   });

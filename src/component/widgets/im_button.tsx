@@ -1,4 +1,4 @@
-import { sp } from '../../platform/ui/screen_util';
+import { h, sp, w } from '../../platform/ui/screen_util';
 
 export interface ImButtonProps {
   title: string;
@@ -22,9 +22,9 @@ export function ImButton({ title, onPressed, textColor, borderColor, backgroundC
         border: `1px solid ${borderColor}`,
         background: backgroundColor,
         color: textColor,
-        padding: `${vPad}px ${hPad}px ${vPad + 1}px`,
-        minWidth: hPad,
-        minHeight: vPad,
+        padding: `${h(vPad)} ${w(hPad)} ${h(vPad + 1)}`,
+        minWidth: w(hPad),
+        minHeight: h(vPad),
         fontSize: sp(14),
         lineHeight: 1.2,
         cursor: 'pointer',
