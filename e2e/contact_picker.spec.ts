@@ -31,7 +31,8 @@ test('the address book browses two levels of departments', async ({ page }) => {
 
 test('in multi-select a department\'s checkbox chooses all its people; removing one in the sheet unticks it', async ({ page }) => {
   const phone = await loggedIn(page);
-  await phone.openModulePage('page_userSelect', { isMultipleSelect: true });
+  const msg = { type: 'text', id: 'm1', author: { id: 'zhangwei01' }, remoteId: 'r1', text: '请各位确认下周的排期安排，周三之前回复' };
+  await phone.openModulePage('page_userSelect', { isMultipleSelect: true, msgs: [msg] });
   await topPage(phone, 'page_userSelect').getByRole('button', { name: '研发中心' }).click();
   await topPage(phone, 'page_userSelect').getByRole('button', { name: '测试部' }).click();
   const dept = topPage(phone, 'page_userSelect');
@@ -46,6 +47,14 @@ test('in multi-select a department\'s checkbox chooses all its people; removing 
   await expect(sheet).toContainText('已选择(7)');
   await sheet.getByRole('button', { name: '关闭' }).click();
   await expect(whole).toHaveAttribute('aria-checked', 'false');
+  await dept.getByRole('button', { name: '确定/7' }).click();
+  // Seven targets: a second row of avatars.
+  const dialog = phone.module.getByRole('dialog', { name: '发送给' });
+  await expect(dialog.getByTestId('forward-targets-second').locator('[data-avatar]')).toHaveCount(1);
+  await expect(dialog).toContainText('请各位确认下周的排期安排');
+  await phone.frameBoxShot(`${SHOTS}/forward-confirm-seven.png`);
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
   await expect(dept.getByRole('button', { name: '确定/7' })).toBeVisible();
 });
 

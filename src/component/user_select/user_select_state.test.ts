@@ -175,3 +175,31 @@ describe('the picker against the sandbox directory', () => {
     expect(ctx.f().toasts).toEqual(['此人已在群中']);
   });
 });
+
+describe('the contact search of the member modes', () => {
+  it('rapid taps open the search page once; its pick joins a multi-select and empties the field', async () => {
+    const pushed: Array<[string, JsonMap]> = [];
+    let closed!: JsonMap;
+    const state = new _UserSelectState(
+      { pageFor: 'createGroup' },
+      {
+        push: async (name, args) => {
+          pushed.push([name, args]);
+          return { clickClose: true, selectUser: { targetId: 'wangfang01', name: '王芳', conversationType: 1 } };
+        },
+        close: (r) => (closed = r),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      },
+    );
+    state.initState();
+    state.textController.text = '王';
+    state.tapSearch();
+    state.tapSearch();
+    await until(() => state.getSnapshot().selectMap.has('wangfang01'), 'the pick');
+    expect(pushed.map(([n, a]) => [n, a.searchText, a.clickClose])).toEqual([['page_search_users', '王', true]]);
+    expect(state.getSnapshot().searchText).toBe('');
+    expect(state.textController.text).toBe('');
+    expect(closed).toBeUndefined();
+  });
+});
