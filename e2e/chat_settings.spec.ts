@@ -168,3 +168,41 @@ test('the owner mutes, renames, publishes a to-do, removes and hands over; membe
   await expect(phone2.modulePage('page_chatSetting')).toHaveCount(0);
   await expect(memberAgain.getByText('1人')).toBeVisible({ timeout: 1 }).catch(() => undefined);
 });
+
+test('the host opens the user settings: star and blacklist a contact, and both hold on reopening', async ({ page, request }) => {
+  const [first, second] = await logins(request);
+  // Not starred to begin with.
+  await backend(request, first, 'POST', `/im/api/userRelation/cancelStar?srcLoginName=${first.loginName}&dstLoginName=${second.loginName}`);
+  const phone1 = await PhoneDriver.open(page, '?phones=1');
+  await loggedIn(phone1);
+  await phone1.field('settings user').selectOption(second.loginName);
+  const open = async () => {
+    await phone1.button('用户设置').click();
+    const p = phone1.modulePage('page_userSetting');
+    await expect(p.getByRole('heading', { name: '用户设置' })).toBeVisible();
+    return p;
+  };
+  let settings = await open();
+  const star = () => settings.getByRole('switch', { name: '设为星标联系人' });
+  const black = () => settings.getByRole('switch', { name: '加入黑名单' });
+  await expect(star()).toHaveAttribute('aria-checked', 'false');
+  await star().click();
+  await expect(phone1.log).toContainText(`setUserStar {"loginName":"${second.loginName}","value":true}`);
+  await expect(star()).toHaveAttribute('aria-checked', 'true');
+
+  // Cancelling the question leaves the switch off; confirming puts the user on the blacklist.
+  await black().click();
+  await phone1.module.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await expect(black()).toHaveAttribute('aria-checked', 'false');
+  await black().click();
+  await phone1.module.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+  await expect(black()).toHaveAttribute('aria-checked', 'true');
+  await phone1.section.locator('iframe').screenshot({ path: `${SHOTS}/user_settings.png` });
+
+  await settings.getByRole('button', { name: '返回' }).click();
+  settings = await open();
+  await expect(star()).toHaveAttribute('aria-checked', 'true');
+  await expect(black()).toHaveAttribute('aria-checked', 'true');
+  await black().click();
+  await expect(black()).toHaveAttribute('aria-checked', 'false');
+});

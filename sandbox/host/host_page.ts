@@ -67,6 +67,11 @@ class Phone {
     };
     userSelect.addEventListener('change', fillConfig);
     fillConfig();
+    // The host's own contact card leads to the module's user settings of that person.
+    const settingsUser = el('select', { ariaLabel: `${label} settings user` });
+    logins.forEach((l) => settingsUser.append(el('option', { value: l.loginName, textContent: `${l.name} (${l.loginName})` })));
+    settingsUser.value = logins[initialLogin === 0 ? 1 : 0]?.loginName ?? '';
+    const showBlack = el('input', { type: 'checkbox', checked: true, ariaLabel: `${label} show blacklist` });
 
     const pushTarget = el('input', { type: 'text', placeholder: 'targetId', ariaLabel: `${label} chat target` });
     const pushType = el('select', { ariaLabel: `${label} chat type` }, el('option', { value: '1', textContent: '单聊' }), el('option', { value: '2', textContent: '群聊' }));
@@ -88,6 +93,7 @@ class Phone {
       fieldset('App state', button('resumed', () => this.operation('appState', { state: 'resumed' })), button('paused', () => this.operation('appState', { state: 'paused' })), status, button('httpStatusChange', () => this.operation('httpStatusChange', { status: Number(status.value) }))),
       fieldset('pushChat', pushTarget, pushType, pushName, button('pushChat', () => this.operation('pushChat', { targetId: pushTarget.value, conversationType: Number(pushType.value), name: pushName.value }))),
       fieldset('Open a module page', pageName, pageArgs, button('open', () => this.post({ tavix: 1, type: 'push', name: pageName.value, arguments: parseJson(pageArgs.value) })), button('back', () => this.post({ tavix: 1, type: 'back' })), button('通讯录', () => this.post({ tavix: 1, type: 'push', name: 'page_userSelect', arguments: { pageFor: 'addressBook' } }))),
+      fieldset('User settings', settingsUser, el('label', {}, showBlack, ' 黑名单'), button('用户设置', () => this.post({ tavix: 1, type: 'push', name: 'page_userSetting', arguments: { userId: settingsUser.value, showBlack: showBlack.checked } }))),
       fieldset('Send a text through the module', sendTarget, sendType, sendBody, button('send', () => this.sendText(Number(sendType.value), sendTarget.value, sendBody.value))),
       fieldset('meeting:url', el('label', {}, this.meetingPush, ' reply push: true')),
       el('div', {}, 'Host events ', button('clear', () => this.log.replaceChildren())),

@@ -25,6 +25,8 @@ export interface UserSettingDeps extends SettingDeps {
 export class UserSettingState extends StateNotifier<UserSettingSnapshot> {
   readonly userId: string;
   private myId = '';
+  /** Switches the user has changed: a later load answer no longer moves them. */
+  private readonly touched = new Set<string>();
 
   constructor(
     readonly args: JsonMap,
@@ -54,10 +56,10 @@ export class UserSettingState extends StateNotifier<UserSettingSnapshot> {
       console.debug('getUserInfoByLoginName', errorText(e));
     }
     if (!first) return;
-    if (!this.state.pending.includes('setStar')) this.patch({ star: first.isStar === true || first.isStar === 1 });
+    if (!this.touched.has('setStar')) this.patch({ star: first.isStar === true || first.isStar === 1 });
     await this.client.getUserIsBlack(this.userId, {
       onSuccess: (status) => {
-        if (this.state.showBlack && !this.state.pending.includes('black')) this.patch({ black: status === SdkBlacklistStatus.inBlacklist });
+        if (this.state.showBlack && !this.touched.has('black')) this.patch({ black: status === SdkBlacklistStatus.inBlacklist });
       },
       onError: () => undefined,
     });
@@ -65,6 +67,7 @@ export class UserSettingState extends StateNotifier<UserSettingSnapshot> {
 
   private async run(tag: string, value: boolean, key: 'star' | 'black', action: () => Promise<boolean>): Promise<void> {
     if (this.state.pending.includes(tag)) return;
+    this.touched.add(tag);
     this.patch({ pending: [...this.state.pending, tag], [key]: value });
     let accepted = false;
     try {
@@ -91,6 +94,7 @@ export class UserSettingState extends StateNotifier<UserSettingSnapshot> {
   /** Off at once; on only after "确认" (取消 puts the switch back without acting). */
   async setBlack(value: boolean): Promise<void> {
     if (this.state.pending.includes('black')) return;
+    this.touched.add('black');
     if (!value) {
       this.patch({ black: false });
       await this.client.removeBlackUser(this.userId);
