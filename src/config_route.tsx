@@ -18,7 +18,7 @@ const placeholder = () => import('./component/placeholder_page') as Promise<Page
 /** Each page's code, loaded on its first open. */
 const PAGES: ReadonlyArray<[name: string, load: () => Promise<PageModule>, mode?: ArgsMode]> = [
   ['home', () => import('./component/home/home') as Promise<PageModule>, 'none'],
-  ['page_chat', placeholder],
+  ['page_chat', () => import('./component/chat/t_chat') as Promise<PageModule>],
   ['page_userSelect', () => import('./component/user_select/user_select')],
   ['page_chatSetting', () => import('./component/chatSetting/chat_setting') as Promise<PageModule>],
   ['page_chatSettingTitle', () => import('./component/chatSetting/chat_setting_title') as Promise<PageModule>],

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { SandboxDb } from '../server/db';
 import { createBackendTables, META_DIRECTORY_EXPORT_TIME } from '../server/backend/schema';
 import { createImTables } from '../server/im/im_schema';
+import { seedChat } from './chat_seed';
 import { seedContacts } from './contact_seed';
 import { seedConversations } from './seed_conversations';
 
@@ -297,4 +298,5 @@ function seed(db: SandboxDb, now: number): void {
   insApply.run('apply-4', '1001', u(150), u(2), 0, now - HOUR);
   seedContacts(db, users.map((x) => x.loginName), now);
   seedConversations(db, users.map((x) => x.loginName), now);
+  seedChat(db, users.map((x) => x.loginName), now);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxDb } from '../db';
 import { fail, ok, requestUser } from './auth';
+import { presenceOf } from './chat_routes';
 import { directoryAsset, parseTimeText, userRecordFor } from './records';
 import { dictValue, remarksOf, rolesOf, usersUpdatedSince, userWithOrg } from './schema';
 
@@ -88,7 +89,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, db: SandboxDb, cou
     const withPhoto = body?.needPhoto === 1;
     const found = [...new Set(ids as string[])].flatMap((id) => {
       const u = userWithOrg(db, id);
-      return u ? [userRecordFor(db, me.login_name, u, withPhoto)] : [];
+      return u ? [{ ...userRecordFor(db, me.login_name, u, withPhoto), id: u.login_name, ...presenceOf(app, u.login_name) }] : [];
     });
     return ok(found);
   });

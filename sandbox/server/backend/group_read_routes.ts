@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxDb } from '../db';
 import { fail, ok, requestUser } from './auth';
+import { memberRecord } from './chat_routes';
 import { bulletinAnswer, groupSettingFields } from './group_setting_routes';
 import { groupById, groupMember, groupMembers, userByLoginName, type GroupRow } from './schema';
 
@@ -12,18 +13,18 @@ const ID = /^[A-Za-z0-9_.@-]{1,64}$/;
 
 export function registerGroupReadRoutes(app: FastifyInstance, db: SandboxDb): void {
   const prefix = '/admin/im/api';
-  const visible = (groupId: string, loginName: string): GroupRow | null => {
+  const visible = (groupId: string, loginName: string, dissolvedToo = false): GroupRow | null => {
     if (!ID.test(groupId)) return null;
-    const g = groupById(db, groupId);
+    const g = dissolvedToo ? ((db.prepare(`SELECT * FROM groups WHERE id = ?`).get(groupId) as GroupRow | undefined) ?? null) : groupById(db, groupId);
     return g && groupMember(db, g.id, loginName) ? g : null;
   };
   const NOT_VISIBLE = fail(403, '你不是群成员');
-  const route = (path: string, answer: (g: GroupRow, me: ReturnType<typeof requestUser>) => unknown) => {
+  const route = (path: string, answer: (g: GroupRow, me: ReturnType<typeof requestUser>) => unknown, dissolvedToo = false) => {
     const url = `${prefix}${path}/:groupId`;
     if (app.hasRoute({ method: 'GET', url })) return;
     app.get(url, async (req: FastifyRequest<{ Params: { groupId: string } }>) => {
       const me = requestUser(req);
-      const g = visible(req.params.groupId, me.login_name);
+      const g = visible(req.params.groupId, me.login_name, dissolvedToo);
       return g ? ok(answer(g, me)) : NOT_VISIBLE;
     });
   };
@@ -34,30 +35,15 @@ export function registerGroupReadRoutes(app: FastifyInstance, db: SandboxDb): vo
       inAddress: fields.inAddress,
       imGroup: { id: g.id, groupName: g.name, version: g.version, groupStatus: g.dissolved ? 1 : 0, muteStatus: g.all_mute, managerUserLoginName: g.owner, ...fields.imGroup },
     };
-  });
-  route('/group/getMembers', (g) =>
-    groupMembers(db, g.id).map((m) => {
-      const u = userByLoginName(db, m.login_name);
-      return {
-        userLoginName: m.login_name,
-        userName: u?.name ?? m.login_name,
-        alias: m.remark,
-        remark: '',
-        portrait: u?.photo_path ?? '',
-        groupMemberOrder: m.member_order,
-        muteStatus: m.muted,
-        role: m.login_name === g.owner ? 1 : 0,
-        showInfo: '',
-        staffState: u?.is_del ? 1 : 0,
-        createTime: String(m.created_at),
-        quitTime: '',
-      };
-    }),
-  );
+    // Its former members learn that a dissolved group is dissolved.
+  }, true);
+  route('/group/getMembers', (g) => groupMembers(db, g.id).map((m) => memberRecord(db, g, m)));
   route('/group/getGroupSimpleInfo', (g) => {
     const members = groupMembers(db, g.id);
     return {
       id: g.id,
+      groupCall: '',
+      groupType: 0,
       groupMaster: { userLoginName: g.owner },
       groupMemberCount: members.length,
       groupName: g.name,

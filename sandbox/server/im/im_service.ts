@@ -185,6 +185,11 @@ export class ImService {
     return JSON.stringify({ t: 'push', ev: kind, seq, data, left: batch.left, offline: batch.offline, hasPackage: batch.hasPackage });
   }
 
+  /** Whether the user has a connected device. */
+  isConnected(userId: string): boolean {
+    return (this.sessions.get(userId)?.size ?? 0) > 0;
+  }
+
   private devicesOf(userId: string): Iterable<ImSession> {
     return this.sessions.get(userId) ?? [];
   }

@@ -1,0 +1,85 @@
+/**
+ * Which component draws a message: one table for the bubble contents inside a row and one for
+ * the cards the list draws without a row. A kind whose component is not built yet shows a plain
+ * preview line; a kind no component handles shows an empty bubble.
+ */
+import type { ReactNode } from 'react';
+import { getPreviewMsg } from '../../common/preview_texts';
+import type { ChatMessage } from '../../platform/chat_types';
+import { r, sp } from '../../platform/ui/screen_util';
+import { SystemMessage, TextMessage } from './text_message';
+
+export interface BubbleProps {
+  message: ChatMessage;
+  isMultipleChoose: boolean;
+  /** A tap on a quoted image: the row's message and the quoted message's map. */
+  onReferImagePressed?: (message: ChatMessage, quoted: Record<string, unknown>) => void;
+}
+
+export interface CardProps {
+  message: ChatMessage;
+  onMessageTap?: (message: ChatMessage) => void;
+}
+
+export type BubbleRenderer = (props: BubbleProps) => ReactNode;
+export type CardRenderer = (props: CardProps) => ReactNode;
+
+/** The table key of a message: its kind, and for custom messages the metadata "type" too. */
+export function bubbleKey(message: ChatMessage): string {
+  if (message.type !== 'custom') return message.type;
+  const type = message.metadata?.type;
+  return `custom:${typeof type === 'string' ? type : ''}`;
+}
+
+/** Stands in for a component still to come: the message's preview text on one line. */
+export function PlainFallback({ message }: { message: ChatMessage }) {
+  let text = '';
+  try {
+    text = getPreviewMsg(message);
+  } catch {
+    text = '';
+  }
+  return (
+    <div data-fallback={bubbleKey(message)} style={{ padding: r(10), fontSize: sp(15), color: '#8C8F98', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {text}
+    </div>
+  );
+}
+
+const fallback: BubbleRenderer = ({ message }) => <PlainFallback message={message} />;
+const empty: BubbleRenderer = () => null;
+
+/** Bubble contents by table key. */
+export const BUBBLES: Readonly<Record<string, BubbleRenderer>> = {
+  text: ({ message, isMultipleChoose }) => (message.type === 'text' ? <TextMessage message={message} isMultipleChoose={isMultipleChoose} /> : null),
+  image: fallback,
+  file: fallback,
+  'custom:referenceMessage': fallback,
+  'custom:CallMessage': fallback,
+  'custom:groupNoteMessage': fallback,
+  'custom:mergeMessage': fallback,
+};
+
+export function bubbleFor(message: ChatMessage): BubbleRenderer {
+  const key = bubbleKey(message);
+  return Object.hasOwn(BUBBLES, key) ? BUBBLES[key]! : empty;
+}
+
+const cardFallback: CardRenderer = ({ message }) => (
+  <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 15px' }}>
+    <PlainFallback message={message} />
+  </div>
+);
+
+/** Messages the list draws without a row: system notices and the news and meeting cards. */
+export const CARDS: Readonly<Record<string, CardRenderer>> = {
+  system: ({ message }) => (message.type === 'system' ? <SystemMessage text={message.text} /> : null),
+  'custom:newsMessage': cardFallback,
+  'custom:MeetingNoticeMessage': cardFallback,
+};
+
+/** The card of a message drawn without a row, or null when the message has a row. */
+export function cardFor(message: ChatMessage): CardRenderer | null {
+  const key = bubbleKey(message);
+  return Object.hasOwn(CARDS, key) ? CARDS[key]! : null;
+}

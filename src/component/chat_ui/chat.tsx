@@ -1,0 +1,338 @@
+/**
+ * The body of the chat page: the bulletin banner, the virtualised list of messages (newest at
+ * the bottom, date headers between them), the page's bottom component and the loading overlay.
+ * Older pages are put above the rows on screen without moving them (the list's first index moves
+ * back by the number of items put in front).
+ */
+import { forwardRef, type ReactNode, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { ImLoadingUtil } from '../widgets';
+import type { ChatMessage, ChatUser } from '../../platform/chat_types';
+import { AssetImage } from '../../res/images';
+import { h, r, sp } from '../../platform/ui/screen_util';
+import { cardFor } from './bubble_table';
+import { calculateChatMessages, DATE_HEADER_THRESHOLD_MS, GROUP_MESSAGES_THRESHOLD_MS, type ChatItem } from './chat_items';
+import { ChatL10nZhCN, DefaultChatTheme, InheritedChatTheme, InheritedL10n, InheritedUser } from './chat_theme';
+import { Message, type MessageRowCallbacks } from './message_row';
+
+export interface ChatHandle {
+  scrollToBottom(): void;
+  /** Scrolls the message into the middle of the view; false when it is not among the items. */
+  scrollToMessage(id: string): Promise<boolean>;
+}
+
+export interface ChatProps extends MessageRowCallbacks {
+  conversation: Readonly<Record<string, unknown>>;
+  messages: readonly ChatMessage[];
+  user: ChatUser;
+  isGroup: boolean;
+  isLoading: boolean;
+  noticeId: string;
+  isBacklog: boolean;
+  bulletinText: string;
+  onCloseBulletin?: () => void;
+  onTapBulletin?: () => void;
+  blinkOn: boolean;
+  highlightMsgId: string;
+  isMultipleChoose: boolean;
+  chooseMsgIds: readonly string[];
+  dateHeaderThreshold?: number;
+  groupMessagesThreshold?: number;
+  emptyState?: ReactNode;
+  bottomComponent?: ReactNode;
+  /** Shown at the bottom of the list area (the way back to the newest messages). */
+  overlay?: ReactNode;
+  onReachOldest?: () => void;
+  onReachNewest?: () => void;
+  onListPanDown?: () => void;
+}
+
+/** How long rows put in front are held in place while Virtuoso measures them. */
+const HOLD_MS = 600;
+const USER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+/** Where the list's first item sits in Virtuoso's index space; moves back as pages are put in front. */
+const START_INDEX = 1_000_000_000;
+
+/** One drawn row: a message, with the date header the items put above it. Spacers take no room. */
+interface DisplayRow {
+  readonly message: ChatMessage;
+  readonly header: string | null;
+}
+
+/** The items (newest first) as rows oldest first, each header folded into the message below it. */
+function displayRows(items: readonly ChatItem[]): DisplayRow[] {
+  const rows: DisplayRow[] = [];
+  let header: string | null = null;
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i]!;
+    if (item.kind === 'dateHeader') header = item.text;
+    else if (item.kind === 'message') {
+      rows.push({ message: item.message, header });
+      header = null;
+    }
+  }
+  return rows;
+}
+
+function BulletinBanner({ text, onClose, onTap }: { text: string; onClose?: () => void; onTap?: () => void }) {
+  return (
+    <div
+      role="status"
+      aria-label="群公告"
+      onClick={onTap}
+      style={{ display: 'flex', alignItems: 'center', background: '#FFF7EF', padding: `${r(8)} ${r(12)}`, cursor: onTap ? 'pointer' : undefined, flexShrink: 0 }}
+    >
+      <AssetImage path="assets/images/chat_bulletin.png" width={r(18)} height={r(18)} />
+      <span style={{ marginLeft: r(6), width: r(260), flex: '0 1 auto', fontSize: 14, color: '#333333', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>
+      <span style={{ flex: 1 }} />
+      <button
+        type="button"
+        aria-label="关闭公告"
+        onClick={(e) => {
+          e.stopPropagation();
+          onClose?.();
+        }}
+        style={{ border: 0, background: 'transparent', padding: 2, cursor: 'pointer', color: '#8C8F98', fontSize: 16, lineHeight: '16px', width: 20 }}
+      >
+        ×
+      </button>
+    </div>
+  );
+}
+
+function DateHeaderView({ text }: { text: string }) {
+  return <div style={{ textAlign: 'center', fontSize: sp(12), color: '#8C8F98', fontWeight: 400, paddingBottom: h(20) }}>{text}</div>;
+}
+
+/** The topmost header's space above it, outside the rows, so that putting rows in front changes no row's height. */
+const LIST_COMPONENTS = { Header: () => <div style={{ height: h(10) }} /> };
+
+export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) {
+  const { messages, user } = props;
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  // The previous rows stay while the list is empty (the empty state shows instead).
+  const lastRows = useRef<DisplayRow[]>([]);
+  const display = useMemo(() => {
+    if (messages.length === 0) return lastRows.current;
+    const { items } = calculateChatMessages(messages, user, {
+      dateHeaderThreshold: props.dateHeaderThreshold ?? DATE_HEADER_THRESHOLD_MS,
+      groupMessagesThreshold: props.groupMessagesThreshold ?? GROUP_MESSAGES_THRESHOLD_MS,
+    });
+    const rows = displayRows(items);
+    lastRows.current = rows;
+    return rows;
+  }, [messages, user, props.dateHeaderThreshold, props.groupMessagesThreshold]);
+
+  // The row at the top of the view and its offset, so that it can be held there while rows come in front.
+  // A list opens at the top before it is put at its newest end: the top counts only once it was left.
+  const leftTop = useRef(false);
+  const pinned = useRef<{ id: string | null; offset: number; frames: number }>({ id: null, offset: 0, frames: 0 });
+  const recordPinned = useCallback(() => {
+    const p = pinned.current;
+    const el = scroller.current;
+    if (!el || p.frames > 0) return;
+    const top = el.getBoundingClientRect().top;
+    for (const row of el.querySelectorAll<HTMLElement>('[data-pin-id]')) {
+      const rect = row.getBoundingClientRect();
+      if (rect.bottom > top) {
+        p.id = row.dataset.pinId ?? null;
+        p.offset = rect.top - top;
+        return;
+      }
+    }
+  }, []);
+
+  const noteScroll = useCallback(() => {
+    if ((scroller.current?.scrollTop ?? 0) > 2) leftTop.current = true;
+  }, []);
+  const attachScroller = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', noteScroll);
+      scroller.current = el instanceof HTMLElement ? el : null;
+      leftTop.current = false;
+      scroller.current?.addEventListener('scroll', noteScroll, { passive: true });
+    },
+    [noteScroll],
+  );
+
+  // Keeps the rows in place when older ones come in front: the first index moves back by their number.
+  // Worked out from what was last put on screen, so a render React drops changes nothing.
+  const committed = useRef<{ first: number; id: string | null; generation: number }>({ first: START_INDEX, id: null, generation: 0 });
+  const firstId = display[0]?.message.id ?? null;
+  const c = committed.current;
+  // -1: another list altogether (the first one, or after a jump), drawn afresh.
+  const shift = firstId === c.id ? 0 : c.id === null ? -1 : display.findIndex((d) => d.message.id === c.id);
+  const a = shift < 0 ? { first: START_INDEX, id: firstId, generation: c.generation + 1 } : { first: c.first - shift, id: firstId, generation: c.generation };
+  // Rows come in front: the row at the top is read now, while the screen still shows the old rows.
+  if (shift > 0 && pinned.current.frames === 0) recordPinned();
+  useLayoutEffect(() => {
+    committed.current = a;
+  });
+
+  // A list shown afresh opens at the newest message, or centred on the message a jump highlights.
+  const highlighted = props.highlightMsgId !== '' ? display.findIndex((d) => d.message.id === props.highlightMsgId) : -1;
+  const initial = useRef<{ generation: number; index: number | { index: number; align: 'center' } } | null>(null);
+  if (!initial.current || initial.current.generation !== a.generation) {
+    initial.current = { generation: a.generation, index: highlighted >= 0 ? { index: highlighted, align: 'center' } : Math.max(display.length - 1, 0) };
+  }
+  const initialIndex = initial.current.index;
+
+  const indexOf = useCallback((id: string) => display.findIndex((d) => d.message.id === id), [display]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToBottom: () => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+      scrollToMessage: (id) =>
+        new Promise<boolean>((resolve) => {
+          const index = indexOf(id);
+          if (index < 0 || !virtuoso.current) return resolve(false);
+          virtuoso.current.scrollToIndex({ index, align: 'center', behavior: 'smooth' });
+          const el = scroller.current;
+          const done = () => resolve(true);
+          if (el && 'onscrollend' in el) {
+            el.addEventListener('scrollend', done, { once: true });
+            setTimeout(done, 400);
+          } else setTimeout(done, 250);
+        }),
+    }),
+    [indexOf],
+  );
+
+  // A list shorter than its area gives no scroll events: both ends count as reached.
+  const onReachOldest = props.onReachOldest;
+  const onReachNewest = props.onReachNewest;
+  const listHeight = useRef(0);
+  const shownRange = useRef<{ startIndex: number; endIndex: number } | null>(null);
+  const checkFits = useCallback(() => {
+    const el = scroller.current;
+    const range = shownRange.current;
+    const all = range !== null && range.startIndex <= committed.current.first && range.endIndex >= committed.current.first + lastRows.current.length - 1;
+    if (el && all && listHeight.current > 0 && listHeight.current <= el.clientHeight + 2) {
+      onReachOldest?.();
+      onReachNewest?.();
+    }
+  }, [onReachOldest, onReachNewest]);
+  useEffect(() => {
+    if (messages.length > 0) checkFits();
+  }, [messages, checkFits]);
+
+  const rowProps = props;
+  // Virtuoso places rows put in front by estimated heights and corrects them as they are measured;
+  // for a few frames the row that was at the top is put back where the user saw it.
+  useLayoutEffect(() => {
+    const p = pinned.current;
+    if (!(shift > 0)) return;
+    // Until the new rows are measured, or the user moves the list.
+    const until = performance.now() + HOLD_MS;
+    p.frames = 1;
+    const stop = () => (p.frames = 0);
+    const el0 = scroller.current;
+    for (const type of USER_INPUT) el0?.addEventListener(type, stop, { once: true, passive: true });
+    const hold = () => {
+      const el = scroller.current;
+      const row = p.id ? el?.querySelector<HTMLElement>(`[data-pin-id="${CSS.escape(p.id)}"]`) : null;
+      if (el && row) {
+        const delta = row.getBoundingClientRect().top - el.getBoundingClientRect().top - p.offset;
+        if (Math.abs(delta) >= 1) el.scrollTop += delta;
+      }
+      if (p.frames > 0 && performance.now() < until) requestAnimationFrame(hold);
+      else {
+        p.frames = 0;
+        for (const type of USER_INPUT) el0?.removeEventListener(type, stop);
+      }
+    };
+    hold();
+  }, [display, shift]);
+
+  const renderItem = (_index: number, row: DisplayRow) => (
+    <div>
+      {row.header !== null && <DateHeaderView text={row.header} />}
+      <div data-pin-id={row.message.id}>{renderMessage(row.message)}</div>
+    </div>
+  );
+  const renderMessage = (m: ChatMessage) => {
+    const Card = cardFor(m);
+    if (Card) return <Card message={m} onMessageTap={props.onMessageTap} />;
+    return (
+      <Message
+        message={m}
+        conversation={props.conversation}
+        noticeId={props.noticeId}
+        isBacklog={props.isBacklog}
+        blinkOn={props.blinkOn}
+        highlightMsgId={props.highlightMsgId}
+        isGroup={props.isGroup}
+        isMultipleChoose={props.isMultipleChoose}
+        chooseMsgIds={props.chooseMsgIds}
+        onSetGroupTodo={rowProps.onSetGroupTodo}
+        onChooseMessage={rowProps.onChooseMessage}
+        onMessageLongPress={rowProps.onMessageLongPress}
+        onAvatarTap={rowProps.onAvatarTap}
+        onPauseDownload={rowProps.onPauseDownload}
+        onDownload={rowProps.onDownload}
+        onResend={rowProps.onResend}
+        onMessageTap={rowProps.onMessageTap}
+        onReferImagePressed={rowProps.onReferImagePressed}
+      />
+    );
+  };
+
+  return (
+    <InheritedUser.Provider value={user}>
+      <InheritedChatTheme.Provider value={DefaultChatTheme}>
+        <InheritedL10n.Provider value={ChatL10nZhCN}>
+          <div className="im-chat" style={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: '#FFFFFF' }}>
+            {props.bulletinText !== '' && <BulletinBanner text={props.bulletinText} onClose={props.onCloseBulletin} onTap={props.onTapBulletin} />}
+            <div
+              className="im-chat-list"
+              data-list-generation={a.generation}
+              data-first-index={a.first}
+              style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+              onPointerDown={() => props.onListPanDown?.()}
+              onClick={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+            >
+              {messages.length === 0 ? (
+                (props.emptyState ?? null)
+              ) : (
+                <Virtuoso
+                  key={a.generation}
+                  ref={virtuoso}
+                  scrollerRef={attachScroller}
+                  style={{ flex: 1 }}
+                  role="list"
+                  aria-label="消息列表"
+                  data={display}
+                  firstItemIndex={a.first}
+                  initialTopMostItemIndex={initialIndex}
+                  computeItemKey={(_i, row) => row.message.id}
+                  itemContent={renderItem}
+                  followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+                  startReached={() => leftTop.current && props.onReachOldest?.()}
+                  endReached={() => props.onReachNewest?.()}
+                  rangeChanged={(range) => {
+                    shownRange.current = range;
+                    checkFits();
+                  }}
+                  totalListHeightChanged={(height) => {
+                    listHeight.current = height;
+                    checkFits();
+                  }}
+                  increaseViewportBy={{ top: 400, bottom: 200 }}
+                  defaultItemHeight={82}
+                  skipAnimationFrameInResizeObserver
+                  components={LIST_COMPONENTS}
+                />
+              )}
+              {props.overlay}
+            </div>
+            {props.bottomComponent}
+            {props.isLoading && ImLoadingUtil.normalLoading()}
+          </div>
+        </InheritedL10n.Provider>
+      </InheritedChatTheme.Provider>
+    </InheritedUser.Provider>
+  );
+});
