@@ -91,12 +91,17 @@ test('scrolling up pages through the archived history without moving the rows on
     last = now;
     return stable;
   }).toBe(true);
-  for (let page = 1; page <= 3; page++) {
+  for (let n = 1; n <= 3; n++) {
     const first = Number(await list.getAttribute('data-first-index'));
-    // The user scrolls to the top; the message seen there is where the eye stays.
-    const seen = await scroller.evaluate(async (el) => {
-      el.scrollTo({ top: 0 });
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // The user scrolls to the top with the wheel; the message seen there is where the eye stays.
+    await scroller.hover();
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -20_000);
+        return scroller.evaluate((el) => el.scrollTop);
+      })
+      .toBe(0);
+    const seen = await scroller.evaluate((el) => {
       const top = el.getBoundingClientRect().top;
       const row = [...el.querySelectorAll<HTMLElement>('.im-message-row')].find((r) => r.getBoundingClientRect().bottom > top)!;
       return { id: row.dataset.messageId!, y: row.getBoundingClientRect().top };
@@ -106,7 +111,7 @@ test('scrolling up pages through the archived history without moving the rows on
     await expect(chat.getByTestId('im-loading')).toHaveCount(0);
     const row = chat.locator(`[data-message-id="${seen.id}"]`);
     const y = () => row.evaluate((el) => el.getBoundingClientRect().top);
-    await expect.poll(async () => Math.abs((await y()) - seen.y), { message: `page ${page}, row ${seen.id} seen at ${seen.y}`, timeout: 2000 }).toBeLessThanOrEqual(2);
+    await expect.poll(async () => Math.abs((await y()) - seen.y), { message: `page ${n}, row ${seen.id} seen at ${seen.y}`, timeout: 2000 }).toBeLessThanOrEqual(2);
   }
   await shot(phoneA, 'private-history-paged');
 });

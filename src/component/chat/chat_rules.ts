@@ -104,12 +104,18 @@ export function makeMessageExist(list: readonly ChatMessage[], message: ChatMess
 }
 
 /**
- * Merges a page into the list: the newest page replaces it, a newer page goes in front, an older
- * page behind. An id shown twice keeps the copy that arrived last (the page's), in the page's place.
+ * Merges a page into the list: the newest page replaces it (keeping messages that arrived live
+ * after the page's newest one, while the page was on its way), a newer page goes in front, an
+ * older page behind. An id shown twice keeps the copy that arrived last (the page's), in the
+ * page's place.
  */
 export function mergePage(list: readonly ChatMessage[], page: readonly ChatMessage[], sentTime: number, order: number): ChatMessage[] {
-  if (sentTime === 0) return dedupe(page);
   const ids = new Set(page.map((m) => m.id));
+  if (sentTime === 0) {
+    const newest = page[0]?.createdAt;
+    const arrived = newest === undefined ? [] : list.filter((m) => !ids.has(m.id) && m.createdAt !== undefined && m.createdAt > newest);
+    return dedupe([...arrived, ...page]);
+  }
   const kept = list.filter((m) => !ids.has(m.id));
   return dedupe(order === 1 ? [...page, ...kept] : [...kept, ...page]);
 }

@@ -57,7 +57,14 @@ export class TChatState extends StateNotifier<ChatSnapshot> {
   private limitTimer: ReturnType<typeof setTimeout> | null = null;
   private blinkTimer: ReturnType<typeof setInterval> | null = null;
   private jumpTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The request still waiting for its first answer (the page shows its loading overlay meanwhile). */
   private pending: PageRequest | null = null;
+  /**
+   * The latest request. Another load of the same page of this conversation (the history bootstrap
+   * asks for the newest messages too) answers with the same event: every answer to it is taken, and
+   * a later one that brings nothing new is left out.
+   */
+  private lastRequest: PageRequest | null = null;
   /** Bumped by every page request and every jump: answers of an earlier one are dropped. */
   private generation = 0;
   /** Sent times of the oldest and newest messages the engine gave, shown or hidden. */
@@ -158,6 +165,7 @@ export class TChatState extends StateNotifier<ChatSnapshot> {
   loadMessages(sentTime: number, order = 0): void {
     const request: PageRequest = { generation: ++this.generation, sentTime, order };
     this.pending = request;
+    this.lastRequest = request;
     this.update({ isLoading: true });
     if (this.limitTimer !== null) clearTimeout(this.limitTimer);
     this.limitTimer = setTimeout(() => {
@@ -194,8 +202,10 @@ export class TChatState extends StateNotifier<ChatSnapshot> {
 
   /** Whether a page answer is the one this page waits for. */
   private isMyAnswer(e: RongIMOnMessagesLoadedEvent): boolean {
-    const p = this.pending;
-    if (!p || e.sentTime !== p.sentTime || e.order !== p.order) return false;
+    const p = this.lastRequest;
+    if (!p || p.generation !== this.generation || e.sentTime !== p.sentTime || e.order !== p.order) return false;
+    if (e.targetId !== null) return e.targetId === this.targetId && e.conversationType === this.conversationType;
+    // An event that names no conversation: its messages do.
     const first = e.messages?.[0];
     return first === undefined || this.isMine(first);
   }
@@ -214,11 +224,16 @@ export class TChatState extends StateNotifier<ChatSnapshot> {
 
   async onMessagesLoaded(e: RongIMOnMessagesLoadedEvent): Promise<void> {
     if (!this.isMyAnswer(e)) return;
-    const request = this.pending!;
+    const request = this.lastRequest!;
+    const first = this.pending === request;
     this.pending = null;
     if (this.limitTimer !== null) clearTimeout(this.limitTimer);
     this.limitTimer = null;
     const raw = e.messages ?? [];
+    if (!first) {
+      const shownIds = new Set(this.state.messages.map((m) => m.id));
+      if (raw.every((m) => shownIds.has(String(m.messageId)))) return;
+    }
     const shown = raw.filter((m) => this.isShown(m)).map((m) => toJsonMap(m));
     for (const m of shown) orginLog(`chat page message: kind ${String(m.messageType)}, id ${String(m.messageId)}`);
     const converted = await convertMessages(shown, {
@@ -275,6 +290,7 @@ export class TChatState extends StateNotifier<ChatSnapshot> {
     if (!this.open) return;
     const generation = ++this.generation;
     this.pending = null;
+    this.lastRequest = null;
     this.stopBlink();
     this.update({ isLoading: true, messages: [], newerWaiting: 0 });
     const failed = (log: string) => {
