@@ -4,11 +4,11 @@ export const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 8;
 
 /**
- * The press of a history row: `onPressStart` when a finger or the mouse goes down, `onLongPress`
+ * The press of a row (history rows, chat bubbles): `onPressStart` when a finger or the mouse goes down, `onLongPress` with where it was pressed
  * after 500 ms held still (or at once on the context-menu event), `onPressEnd` when the press ends
  * or is given up. A move of more than a few pixels gives it up.
  */
-export function useHistoryPress({ onLongPress, onPressStart, onPressEnd }: { onLongPress: () => void; onPressStart?: () => void; onPressEnd?: () => void }) {
+export function useHistoryPress({ onLongPress, onPressStart, onPressEnd }: { onLongPress: (at: { x: number; y: number }) => void; onPressStart?: () => void; onPressEnd?: () => void }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const origin = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
@@ -29,10 +29,11 @@ export function useHistoryPress({ onLongPress, onPressStart, onPressEnd }: { onL
       origin.current = { x: e.clientX, y: e.clientY };
       onPressStart?.();
       stop();
+      const at = { x: e.clientX, y: e.clientY };
       timer.current = setTimeout(() => {
         timer.current = null;
         fired.current = true;
-        onLongPress();
+        onLongPress(at);
       }, LONG_PRESS_MS);
     },
     onPointerMove: (e: PointerEvent) => {
@@ -46,7 +47,7 @@ export function useHistoryPress({ onLongPress, onPressStart, onPressEnd }: { onL
       e.preventDefault();
       const already = fired.current;
       end();
-      if (!already) onLongPress();
+      if (!already) onLongPress({ x: e.clientX, y: e.clientY });
       fired.current = false;
     },
     /** A tap right after a long press is not a tap. */

@@ -11,7 +11,12 @@ import { AssetImage } from '../../res/images';
 import { h, r, sp, w } from '../../platform/ui/screen_util';
 import { bubbleFor } from './bubble_table';
 import { InheritedChatTheme, InheritedUser } from './chat_theme';
-import { type LongPressStart, useLongPress } from './use_long_press';
+import { useHistoryPress } from '../chat_history/history_press';
+
+/** Where a long press began, as the menu of a message is placed by it. */
+export interface LongPressStart {
+  globalPosition: { x: number; y: number };
+}
 
 export interface MessageRowCallbacks {
   onSetGroupTodo?: (message: ChatMessage) => void;
@@ -98,8 +103,7 @@ export function Message(props: MessageRowProps) {
   const chosen = chooseMsgIds.includes(message.id);
   const toggle = () => props.onChooseMessage?.(message, !chosen);
   const highlighted = props.blinkOn && props.highlightMsgId !== '' && message.id === props.highlightMsgId;
-  const longPress = useLongPress(props.onMessageLongPress ? (start) => props.onMessageLongPress!(message, start) : undefined);
-  const { wasLongPress, style: pressStyle, ...pressHandlers } = longPress as ReturnType<typeof useLongPress> & { wasLongPress?: () => boolean };
+  const { wasLongPress, style: pressStyle, ...pressHandlers } = useHistoryPress({ onLongPress: (at) => props.onMessageLongPress?.(message, { globalPosition: at }) });
   const type = message.metadata?.type;
   const status = !isMultipleChoose && message.showStatus === true ? statusButtonOf(message, props) : null;
   const radius = own ? `${r(5)} ${r(2)} ${r(5)} ${r(5)}` : `${r(2)} ${r(5)} ${r(5)} ${r(5)}`;
@@ -112,7 +116,7 @@ export function Message(props: MessageRowProps) {
       {...pressHandlers}
       onClick={(e) => {
         e.stopPropagation();
-        if (wasLongPress?.()) return;
+        if (wasLongPress()) return;
         if (isMultipleChoose) toggle();
         else props.onMessageTap?.(message);
       }}
@@ -129,35 +133,27 @@ export function Message(props: MessageRowProps) {
       <Content message={message} isMultipleChoose={isMultipleChoose} onReferImagePressed={props.onReferImagePressed} />
     </div>
   );
+  const chip = (label: string, act: () => void) => (
+    <button
+      type="button"
+      style={{ ...CHIP, background: theme.chipColor }}
+      onClick={(e) => {
+        e.stopPropagation();
+        if (isMultipleChoose) toggle();
+        else act();
+      }}
+    >
+      {label}
+    </button>
+  );
   const solitaire =
-    type === 'groupNoteMessage' ? (
-      <button
-        type="button"
-        style={{ ...CHIP, background: theme.chipColor }}
-        onClick={(e) => {
-          e.stopPropagation();
-          if (isMultipleChoose) return toggle();
+    type === 'groupNoteMessage'
+      ? chip('参与接龙 >', () => {
           const content = message.metadata?.content as Record<string, unknown> | undefined;
           PageNavigator.pushModulePage('page_groupNote', { dragonId: content?.id ?? null, conversation: { ...props.conversation } });
-        }}
-      >
-        参与接龙 &gt;
-      </button>
-    ) : null;
-  const todo =
-    own && showSetGroupNoticeBtn(message, props.noticeId) ? (
-      <button
-        type="button"
-        style={{ ...CHIP, background: theme.chipColor }}
-        onClick={(e) => {
-          e.stopPropagation();
-          if (isMultipleChoose) return toggle();
-          props.onSetGroupTodo?.(message);
-        }}
-      >
-        {props.isBacklog ? '已设为群待办' : '设为群待办'}
-      </button>
-    ) : null;
+        })
+      : null;
+  const todo = own && showSetGroupNoticeBtn(message, props.noticeId) ? chip(props.isBacklog ? '已设为群待办' : '设为群待办', () => props.onSetGroupTodo?.(message)) : null;
   const avatarUser = own
     ? { conversationType: 1, name: me.firstName ?? '', avatar: me.metadata?.avatar ?? '', targetId: me.id }
     : { conversationType: 1, name: message.author.firstName ?? '', avatar: message.author.metadata?.avatar ?? '', targetId: message.author.id };
