@@ -50,9 +50,10 @@ async function shot(phone: PhoneDriver, name: string) {
 }
 
 test('a chat opened by "pushChat" shows the newest messages, receives live and marks the conversation read', async ({ page }) => {
+  // Two people no other journey writes between.
   const all = await logins();
-  const [a, b] = [all[0]!, all[1]!];
-  const [phoneA, phoneB] = await phones(page, [0, 1]);
+  const [a, b] = [all[14]!, all[15]!];
+  const [phoneA, phoneB] = await phones(page, [14, 15]);
   const chat = await pushChat(phoneA, b.loginName, 1, b.name);
   await expect(chat.getByRole('heading', { name: b.name })).toBeVisible();
   // The peer is connected: the status row says so.

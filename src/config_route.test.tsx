@@ -46,7 +46,7 @@ describe('the page table', () => {
   });
 
   it.each([
-    ['page_chatSettingTitle', '"targetId": "u1"'],
+    ['page_question', '"targetId": "u1"'],
     ['page_file', '"targetId": "u1"'],
   ])('%s is built with %s', async (name, expected) => {
     const page = await open(name, { targetId: 'u1' });
@@ -55,7 +55,7 @@ describe('the page table', () => {
 
   it('a page keeps its own copy: later changes to the map it was opened with do not reach it', async () => {
     const args: Record<string, unknown> = { targetId: 'u1' };
-    const page = await open('page_chatSettingTitle', args);
+    const page = await open('page_question', args);
     args.targetId = 'changed';
     await act(async () => {
       void m.router.push('page_member', null, { newContainer: false });
@@ -71,7 +71,7 @@ describe('the page table', () => {
   });
 
   it('a page opened with no arguments is built with an empty map', async () => {
-    const page = await open('page_chatSettingTitle', null);
+    const page = await open('page_question', null);
     expect(page.textContent).toContain('{}');
   });
 });
