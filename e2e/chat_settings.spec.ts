@@ -69,6 +69,16 @@ test('the owner, a member and a one-to-one chat each see their own settings page
   await expect(owner.getByRole('switch', { name: '仅群主管理' })).toHaveAttribute('aria-checked', 'true');
   await expect.poll(async () => ((await backend(request, second, 'GET', `/im/api/group/getGroupSettingInfo/${groupId}`)).data as { imGroup: { groupInviteMember: number } }).imGroup.groupInviteMember).toBe(3);
 
+  // The owner adds a member through the picker; the member's open page follows the join notice.
+  await owner.getByRole('button', { name: '添加', exact: true }).click();
+  const picker = phone2.modulePage('page_userSelect');
+  await picker.getByRole('button', { name: '研发中心' }).click();
+  await picker.getByRole('button', { name: '前端开发部' }).click();
+  await picker.getByRole('button', { name: '李娜' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(owner.getByText('3人')).toBeVisible();
+  await expect(member.getByTestId('member-tile')).toHaveCount(3);
+
   // A pin shows at once and stays.
   await member.getByRole('switch', { name: '聊天置顶' }).click();
   await expect(member.getByRole('switch', { name: '聊天置顶' })).toHaveAttribute('aria-checked', 'true');

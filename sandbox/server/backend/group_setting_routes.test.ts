@@ -55,7 +55,7 @@ describe('group settings are changed by the owner only', () => {
   it('a leader-only group takes members from its owner only, and bulletins too', async () => {
     const id = await group('仅群主');
     await call(OWNER, 'POST', '/im/api/group/updateSetting', { id, groupInviteMember: 3, groupPubNotice: 3 });
-    expect((await call(MEMBER, 'POST', '/im/api/group/invite', { groupId: id, invitees: ['chenjing01'] })).code).toBe(403);
+    expect((await call(MEMBER, 'POST', '/im/api/group/invite', { groupId: id, invitees: ['chenjing01'] })).code).toBe(9103);
     expect((await call(MEMBER, 'POST', '/im/api/groupNotice/sendGroupBulletin', { groupId: id, content: '成员公告', backlog: false })).code).toBe(9103);
     expect((await call(OWNER, 'POST', '/im/api/group/invite', { groupId: id, invitees: ['chenjing01'] })).code).toBe(0);
   });

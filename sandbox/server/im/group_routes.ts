@@ -105,7 +105,7 @@ export function registerGroupRoutes({ app, service, directory, writer }: GroupRo
       if (refused) return refused;
       const groupId = req.body!.groupId as string;
       const group = directory.group(groupId)!;
-      if (group.owner !== me.loginName && leaderOnlyInvite(db, groupId)) return fail(GroupCode.forbidden, '仅群主可以添加群成员');
+      if (group.owner !== me.loginName && leaderOnlyInvite(db, groupId)) return fail(9103, '仅群主可以添加群成员');
       const invitees = (userList(req.body?.invitees) ?? []).filter((u) => !directory.isMember(groupId, u));
       if (invitees.length === 0) return fail(GroupCode.badRequest, '参数错误');
       if (group.needAudit && group.owner !== me.loginName) {
