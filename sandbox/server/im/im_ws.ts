@@ -144,7 +144,8 @@ export function registerImSocket(app: FastifyInstance, service: ImService, files
           uncork: () => tcp()?.uncork?.(),
         };
         session = s;
-        reply({ code: 0, data: { userId: user.loginName } });
+        // The device's delivery cursor: a device keeping its own copies learns what it may lack.
+        reply({ code: 0, data: { userId: user.loginName, acked: service.store.deviceCursor(user.loginName, deviceId) } });
         service.attach(s);
         return;
       }

@@ -127,7 +127,10 @@ export class LocalSdkEngine implements SdkEngine {
       timers: deps.timers ?? defaultTimers,
       onPush: (p) => this.onPush(p),
       onConnection: (ev) => this.onConnection(ev),
-      keptPushes: () => this.store.flush(),
+      keptPushes: (seq) => {
+        this.store.keptUpTo(seq);
+        return this.store.flush();
+      },
     });
   }
 
@@ -199,6 +202,8 @@ export class LocalSdkEngine implements SdkEngine {
       case 'connected':
         this.status(SdkConnectionStatus.connected);
         if (!ev.reconnected) this.finishConnect(0, ev.userId);
+        // What the service let go of beyond what this store kept came to another copy of it.
+        this.store.checkKept(ev.acked);
         return;
       case 'failed':
         this.status(ev.code === ClientCode.connectTimeout ? SdkConnectionStatus.timeout : SdkConnectionStatus.tokenIncorrect);

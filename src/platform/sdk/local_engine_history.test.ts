@@ -245,6 +245,27 @@ describe('reloads, other users and lost networks', () => {
     expect([after.texts, after.messages[0].sentStatus]).toEqual([['断网时发的', '开会了', '早上好'], SdkSentStatus.sent]);
   });
 
+  it('a store that missed what another copy of it kept on the same device asks the service for the newest page again', async () => {
+    const [, , , , e, f] = users;
+    const peer = await device(e);
+    const [one, other] = [new LocalMessageStore(), new LocalMessageStore()];
+    const got = (d: Device, text: string) => d.rec.next('onMessageReceived', ([m]) => (m as SdkTextMessage).text === text);
+    const first = await device(f, { store: one, deviceId: 'two-copies' });
+    await send(peer, f.loginName, '第一份');
+    await got(first, '第一份');
+    expect((await load(first, e.loginName, 0, B, 20)).texts).toEqual(['第一份']);
+    await first.engine.destroy();
+    // Another instance of the module on the device, with a database of its own, gets the next one.
+    const second = await device(f, { store: other, deviceId: 'two-copies' });
+    await send(peer, f.loginName, '第二份');
+    await got(second, '第二份');
+    await second.engine.destroy();
+
+    const back = await device(f, { store: one, deviceId: 'two-copies' });
+    const page = await load(back, e.loginName, 0, B, 20);
+    expect([page.texts, back.asked.length]).toEqual([['第二份', '第一份'], 1]);
+  });
+
   it("another user on the same device sees none of the last user's stored messages", async () => {
     const [a, b, c] = users;
     const store = new LocalMessageStore();

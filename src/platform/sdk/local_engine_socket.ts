@@ -61,7 +61,7 @@ const ACK_DELAY_MS = 50;
 const RECONNECT_DELAYS_MS = [500, 1000, 2000, 5000, 10000, 30000];
 
 export type ConnectionEvent =
-  | { kind: 'connected'; userId: string; reconnected: boolean }
+  | { kind: 'connected'; userId: string; reconnected: boolean; acked: number }
   | { kind: 'failed'; code: number }
   | { kind: 'lost' }
   | { kind: 'reconnecting' }
@@ -75,8 +75,8 @@ export interface SocketOptions {
   timers: Timers;
   onPush(push: Push): void;
   onConnection(ev: ConnectionEvent): void;
-  /** Resolves when what the pushes so far brought is kept: an ack waits for it. */
-  keptPushes?(): Promise<void>;
+  /** Resolves when what the pushes up to `seq` brought is kept: an ack waits for it. */
+  keptPushes?(seq: number): Promise<void>;
 }
 
 export class LocalEngineSocket {
@@ -125,6 +125,8 @@ export class LocalEngineSocket {
     this.connectTimer = null;
     if (this.reconnectTimer !== null) this.o.timers.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
+    // The last ack goes now, as the connection ends; the store records what it covers the same way.
+    if (this.seenSeq > this.ackedSeq && this.authenticated) void this.o.keptPushes?.(this.seenSeq);
     this.sendAck();
     this.teardown();
   }
@@ -213,7 +215,7 @@ export class LocalEngineSocket {
     this.connectTimer = null;
     const reconnected = this.everConnected;
     this.everConnected = true;
-    this.o.onConnection({ kind: 'connected', userId: this.userId, reconnected });
+    this.o.onConnection({ kind: 'connected', userId: this.userId, reconnected, acked: Number(r.data?.acked ?? 0) });
   }
 
   private onClosed(ws: WebSocketLike): void {
@@ -274,7 +276,7 @@ export class LocalEngineSocket {
     const seq = this.seenSeq;
     const ws = this.ws;
     this.ackWaiting = true;
-    const kept = this.o.keptPushes?.() ?? Promise.resolve();
+    const kept = this.o.keptPushes?.(seq) ?? Promise.resolve();
     void kept.then(() => {
       this.ackWaiting = false;
       if (this.ws !== ws) return;

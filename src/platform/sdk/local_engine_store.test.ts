@@ -167,6 +167,25 @@ describe('LocalMessageStore', () => {
     expect([await store.available(), (await store.getById(1))?.messageId, asked]).toEqual([true, 1, [false, true]]);
   });
 
+  it('upgrades a file of the first version in place, keeping its messages', async () => {
+    const db = await openMemoryDatabase();
+    await db.runBatch([
+      { sql: `CREATE TABLE messages (owner TEXT NOT NULL, message_id INTEGER NOT NULL, uid TEXT, conv_type INTEGER NOT NULL, target TEXT NOT NULL,
+        sent_time INTEGER NOT NULL, in_history INTEGER NOT NULL, record TEXT NOT NULL, PRIMARY KEY (owner, message_id))` },
+      { sql: 'CREATE TABLE devices (owner TEXT PRIMARY KEY, device_id TEXT NOT NULL)' },
+      { sql: "INSERT INTO devices VALUES ('alice', 'dev1')" },
+      { sql: 'INSERT INTO messages VALUES (?, ?, ?, ?, ?, ?, ?, ?)', params: ['alice', 7, 'uid-7', 1, 'bob', 70, 1, JSON.stringify(makeMessage({ messageId: 7 }))] },
+      { sql: 'PRAGMA user_version = 1' },
+    ]);
+    const store = storeOf('alice', { opener: async () => db });
+    store.keptUpTo(12);
+    expect([(await store.getById(7))?.messageId, await db.select('SELECT kept_seq FROM devices'), await db.select('PRAGMA user_version')]).toEqual([
+      7,
+      [{ kept_seq: 12 }],
+      [{ user_version: SCHEMA_VERSION }],
+    ]);
+  });
+
   it('works without a store when no database can be had: nothing found, nothing fails', async () => {
     const store = storeOf('alice', {
       opener: async () => {

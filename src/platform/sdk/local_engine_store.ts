@@ -14,7 +14,7 @@ import { SdkCustomMessagePolicy, SdkMessageType, SdkReceivedStatus, type SdkConv
 import { NEWEST, withRun, type Run } from './local_engine_runs';
 
 export const MESSAGE_DB_FILE = 'im_messages.db';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 /** Messages kept per user; beyond it the oldest go first (checked after every tenth of it written). */
 export const STORE_LIMIT = 10_000;
 /** How long writes wait to join one batch (a burst of pushes is one commit). */
@@ -33,7 +33,7 @@ const CREATE_TABLES = [
     lo INTEGER NOT NULL, hi INTEGER NOT NULL)`,
   'CREATE INDEX IF NOT EXISTS runs_conv ON runs (owner, conv_type, target)',
   'CREATE TABLE IF NOT EXISTS identities (token_hash TEXT PRIMARY KEY, owner TEXT NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS devices (owner TEXT PRIMARY KEY, device_id TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS devices (owner TEXT PRIMARY KEY, device_id TEXT NOT NULL, kept_seq INTEGER NOT NULL DEFAULT 0)',
   `CREATE TABLE IF NOT EXISTS unsent (owner TEXT NOT NULL, local_id INTEGER NOT NULL, conv_type INTEGER NOT NULL,
     target TEXT NOT NULL, sent_time INTEGER NOT NULL, record TEXT NOT NULL, PRIMARY KEY (owner, local_id))`,
 ];
@@ -120,7 +120,8 @@ class StoreCore {
     try {
       const version = Number((await db.select('PRAGMA user_version'))[0]?.user_version ?? 0);
       if (version > SCHEMA_VERSION) throw new Error(`schema version ${version} is newer than ${SCHEMA_VERSION}`);
-      await db.runBatch([...CREATE_TABLES.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+      const upgrade = version === 1 ? [{ sql: 'ALTER TABLE devices ADD COLUMN kept_seq INTEGER NOT NULL DEFAULT 0' }] : [];
+      await db.runBatch([...upgrade, ...CREATE_TABLES.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
       return db;
     } catch (e) {
       await db.close().catch(() => {});
@@ -266,7 +267,28 @@ export class LocalMessageStore {
     this.currentOwner = userId;
     if (userId === null || deviceId === undefined) return;
     this.write('DELETE FROM runs WHERE owner = ?1 AND hi = ?2 AND ?3 IS NOT (SELECT device_id FROM devices WHERE owner = ?1)', [userId, NEWEST, deviceId]);
-    this.write('INSERT OR REPLACE INTO devices (owner, device_id) VALUES (?, ?)', [userId, deviceId]);
+    this.write(
+      `INSERT INTO devices (owner, device_id) VALUES (?, ?) ON CONFLICT (owner) DO UPDATE SET device_id = excluded.device_id,
+        kept_seq = CASE WHEN devices.device_id = excluded.device_id THEN devices.kept_seq ELSE 0 END`,
+      [userId, deviceId],
+    );
+  }
+
+  /** The service's pushes up to `seq` are kept here (written with them, before they are acked). */
+  keptUpTo(seq: number): void {
+    const owner = this.currentOwner;
+    if (owner !== null) this.write('UPDATE devices SET kept_seq = MAX(kept_seq, ?) WHERE owner = ?', [seq, owner]);
+  }
+
+  /**
+   * The service has let go of pushes up to `acked` for this device. Beyond what this store kept,
+   * they were kept by another copy (another instance of the module on the same device), so runs to
+   * the newest message no longer hold here.
+   */
+  checkKept(acked: number): void {
+    const owner = this.currentOwner;
+    if (owner === null) return;
+    this.write('DELETE FROM runs WHERE owner = ?1 AND hi = ?2 AND ?3 > COALESCE((SELECT kept_seq FROM devices WHERE owner = ?1), 0)', [owner, NEWEST, acked]);
   }
 
   /** The user a token connected as on this device before (only a hash of the token is kept). */
