@@ -216,3 +216,85 @@ test('the host opens the user settings: star and blacklist a contact, and both h
   await black().click();
   await expect(black()).toHaveAttribute('aria-checked', 'false');
 });
+
+test('from the chats: a muted member is refused, a rename and a to-do reach the member\'s chat, a removed member ends on the root', async ({ page, request }) => {
+  const [first, second] = await logins(request);
+  const groupId = await newGroup(request, second, [first.loginName], '聊天里的群');
+  const phone1 = await PhoneDriver.open(page, '?phones=2');
+  const phone2 = new PhoneDriver(page, 'Phone 2');
+  await expect(phone2.log).toContainText('ready');
+  await loggedIn(phone1);
+  await loggedIn(phone2);
+  const pushChat = async (phone: PhoneDriver) => {
+    await phone.field('chat target').fill(groupId);
+    await phone.field('chat type').selectOption('2');
+    await phone.field('chat name').fill('聊天里的群');
+    await phone.button('pushChat').click();
+    const chat = phone.modulePage('page_chat');
+    await expect(chat).toBeVisible();
+    return chat;
+  };
+  const toast = (phone: PhoneDriver) => phone.module.getByRole('status').filter({ hasNotText: '群公告' });
+  const ownerChat = await pushChat(phone2);
+  const memberChat = await pushChat(phone1);
+  await ownerChat.getByRole('button', { name: '聊天设置' }).click();
+  const owner = phone2.modulePage('page_chatSetting');
+  await expect(owner.getByText('群主管理员转让')).toBeVisible();
+
+  // Muted: the member's send is refused with the chat's text; un-muted, it goes.
+  await owner.getByText('群内禁言', { exact: true }).click();
+  const mute = phone2.modulePage('page_chatMute');
+  await mute.getByRole('button', { name: '添加' }).click();
+  await phone2.modulePage('page_chatSettingUsers').getByRole('checkbox', { name: first.name }).click();
+  await phone2.modulePage('page_chatSettingUsers').getByRole('button', { name: '确定/1' }).click();
+  await expect(mute.getByTestId('member-tile')).toContainText(first.name);
+  await memberChat.getByLabel('输入消息').fill('我想说两句');
+  await memberChat.getByRole('button', { name: '发送' }).click();
+  await expect(phone1.module.getByText('您在此群已被禁言')).toBeVisible();
+  await mute.getByRole('button', { name: '移除' }).click();
+  await phone2.modulePage('page_chatSettingUsers').getByRole('checkbox', { name: first.name }).click();
+  await phone2.modulePage('page_chatSettingUsers').getByRole('button', { name: '确定/1' }).click();
+  await expect(mute.getByTestId('member-tile')).toHaveCount(0);
+  await memberChat.getByRole('button', { name: '发送' }).click();
+  await expect(ownerChat.locator('.im-message-row', { hasText: '我想说两句' })).toHaveCount(1);
+  await mute.getByRole('button', { name: '返回' }).click();
+
+  // A rename shows in both chats' titles.
+  await owner.getByText('群聊名称').click();
+  await phone2.modulePage('page_chatSettingTitle').getByLabel('修改群聊名称').fill('改过名的群');
+  await phone2.modulePage('page_chatSettingTitle').getByRole('button', { name: '确定' }).click();
+  await expect(owner.getByText('改过名的群')).toBeVisible();
+  await expect(memberChat.getByRole('heading', { name: /改过名的群/ })).toBeVisible();
+  await expect(ownerChat.getByRole('heading', { name: /改过名的群/, includeHidden: true })).toHaveCount(1);
+
+  // A to-do bulletin: the member sees the banner and reads it; the owner sees them as read.
+  await owner.getByText('群公告', { exact: true }).click();
+  await phone2.modulePage('page_chatSettingTitle').getByLabel('群公告').fill('下周一交周报');
+  await phone2.modulePage('page_chatSettingTitle').getByRole('button', { name: '发布' }).click();
+  await phone2.module.getByRole('checkbox', { name: '设为群待办' }).click();
+  await phone2.module.getByRole('dialog').getByRole('button', { name: '发布' }).click();
+  await expect(owner.getByText('下周一交周报')).toBeVisible();
+  const banner = memberChat.getByRole('status', { name: '群公告' });
+  await expect(banner).toContainText('下周一交周报');
+  // The member reads it from the settings of the chat.
+  await memberChat.getByRole('button', { name: '聊天设置' }).click();
+  await phone1.modulePage('page_chatSetting').getByText('下周一交周报').click();
+  const memberViewer = phone1.modulePage('page_chatSettingNotice');
+  await expect(memberViewer.getByText('下周一交周报')).toBeVisible();
+  await memberViewer.getByRole('button', { name: '返回' }).click();
+  await phone1.section.locator('iframe').screenshot({ path: `${SHOTS}/settings_member_bulletin.png` });
+  await owner.getByText('下周一交周报').click();
+  const viewer = phone2.modulePage('page_chatSettingNotice');
+  await viewer.getByText('已读（2）').click();
+  await expect(viewer.getByRole('tabpanel', { name: '已读' }).getByLabel(first.name)).toBeVisible();
+  await viewer.getByRole('button', { name: '返回' }).click();
+
+  // The member's settings are open over their chat when the owner removes them: both close.
+  await expect(phone1.modulePage('page_chatSetting').getByText('查看全部群成员')).toBeVisible();
+  await owner.getByRole('button', { name: '移除' }).click();
+  await phone2.modulePage('page_member').getByRole('checkbox', { name: first.name }).click();
+  await phone2.modulePage('page_member').getByRole('button', { name: '确定/1' }).click();
+  await expect(toast(phone1)).toHaveText('您被移出此群');
+  await expect(phone1.modulePage('page_chatSetting')).toHaveCount(0);
+  await expect(phone1.modulePage('page_chat')).toHaveCount(0);
+});
