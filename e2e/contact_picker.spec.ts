@@ -62,9 +62,9 @@ test('a group made from people chosen in two departments opens its chat, and the
   const a = await PhoneDriver.open(page, '?phones=3');
   const b = new PhoneDriver(page, 'Phone 2');
   const c = new PhoneDriver(page, 'Phone 3');
-  await loginAs(a, 'wuting01');
-  await loginAs(b, 'zhaomin01');
-  await loginAs(c, 'zhoujie01');
+  await loginAs(a, 'gaoxiuying01');
+  await loginAs(b, 'liuting01');
+  await loginAs(c, 'yujie01');
   for (const p of [b, c]) await keepReceived(p);
 
   await a.openModulePage('page_userSelect', { pageFor: 'createGroup' });
@@ -74,7 +74,7 @@ test('a group made from people chosen in two departments opens its chat, and the
   await expect(root.getByRole('button', { name: '我的群组' })).toHaveCount(0);
   await expect(root.getByRole('button', { name: '多选' })).toHaveCount(0);
   await expect(root.getByRole('button', { name: '确定/1' })).toBeVisible();
-  for (const [dept, person] of [['市场部', '赵敏'], ['人力资源部', '周杰']]) {
+  for (const [dept, person] of [['市场部', '刘婷'], ['人力资源部', '于杰']]) {
     await topPage(a, 'page_userSelect').getByRole('button', { name: dept }).click();
     const page2 = topPage(a, 'page_userSelect');
     await page2.getByRole('checkbox', { name: person }).click();
@@ -91,7 +91,7 @@ test('a group made from people chosen in two departments opens its chat, and the
 
   const chat = topPage(a, 'page_chat');
   await expect(chat).toBeVisible();
-  await expect(chat.getByTestId('page-args')).toContainText('"name": "吴婷、赵敏、周杰"');
+  await expect(chat.getByTestId('page-args')).toContainText('"name": "高秀英、刘婷、于杰"');
   await expect(a.module.locator('.im-page[data-page="page_userSelect"]')).toHaveCount(0);
   const groupId = JSON.parse((await chat.getByTestId('page-args').textContent())!).targetId as string;
   for (const p of [b, c]) {
@@ -105,33 +105,36 @@ test('an invitation into a verified group waits for the owner, who approves it; 
   const inviter = await PhoneDriver.open(page, '?phones=3');
   const owner = new PhoneDriver(page, 'Phone 2');
   const invitee = new PhoneDriver(page, 'Phone 3');
-  await loginAs(inviter, 'yanglei01');
+  await loginAs(inviter, 'huangli01');
   await loginAs(owner, 'wangfang01');
-  await loginAs(invitee, 'huangqiang01');
+  await loginAs(invitee, 'hulei01');
   await keepReceived(owner);
 
-  // 杨磊 is a member of 产品需求讨论组 (join verification on) and invites 黄强 from 测试部.
+  // 黄丽 is a member of 产品需求讨论组 (join verification on) and invites 胡磊 from 测试部.
   await inviter.openModulePage('page_userSelect', { pageFor: 'addGroupMembers', groupId: '1002', existingMembers: { wangfang01: { targetId: 'wangfang01' } } });
   await topPage(inviter, 'page_userSelect').getByRole('button', { name: '研发中心' }).click();
   await topPage(inviter, 'page_userSelect').getByRole('button', { name: '测试部' }).click();
-  await topPage(inviter, 'page_userSelect').getByRole('button', { name: '黄强' }).click();
+  await topPage(inviter, 'page_userSelect').getByRole('button', { name: '胡磊' }).click();
   await expect(inviter.module.getByText('此群已开启入群验证，等待群主确认')).toBeVisible();
   await expect(inviter.module.locator('.im-page[data-page="page_userSelect"]')).toHaveCount(0);
 
   await owner.button('通讯录').click();
   await topPage(owner, 'page_userSelect').getByRole('button', { name: '入群申请' }).click();
   const applies = topPage(owner, 'page_deptApplyJoin');
-  const row = applies.getByRole('button', { name: '黄强 申请加入产品需求讨论组' });
-  await expect(row).toContainText('邀请人：杨磊');
-  await expect(owner.log).toContainText('groupApplyNotify {"count":3}');
+  const row = applies.getByRole('button', { name: '胡磊 申请加入产品需求讨论组' });
+  await expect(row).toContainText('邀请人：黄丽');
+  await expect(owner.log).toContainText('groupApplyNotify {"count":');
+  const pending = async () => Number(/groupApplyNotify \{"count":(\d+)\}/.exec((await owner.log.locator('li', { hasText: 'groupApplyNotify {' }).last().textContent()) ?? '')?.[1]);
+  const before = await pending();
+  expect(before).toBeGreaterThan(0);
   await owner.frameBoxShot(`${SHOTS}/apply-join.png`);
   await row.getByRole('button', { name: '同意' }).click();
   await expect(row).toContainText('已通过');
-  await expect(owner.log).toContainText('groupApplyNotify {"count":2}');
+  await expect.poll(pending).toBe(before - 1);
 
   await invitee.field('text target').fill('1002');
   await invitee.field('text type').selectOption('2');
-  await invitee.field('text').fill('大家好，我是测试部的黄强');
+  await invitee.field('text').fill('大家好，我是测试部的胡磊');
   await invitee.button('send').click();
-  await expect.poll(async () => (await received(owner)).some((m) => m.senderUserId === 'huangqiang01' && m.text === '大家好，我是测试部的黄强')).toBe(true);
+  await expect.poll(async () => (await received(owner)).some((m) => m.senderUserId === 'hulei01' && m.text === '大家好，我是测试部的胡磊')).toBe(true);
 });
