@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { PhoneDriver } from './support/host_page';
+import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { hasRecentChat, keepReceived, loginAs, received, SHOTS, topPage } from './support/picker_steps';
 
 /** Logs the first phone in and waits until the bootstrap has filled the caches. */
@@ -101,17 +101,24 @@ test('a group made from people chosen in two departments opens its chat, and the
   }
 });
 
-test('an invitation into a verified group waits for the owner, who approves it; the invitee can then write to the group', async ({ page }) => {
+test('an invitation into a verified group waits for the owner, who approves it; the invitee can then write to the group', async ({ page, request }) => {
+  // The owner's own group with join verification on, with the inviter in it.
+  const { logins } = (await (await request.get(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: Array<{ loginName: string; imConfig: { pelToken: string } }> };
+  const headers = { peltoken: logins.find((l) => l.loginName === 'heyulan01')!.imConfig.pelToken };
+  const created = await (await request.post(`${sandboxUrl()}/admin/im/api/group/createGroup`, { headers, data: { operatorId: 'heyulan01', groupMembers: ['mahui01', 'songhui01'], groupName: '招聘面试协调群' } })).json();
+  const groupId = created.data as string;
+  expect((await (await request.post(`${sandboxUrl()}/admin/im/api/group/updateSetting`, { headers, data: { id: groupId, needJoinPermit: 1 } })).json()).code).toBe(0);
+
   const inviter = await PhoneDriver.open(page, '?phones=3');
   const owner = new PhoneDriver(page, 'Phone 2');
   const invitee = new PhoneDriver(page, 'Phone 3');
-  await loginAs(inviter, 'huangli01');
-  await loginAs(owner, 'wangfang01');
+  await loginAs(inviter, 'mahui01');
+  await loginAs(owner, 'heyulan01');
   await loginAs(invitee, 'hulei01');
   await keepReceived(owner);
 
-  // 黄丽 is a member of 产品需求讨论组 (join verification on) and invites 胡磊 from 测试部.
-  await inviter.openModulePage('page_userSelect', { pageFor: 'addGroupMembers', groupId: '1002', existingMembers: { wangfang01: { targetId: 'wangfang01' } } });
+  // 马辉, a member, invites 胡磊 from 测试部.
+  await inviter.openModulePage('page_userSelect', { pageFor: 'addGroupMembers', groupId, existingMembers: { heyulan01: { targetId: 'heyulan01' }, mahui01: { targetId: 'mahui01' } } });
   await topPage(inviter, 'page_userSelect').getByRole('button', { name: '研发中心' }).click();
   await topPage(inviter, 'page_userSelect').getByRole('button', { name: '测试部' }).click();
   await topPage(inviter, 'page_userSelect').getByRole('button', { name: '胡磊' }).click();
@@ -121,18 +128,15 @@ test('an invitation into a verified group waits for the owner, who approves it; 
   await owner.button('通讯录').click();
   await topPage(owner, 'page_userSelect').getByRole('button', { name: '入群申请' }).click();
   const applies = topPage(owner, 'page_deptApplyJoin');
-  const row = applies.getByRole('button', { name: '胡磊 申请加入产品需求讨论组' });
-  await expect(row).toContainText('邀请人：黄丽');
-  await expect(owner.log).toContainText('groupApplyNotify {"count":');
-  const pending = async () => Number(/groupApplyNotify \{"count":(\d+)\}/.exec((await owner.log.locator('li', { hasText: 'groupApplyNotify {' }).last().textContent()) ?? '')?.[1]);
-  const before = await pending();
-  expect(before).toBeGreaterThan(0);
+  const row = applies.getByRole('button', { name: '胡磊 申请加入招聘面试协调群' });
+  await expect(row).toContainText('邀请人：马辉');
+  await expect(owner.log).toContainText('groupApplyNotify {"count":1}');
   await owner.frameBoxShot(`${SHOTS}/apply-join.png`);
   await row.getByRole('button', { name: '同意' }).click();
   await expect(row).toContainText('已通过');
-  await expect.poll(pending).toBe(before - 1);
+  await expect(owner.log).toContainText('groupApplyNotify {"count":0}');
 
-  await invitee.field('text target').fill('1002');
+  await invitee.field('text target').fill(groupId);
   await invitee.field('text type').selectOption('2');
   await invitee.field('text').fill('大家好，我是测试部的胡磊');
   await invitee.button('send').click();
