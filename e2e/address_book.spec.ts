@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
-import { loginAs, SHOTS, topPage } from './support/picker_steps';
+import { loginAs, SHOTS, topPage, topPageInfo } from './support/picker_steps';
 
 test('star contacts: a star is removed and set again, and the host hears each change; a contact opens the host\'s card', async ({ page }) => {
   const phone = await PhoneDriver.open(page);
@@ -28,7 +28,8 @@ test('my groups: the saved groups with their member counts; in the address book 
   await expect(groups.getByRole('button', { name: '周末羽毛球' })).toContainText('5人');
   await phone.frameBoxShot(`${SHOTS}/my-groups.png`);
   await groups.getByRole('button', { name: '周末羽毛球' }).click();
-  await expect(topPage(phone, 'page_chat').getByTestId('page-args')).toContainText('"targetId": "1004"');
+  await expect(topPage(phone, 'page_chat')).toBeVisible();
+  await expect.poll(async () => (await topPageInfo(phone)).arguments).toMatchObject({ conversationType: 2, targetId: '1004', name: '周末羽毛球' });
   // The chat opened in a container of its own: the list stays under it.
   await phone.button('back').click();
   await expect(groups).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
-import { hasRecentChat, keepReceived, loginAs, received, SHOTS, topPage } from './support/picker_steps';
+import { hasRecentChat, keepReceived, loginAs, received, SHOTS, topPage, topPageInfo } from './support/picker_steps';
 
 /** Logs the first phone in and waits until the bootstrap has filled the caches. */
 async function loggedIn(page: import('@playwright/test').Page): Promise<PhoneDriver> {
@@ -89,11 +89,10 @@ test('a group made from people chosen in two departments opens its chat, and the
   await a.frameBoxShot(`${SHOTS}/picker-sheet.png`);
   await sheet.getByRole('button', { name: '确定' }).click();
 
-  const chat = topPage(a, 'page_chat');
-  await expect(chat).toBeVisible();
-  await expect(chat.getByTestId('page-args')).toContainText('"name": "高秀英、刘婷、于杰"');
+  await expect(topPage(a, 'page_chat')).toBeVisible();
+  await expect.poll(async () => (await topPageInfo(a)).arguments).toMatchObject({ name: '高秀英、刘婷、于杰', conversationType: 2 });
   await expect(a.module.locator('.im-page[data-page="page_userSelect"]')).toHaveCount(0);
-  const groupId = JSON.parse((await chat.getByTestId('page-args').textContent())!).targetId as string;
+  const groupId = (await topPageInfo(a)).arguments!.targetId as string;
   for (const p of [b, c]) {
     await expect.poll(async () => (await received(p)).some((m) => m.conversationType === 2 && m.targetId === groupId)).toBe(true);
     // It is in their conversation lists.

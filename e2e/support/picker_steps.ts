@@ -71,3 +71,13 @@ export async function hasRecentChat(phone: PhoneDriver, targetId: string): Promi
 export function topPage(phone: PhoneDriver, name: string): Locator {
   return phone.module.locator(`.im-page[data-page="${name}"]`).last();
 }
+
+/** The module's top page record: its name and arguments. */
+export async function topPageInfo(phone: PhoneDriver): Promise<{ pageName: string; arguments: Record<string, unknown> | null }> {
+  const frame = await moduleFrame(phone);
+  return frame.evaluate(() => {
+    const h = (window as unknown as { __tavixTestHooks: { pageRouter(): { topPage(): { pageName: string; arguments: Record<string, unknown> | null } } } }).__tavixTestHooks;
+    const top = h.pageRouter().topPage();
+    return { pageName: top.pageName, arguments: top.arguments };
+  });
+}
