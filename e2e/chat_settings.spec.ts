@@ -127,6 +127,7 @@ test('the owner mutes, renames, publishes a to-do, removes and hands over; membe
   await owner.getByText('群聊名称').click();
   const editor = phone2.modulePage('page_chatSettingTitle');
   await editor.getByLabel('修改群聊名称').fill('  新的群名  ');
+  await phone2.section.locator('iframe').screenshot({ path: `${SHOTS}/title_editor.png` });
   await editor.getByRole('button', { name: '确定' }).click();
   await expect(toast(phone2)).toHaveText('修改群聊名称成功');
   await expect(owner.getByText('新的群名')).toBeVisible();
@@ -138,6 +139,7 @@ test('the owner mutes, renames, publishes a to-do, removes and hands over; membe
   await bulletin.getByLabel('群公告').fill('周五下午三点发版，请各位确认');
   await bulletin.getByRole('button', { name: '发布' }).click();
   await phone2.module.getByRole('checkbox', { name: '设为群待办' }).click();
+  await phone2.section.locator('iframe').screenshot({ path: `${SHOTS}/todo_dialog.png` });
   await phone2.module.getByRole('dialog').getByRole('button', { name: '发布' }).click();
   await expect(toast(phone2)).toHaveText('修改群公告成功');
   await expect(owner.getByText('周五下午三点发版，请各位确认')).toBeVisible();
@@ -158,6 +160,7 @@ test('the owner mutes, renames, publishes a to-do, removes and hands over; membe
   await owner.getByRole('button', { name: '移除' }).click();
   const members = phone2.modulePage('page_member');
   await members.getByRole('checkbox', { name: third.name }).click();
+  await phone2.section.locator('iframe').screenshot({ path: `${SHOTS}/member_page_remove.png` });
   await members.getByRole('button', { name: '确定/1' }).click();
   await expect(toast(phone2)).toHaveText('移出群组成功');
   await expect(owner.getByText('2人')).toBeVisible();
@@ -165,6 +168,7 @@ test('the owner mutes, renames, publishes a to-do, removes and hands over; membe
   await owner.getByText('群主管理员转让').click();
   const leader = phone2.modulePage('page_chatSettingGroupLeader');
   await leader.getByRole('button', { name: first.name }).click();
+  await phone2.section.locator('iframe').screenshot({ path: `${SHOTS}/owner_transfer.png` });
   await leader.getByRole('button', { name: '完成' }).click();
   await phone2.module.getByRole('button', { name: '确定' }).click();
   await expect(toast(phone2)).toHaveText('转让群主成功');
@@ -297,4 +301,25 @@ test('from the chats: a muted member is refused, a rename and a to-do reach the 
   await expect(toast(phone1)).toHaveText('您被移出此群');
   await expect(phone1.modulePage('page_chatSetting')).toHaveCount(0);
   await expect(phone1.modulePage('page_chat')).toHaveCount(0);
+});
+
+test('a member leaves on one device; the same group\'s settings on their other device close', async ({ page, request }) => {
+  const [first, second] = await logins(request);
+  const groupId = await newGroup(request, second, [first.loginName], '两台设备的群');
+  const phone1 = await PhoneDriver.open(page, '?phones=2');
+  const phone2 = new PhoneDriver(page, 'Phone 2');
+  await expect(phone2.log).toContainText('ready');
+  await phone2.field('user').selectOption({ index: 0 });
+  await loggedIn(phone1);
+  await loggedIn(phone2);
+  const args = { conversationType: 2, targetId: groupId, name: '两台设备的群' };
+  const here = await openSettings(phone1, args);
+  await openSettings(phone2, args);
+
+  await here.getByRole('button', { name: '删除并退出' }).click();
+  await phone1.module.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(phone1.modulePage('page_chatSetting')).toHaveCount(0);
+  await expect(phone2.modulePage('page_chatSetting')).toHaveCount(0);
+  const members = (await backend(request, second, 'GET', `/im/api/group/getMembers/${groupId}`)).data as Array<{ userLoginName: string }>;
+  expect(members.map((m) => m.userLoginName)).toEqual([second.loginName]);
 });

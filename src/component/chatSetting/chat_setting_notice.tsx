@@ -178,7 +178,7 @@ export default function ChatSettingNotice({ args }: PageProps) {
             </div>
           </div>
           <div style={{ height: 1, background: '#F0F0F0', margin: `0 ${w(15)}` }} />
-          <div style={{ padding: w(15), fontSize: sp(15), color: '#000', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{s.content}</div>
+          <div style={{ margin: w(15), fontSize: sp(15), color: '#000', whiteSpace: 'pre-wrap', wordBreak: 'break-word', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 1000, overflow: 'hidden' }}>{s.content}</div>
         </div>
         {showList && <ReadState read={s.read} unread={s.unread} />}
       </div>
