@@ -34,6 +34,7 @@ async function sendAll(frame: Frame, to: string, texts: string[]): Promise<void>
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + Math.min(20, box.height / 2));
   await page.mouse.down();
@@ -47,6 +48,9 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   const texts = Array.from({ length: 25 }, (_, i) => (i % 6 === 0 ? `第${i}条 周报已提交` : `第${i}条 普通消息`));
   await sendAll(frame, 'wangfang01', texts);
 
+  // The chat with 王芳 is open under the history page, as when history is reached from its settings.
+  await phone1.openModulePage('page_chat', { conversationType: 1, targetId: 'wangfang01', name: '王芳' });
+  await expect(phone1.modulePage('page_chat')).toBeVisible();
   await phone1.openModulePage('page_chatHistorySearch', { targetId: 'wangfang01', type: 'PERSON', conversationType: 1, groupId: 'wangfang01' });
   const history = phone1.modulePage('page_chatHistorySearch');
   const rows = history.getByTestId('history-row');
@@ -72,17 +76,6 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   await expect(rows.filter({ hasText: '第11条' })).toHaveCount(1);
   await expect(rows.filter({ hasText: '第13条' })).toHaveCount(1);
   await expect(lit).toHaveCount(0, { timeout: 5000 });
-
-  // Out of keyword mode the menu jumps to the chat, through the bus event the chat page hears.
-  await frame.evaluate(() => {
-    const h = (window as any).__tavixTestHooks;
-    (window as any).__jumps = [];
-    h.Bus.eventBus.on(h.events.OnShowUpDownHistory, (e: any) => (window as any).__jumps.push({ targetId: e.targetId, text: e.historyMessage.content?.content }));
-  });
-  await longPress(page, rows.filter({ hasText: '第13条' }));
-  await expect(phone1.module.getByText('定位到聊天位置')).toBeVisible();
-  await phone1.module.getByText('定位到聊天位置').click();
-  await expect.poll(() => frame.evaluate(() => (window as any).__jumps)).toEqual([{ targetId: 'wangfang01', text: '第13条 普通消息' }]);
 
   // The file tab: the file opens on the file page.
   await history.getByRole('tab', { name: '文件' }).click();
@@ -125,4 +118,23 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   await swipe(page, viewer, 0.8, 0.2);
   await expect(current).toHaveAttribute('aria-label', '第 2 张，共 2 张');
   expect(await current.locator('img').getAttribute('src')).not.toBe(first);
+
+  await page.evaluate(() => window.history.back());
+  await expect(viewer).toHaveCount(0);
+
+  // Out of keyword mode the menu jumps to the chat: the history page closes, the chat shows the record lit.
+  await history.getByRole('tab', { name: '全部' }).click();
+  await frame.evaluate(() => {
+    const h = (window as any).__tavixTestHooks;
+    (window as any).__jumps = [];
+    h.Bus.eventBus.on(h.events.OnShowUpDownHistory, (e: any) => (window as any).__jumps.push({ targetId: e.targetId, text: e.historyMessage.content?.content }));
+  });
+  await expect(rows.filter({ hasText: '第20条' })).toBeVisible();
+  await longPress(page, rows.filter({ hasText: '第20条' }));
+  await phone1.module.getByText('定位到聊天位置').click();
+  await expect.poll(() => frame.evaluate(() => (window as any).__jumps)).toEqual([{ targetId: 'wangfang01', text: '第20条 普通消息' }]);
+  await expect(history).toHaveCount(0);
+  const chat = phone1.modulePage('page_chat');
+  await expect(chat.locator('.im-message-row[data-highlighted]')).toContainText('第20条');
+  await phone1.section.screenshot({ path: `${SHOTS}/history_jump_chat.png` });
 });

@@ -45,8 +45,9 @@ test('a solitaire started by one member is joined by another; both get the updat
   expect(started).toMatchObject({ content: '#接龙 周五聚餐', example: '姓名 份数', ps: '周四中午前截止', initiator: 'zhangwei01', id: expect.stringMatching(/^\d+$/) });
   expect(lines(started)).toEqual([{ order: 1, data: '张伟 1份', userId: 'zhangwei01' }]);
 
-  // 王芳 opens it from its id and adds her line; 张伟's line is read-only for her.
-  await phone2.openModulePage('page_groupNote', { dragonId: started.id, conversation: GROUP });
+  // 王芳 opens it from its message in the group chat and adds her line; 张伟's line is read-only for her.
+  await phone2.openModulePage('page_chat', GROUP);
+  await phone2.modulePage('page_chat').getByRole('button', { name: '参与接龙 >' }).last().click();
   const join = phone2.modulePage('page_groupNote');
   await expect(join.getByText('由张伟发起接龙，参与接龙目前共1人')).toBeVisible();
   await expect(join.getByLabel('接龙 1')).toHaveCount(0);

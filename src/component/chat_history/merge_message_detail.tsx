@@ -6,6 +6,7 @@ import { pageRouter } from '../../platform/page_router';
 import { h, r, sp, w } from '../../platform/ui/screen_util';
 import { useStateObject } from '../../platform/ui/state_notifier';
 import { TAvatarForConv } from '../avatar';
+import { TParsedText } from '../chat_ui/t_parsed_text';
 import { ImLoadingUtil } from '../widgets';
 import { ArchivedFileCard, ArchivedImage } from './history_content';
 import { EmptyListPlaceholder, getInfoSpans, getRefInfoSpans, monthDayLabel, recordContent, type ArchivedRecord } from './history_text';
@@ -61,7 +62,11 @@ function Content({ record }: { record: ArchivedRecord }) {
   const content = recordContent(record);
   switch (record.objectName) {
     case 'RC:TxtMsg':
-      return <div style={{ paddingRight: w(15) }}>{getInfoSpans(content.content, '')}</div>;
+      return (
+        <div style={{ paddingRight: w(15) }}>
+          <TParsedText text={text(content.content)} />
+        </div>
+      );
     case 'RC:ImgMsg':
       return <ArchivedImage thumbnail={content.content} url={content.imageUri} tag={record.msgUID} />;
     case 'RC:FileMsg':
