@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
+import { topPageInfo } from './support/picker_steps';
 
 test.describe('module inside the host page', () => {
   test('the host page loads the module and host events reach its log', async ({ page }) => {
@@ -21,9 +22,7 @@ test.describe('module inside the host page', () => {
 
     const chat = phone.modulePage('page_chat');
     await expect(chat).toBeVisible();
-    await expect(chat.getByTestId('page-args')).toContainText('"targetId": "lisi"');
-    await expect(chat.getByTestId('page-args')).toContainText('"name": "李四"');
-    await expect(chat.getByTestId('page-args')).toContainText('"animated": true');
+    await expect.poll(async () => (await topPageInfo(phone)).arguments).toMatchObject({ targetId: 'lisi', name: '李四', animated: true });
     await expect(phone.module.locator('.im-page[data-page="page_chatSetting"], .im-page[data-page="page_member"]')).toHaveCount(0);
     await expect(phone.log).toContainText(/container open c\d+[\s\S]*container close[\s\S]*container close[\s\S]*container open/);
   });
