@@ -1,8 +1,9 @@
-import { expect, test, type Browser, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Frame, type Locator, type Page } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 
 interface DemoLogin {
   loginName: string;
+  name: string;
 }
 
 // Users of their own, so parallel journeys do not write into these conversations.
@@ -53,10 +54,10 @@ interface SendOutcome {
   messageId: number | null;
 }
 
-/** Sends a text (or resends the message with this local id) and waits for the outcome the chat would show. */
-function sendText(frame: Frame, targetId: string, text: string, resendId: number | null = null): Promise<SendOutcome> {
+/** Sends a text and waits for the outcome the chat would show. */
+function sendText(frame: Frame, targetId: string, text: string): Promise<SendOutcome> {
   return frame.evaluate(
-    ({ targetId, text, resendId }) =>
+    ({ targetId, text }) =>
       new Promise<SendOutcome>((resolve) => {
         const h = (window as any).__tavixTestHooks;
         const client = h.RongIMClient.instance;
@@ -65,17 +66,30 @@ function sendText(frame: Frame, targetId: string, text: string, resendId: number
           sub.cancel();
           resolve({ code: e.code, sentStatus: e.message.sentStatus, messageId: e.message.messageId });
         });
-        if (resendId === null) void client.sendTextMessage(1, targetId, text, null);
-        else void client.getMessageById(resendId).then((m: unknown) => client.resendMessage(m));
+        void client.sendTextMessage(1, targetId, text, null);
       }),
-    { targetId, text, resendId },
+    { targetId, text },
   );
 }
+
+/** Opens the chat with `targetId` as the host does ("pushChat"). */
+async function openChat(phone: PhoneDriver, targetId: string, name: string): Promise<Locator> {
+  await phone.field('chat target').fill(targetId);
+  await phone.field('chat type').selectOption('1');
+  await phone.field('chat name').fill(name);
+  await phone.button('pushChat').click();
+  const chat = phone.modulePage('page_chat');
+  await expect(chat).toBeVisible();
+  return chat;
+}
+
+const row = (chat: Locator, text: string) => chat.locator('.im-message-row', { hasText: text });
 
 test('a chat shows its last messages after a reload before the service answers, and without the service; a failed send is kept and resends once', async ({ page, browser, request }) => {
   const { logins } = (await (await request.get(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: DemoLogin[] };
   const a = logins[A_INDEX].loginName;
   const b = logins[B_INDEX].loginName;
+  const bName = logins[B_INDEX].name;
   const testApi = (route: string, body: Record<string, unknown>) => request.post(`${sandboxUrl()}/sandbox/test/im/${route}/${a}`, { data: body });
 
   const peer = await phoneIn(browser, B_INDEX);
@@ -96,6 +110,9 @@ test('a chat shows its last messages after a reload before the service answers, 
   await page.reload();
   me = await logIn(page, A_INDEX);
   expect(await newest(me.frame, b, 3)).toEqual(newestFirst);
+  let chat = await openChat(me.phone, b, bName);
+  for (const text of said) await expect(row(chat, text)).toBeVisible();
+  await me.phone.section.locator('.frame').screenshot({ path: '/tmp/wt18-chat-held.png' });
   await testApi('hold-history', { hold: false });
 
   // Now the service is unreachable for A, across a reload too.
@@ -109,13 +126,20 @@ test('a chat shows its last messages after a reload before the service answers, 
   await page.reload();
   me = await logIn(page, A_INDEX, { connected: false });
   expect(await newest(me.frame, b, 4)).toEqual([`${offline} (failed)`, ...newestFirst]);
+  chat = await openChat(me.phone, b, bName);
+  const resend = row(chat, offline).getByRole('button', { name: '重新发送' });
+  await expect(resend).toBeVisible();
+  await expect(row(chat, said[2])).toBeVisible();
+  await me.phone.section.locator('.frame').screenshot({ path: '/tmp/wt18-chat-offline.png' });
 
   await testApi('unreachable', { unreachable: false });
   await expect(me.phone.log).toContainText('融云状态: 连接成功', { timeout: 20_000 });
-  const resent = await sendText(me.frame, b, offline, failed.messageId);
-  expect([resent.code, resent.sentStatus]).toEqual([0, 2]);
+  await resend.click();
+  // Sent: the same row, now without its resend button.
+  await expect(resend).toHaveCount(0);
+  await expect(row(chat, offline)).toHaveCount(1);
   // Once: a second delivery would be the second newest.
   await expect.poll(() => newest(peer.frame, a, 4)).toEqual([offline, ...newestFirst]);
   expect(await newest(me.frame, b, 4)).toEqual([offline, ...newestFirst]);
-  await me.phone.section.screenshot({ path: '/tmp/wt18-local-store-phone.png' });
+  await me.phone.section.locator('.frame').screenshot({ path: '/tmp/wt18-chat-resent.png' });
 });

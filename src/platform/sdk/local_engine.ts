@@ -105,6 +105,8 @@ export class LocalSdkEngine implements SdkEngine {
   /** Settles once the store knows whose rows to use for the token being connected. */
   private identified: Promise<void> = Promise.resolve();
   private token: string | null = null;
+  /** Resent messages: their local id, to the service's id they are stored under. */
+  private readonly resentAs = new Map<number, number>();
   /** Picked image bytes waiting for their upload, by local id. */
   private readonly mediaData = new Map<number, Blob>();
   private readonly uploads = new Map<string, (progress: number) => void>();
@@ -187,6 +189,7 @@ export class LocalSdkEngine implements SdkEngine {
     this.listener = {};
     this.token = null;
     this.local.clear();
+    this.resentAs.clear();
     this.store.useOwner(null);
     this.connectResolve?.(ClientCode.notConnected);
     this.connectResolve = null;
@@ -227,7 +230,10 @@ export class LocalSdkEngine implements SdkEngine {
 
   /** Reads and writes `userId`'s rows from now on; another user's unsent messages are not shown. */
   private useOwner(userId: string): void {
-    if (this.store.owner !== null && this.store.owner !== userId) this.local.clear();
+    if (this.store.owner !== null && this.store.owner !== userId) {
+      this.local.clear();
+      this.resentAs.clear();
+    }
     this.store.useOwner(userId, this.deviceId);
   }
 
@@ -355,6 +361,8 @@ export class LocalSdkEngine implements SdkEngine {
 
   /** Sends and answers with the service's view of the sent message, or the failed local one. */
   private async deliver(message: SdkMessage): Promise<{ code: number; message: SdkMessage }> {
+    // A failed message sent again (the chat holds a row of it under its local id).
+    const resend = message.messageId < 0 && this.local.has(message.messageId);
     const r = await this.socket.request('send', { message: messageToWire(message) });
     if (r.code !== 0) return { code: r.code, message: await this.failed(message) };
     if (message.messageId < 0) {
@@ -382,6 +390,11 @@ export class LocalSdkEngine implements SdkEngine {
     this.store.put(record);
     const sent = messageFromWire(record, this.decoders) ?? message;
     if (typeof r.data?.seq === 'number') this.socket.noteSeq(r.data.seq);
+    if (resend && typeof record.messageId === 'number') {
+      // A resend keeps its local id, as the SDK's does, so the chat's row of it is the one updated.
+      this.resentAs.set(message.messageId, record.messageId);
+      (sent as { messageId: number }).messageId = message.messageId;
+    }
     return { code: 0, message: sent };
   }
 
@@ -500,7 +513,10 @@ export class LocalSdkEngine implements SdkEngine {
   async getMessageById(messageId: number, callback: SdkResultCallback<SdkMessage>): Promise<number> {
     await this.identified;
     if (messageId < 0) {
+      const resent = this.resentAs.get(messageId);
+      if (resent !== undefined) return this.storedOr(await this.store.getById(resent), { messageId: resent }, callback);
       const m = this.local.get(messageId) ?? ((await this.store.getUnsent(messageId)) as SdkMessage | null);
+      if (m) this.local.set(messageId, m);
       if (m) callback.onSuccess(m);
       else callback.onError(ClientCode.notFound);
       return 0;

@@ -239,6 +239,11 @@ describe('reloads, other users and lost networks', () => {
     let lookedUp: SdkMessage | null = null;
     await again.engine.getMessageById(failed.messageId, { onSuccess: (m) => void (lookedUp = m), onError: () => {} });
     expect(await again.engine.sendMessage(lookedUp!)).toBe(0);
+    // As the SDK's, the resent message keeps its local id, and is found by it as sent.
+    const [, resent] = again.rec.all('onMessageSent').at(-1)!;
+    let found: SdkMessage | null = null;
+    await again.engine.getMessageById(failed.messageId, { onSuccess: (m) => void (found = m), onError: () => {} });
+    expect([(resent as SdkMessage).messageId, found!.sentStatus, typeof found!.messageUId]).toEqual([failed.messageId, SdkSentStatus.sent, 'string']);
     const truth = await load(await device(a), b.loginName, 0, B, 5);
     expect(truth.texts.filter((x) => x === '断网时发的')).toHaveLength(1);
     const after = await load(again, a.loginName, 0, B, 3);
