@@ -160,6 +160,14 @@ test('the owner mutes, renames, publishes a to-do, removes and hands over; membe
   await owner.getByRole('button', { name: '移除' }).click();
   const members = phone2.modulePage('page_member');
   await members.getByRole('checkbox', { name: third.name }).click();
+  await members.getByRole('checkbox', { name: first.name }).click();
+  await expect(members.getByRole('button', { name: '确定/2' })).toBeVisible();
+  // The sheet of chosen entries takes one out again; the page's ticks follow.
+  await members.getByRole('button', { name: '已选择' }).click();
+  const sheet = phone2.module.getByRole('dialog', { name: '已选择' });
+  await sheet.getByRole('button', { name: first.name }).getByRole('button', { name: '移除' }).click();
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(members.getByRole('checkbox', { name: first.name })).toHaveAttribute('aria-checked', 'false');
   await phone2.section.locator('iframe').screenshot({ path: `${SHOTS}/member_page_remove.png` });
   await members.getByRole('button', { name: '确定/1' }).click();
   await expect(toast(phone2)).toHaveText('移出群组成功');

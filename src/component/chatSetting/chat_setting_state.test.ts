@@ -315,6 +315,27 @@ describe('group notices while open', () => {
   });
 });
 
+describe('join notices', () => {
+  const notice = (groupId: string, ids: string[]) =>
+    ({ messageType: 0, objectName: 'RC:GrpNtf', targetId: groupId, rawData: JSON.stringify({ operation: 'joinGroup', data: JSON.stringify({ targetUserIds: ids }) }) }) as JsonMap;
+
+  it.each([
+    ['owner', OWNER, [OWNER, MEMBER, 'newbie', 'add', 'remove']],
+    ['member', MEMBER, [OWNER, MEMBER, 'newbie', 'add']],
+  ])('%s: the joined person gets a tile named by the cache, else the login name', async (_n, who, grid) => {
+    const id = await newGroup([MEMBER]);
+    loginAs(who);
+    const h = harness({ conversationType: 2, targetId: id });
+    h.deps.getUser = async (l) => (l === 'newbie' ? null : { name: `名-${l}`, avatar: '' });
+    await open(h, conv(2, id));
+    h.state.onMessage(notice(id, ['newbie']));
+    await until(() => tiles(h).includes('newbie'));
+    expect(tiles(h)).toEqual(grid);
+    expect(h.state.getSnapshot().gridItems.map((t) => t.name).slice(0, 3)).toEqual([`名-${OWNER}`, `名-${MEMBER}`, 'newbie']);
+    expect(row(h, 'allMembers').content).toBe('2人');
+  });
+});
+
 describe('leaving and dissolving', () => {
   it('a refused leave changes no flag and says so', async () => {
     const id = await newGroup([MEMBER]);
