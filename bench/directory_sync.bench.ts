@@ -22,7 +22,8 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-function serve(): Promise<{ server: Server; url: string }> {
+/** Serves the built bench pages on loopback; the url is that of the named page. */
+export function serve(page = 'directory_sync.html'): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = normalize(join(root, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
     if (!path.startsWith(root.endsWith(sep) ? root : root + sep)) {
@@ -39,7 +40,7 @@ function serve(): Promise<{ server: Server; url: string }> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    resolve({ server, url: `http://127.0.0.1:${port}/directory_sync.html` });
+    resolve({ server, url: `http://127.0.0.1:${port}/${page}` });
   }));
 }
 

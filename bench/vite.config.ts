@@ -13,7 +13,12 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/bench', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: { directory_sync: fileURLToPath(new URL('./directory_sync.html', import.meta.url)) } },
+    rollupOptions: {
+      input: {
+        directory_sync: fileURLToPath(new URL('./directory_sync.html', import.meta.url)),
+        chat_scroll: fileURLToPath(new URL('./chat_scroll.html', import.meta.url)),
+      },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

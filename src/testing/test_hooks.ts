@@ -1,3 +1,5 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
 import { DownloadManager } from '../common/download_manager';
 import { HostAppChannel } from '../common/host_app_channel';
 import { CommonTools } from '../common/common_tools';
@@ -14,5 +16,5 @@ import { RongIMClient } from '../rong/rong_im_client';
  * (the sandbox does when it runs for tests). A real deployment never sets `testHooks`.
  */
 export function installTestHooks(win: Window): void {
-  (win as unknown as Record<string, unknown>).__tavixTestHooks = { HostAppChannel, ImData, Bus, PageNavigator, pageRouter, RongIMClient, DownloadManager, ImDatabase, fileStore, CommonTools, ChatMessage, ConvListData, events: { RongIMOnMessagesLoadedEvent, RongIMMessageSendEvent, RongIMMessageReceiveEvent, OnShowUpDownHistory } };
+  (win as unknown as Record<string, unknown>).__tavixTestHooks = { HostAppChannel, ImData, Bus, PageNavigator, pageRouter, RongIMClient, DownloadManager, ImDatabase, fileStore, CommonTools, ChatMessage, ConvListData, react: { createElement, createRoot }, events: { RongIMOnMessagesLoadedEvent, RongIMMessageSendEvent, RongIMMessageReceiveEvent, OnShowUpDownHistory } };
 }

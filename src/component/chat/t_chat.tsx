@@ -2,7 +2,7 @@
  * The chat page "page_chat": app bar (title, status row, settings button) over the message list,
  * with the send row below. Its state lives in `TChatState`.
  */
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { orginLog } from '../../common/common_tools';
 import { PageNavigator } from '../../event_bus_with_channels';
 import type { ChatMessage, ChatUser } from '../../platform/chat_types';
@@ -65,6 +65,10 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
     };
   }, [state, page.uniqueId]);
 
+  // Stable callbacks: the rows draw again only when their own inputs change.
+  const isGroup = s.isGroup;
+  const onAvatarTap = useCallback((author: ChatUser) => void openContactCard(author, isGroup), [isGroup]);
+  const onResend = useCallback((m: ChatMessage) => void resend(m), []);
   const special = state.isSpecial;
   const title = s.isGroup && s.members.length > 0 ? `${s.name} (${s.members.length})` : s.name;
   const showSettings = !((state.conversationType !== SdkConversationType.private && s.groupOwner === '') || s.isMultipleChoose || special);
@@ -108,8 +112,8 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
         emptyState={<EmptyState />}
         onReachOldest={() => state.loadMore()}
         onReachNewest={() => state.loadNewer()}
-        onAvatarTap={(author) => void openContactCard(author, s.isGroup)}
-        onResend={(m) => void resend(m)}
+        onAvatarTap={onAvatarTap}
+        onResend={onResend}
         overlay={
           s.newerWaiting > 0 || s.hasMoreAfter ? (
             <button

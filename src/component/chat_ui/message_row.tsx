@@ -2,7 +2,7 @@
  * One row of the message list: the sender's avatar, in groups the sender's name, the bubble with
  * its content from the bubble table, the chips under it, the status button and the choice mark.
  */
-import type { CSSProperties } from 'react';
+import { type CSSProperties, memo } from 'react';
 import { TAvatarForChat } from '../avatar';
 import { PageNavigator } from '../../event_bus_with_channels';
 import type { ChatMessage, ChatUser } from '../../platform/chat_types';
@@ -95,7 +95,8 @@ function StatusButton({ icon }: { icon: NonNullable<StatusIcon> }) {
 
 const CHIP: CSSProperties = { fontSize: sp(12), color: '#1A74F8', borderRadius: r(3), padding: `${r(4)} ${r(6)}`, marginTop: r(5), cursor: 'pointer', border: 0 };
 
-export function Message(props: MessageRowProps) {
+/** A row draws again only when its own inputs change (the list redraws rows as it scrolls). */
+export const Message = memo(function Message(props: MessageRowProps) {
   const { message, isMultipleChoose, chooseMsgIds } = props;
   const me = InheritedUser.of();
   const theme = InheritedChatTheme.of();
@@ -212,4 +213,4 @@ export function Message(props: MessageRowProps) {
       </div>
     </div>
   );
-}
+});
