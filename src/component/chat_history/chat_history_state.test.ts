@@ -12,6 +12,7 @@ import { freshModule } from '../../testing/module_fixture';
 import { ConvType, MsgType, convKey } from '../../../sandbox/server/im/im_rules';
 import { ImStore } from '../../../sandbox/server/im/im_store';
 import { ChatFileState } from './chat_file_state';
+import { ChatPhotosState } from './chat_photos_state';
 import { ChatHistoryState } from './chat_history_state';
 
 let sb: TestSandbox;
@@ -27,6 +28,9 @@ beforeAll(async () => {
     ids.push(uid);
     const text = `第${i}条${i % 3 === 0 ? ' 周报' : ''}${i % 9 === 0 ? ' 周会' : ''}`;
     store.insertMessage({ uid, convType: ConvType.private, convKey: convKey(ConvType.private, 'lina01', 'liuyang01'), sender: 'lina01', target: 'liuyang01', messageType: MsgType.text, sentTime: T0 + i * 1000, keeping: { persisted: true, offline: true, counted: true }, body: { text } });
+  }
+  for (let i = 0; i < 150; i++) {
+    store.insertMessage({ uid: `P-${i}`, convType: ConvType.private, convKey: convKey(ConvType.private, 'lina01', 'chenjing01'), sender: 'lina01', target: 'chenjing01', messageType: MsgType.image, sentTime: T0 - 200_000 + i, keeping: { persisted: true, offline: true, counted: true }, body: { thumbnailBase64String: 'AAAA', remote: `https://f/${i}.png` } });
   }
   for (let i = 0; i < 3; i++) {
     store.insertMessage({ uid: `F-${i}`, convType: ConvType.private, convKey: convKey(ConvType.private, 'lina01', 'liuyang01'), sender: 'liuyang01', target: 'lina01', messageType: MsgType.file, sentTime: T0 + 100_000 + i, keeping: { persisted: true, offline: true, counted: true }, body: { name: `方案${i}.pdf`, size: 1_572_864, remote: 'https://f/x.pdf' } });
@@ -201,6 +205,27 @@ describe('the file tab', () => {
     s.onSearchChanged('没有这个');
     await vi.waitFor(() => expect(s.getSnapshot().finished).toBe(true));
     expect(s.getSnapshot().list).toEqual([]);
+    s.dispose();
+  });
+});
+
+describe('the photo tab', () => {
+  it('150 images allow one more pull up, which brings none and ends; a pull down keeps one viewer entry per tile', async () => {
+    const s = new ChatPhotosState({ ...ARGS, targetId: 'chenjing01' });
+    s.initState();
+    await vi.waitFor(() => expect(s.getSnapshot().finished).toBe(true));
+    expect(s.getSnapshot()).toMatchObject({ more: true, loadStatus: 'idle' });
+    expect(s.getSnapshot().list.length).toBe(150);
+    s.loadMore();
+    await vi.waitFor(() => expect(s.getSnapshot().loadStatus).toBe('noMore'));
+    expect(s.getSnapshot().list.length).toBe(150);
+    s.loadMore();
+    s.loadRefresh();
+    await vi.waitFor(() => expect(s.getSnapshot().refreshing).toBe(false));
+    const { list, imageList } = s.getSnapshot();
+    expect(list.length).toBe(150);
+    expect(imageList).toEqual(list.map((r) => ({ url: (r.content as { imageUri: string }).imageUri, tag: r.msgUID })));
+    expect(new Set(imageList.map((e) => e.tag)).size).toBe(150);
     s.dispose();
   });
 });
