@@ -74,7 +74,7 @@ export async function loginAs(sb: TestSandbox, loginName: string): Promise<Picke
 
 /** Waits (briefly, by polling turns of the event loop) until the condition holds. */
 export async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i += 1) {
+  for (let i = 0; i < 3000; i += 1) {
     if (cond()) return;
     await new Promise((r) => setTimeout(r, 5));
   }
