@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
-import { hasRecentChat, keepReceived, loginAs, received, sendText, SHOTS, topPage } from './support/picker_steps';
+import { hasRecentChat, keepReceived, loginAs, received, sendText, SHOTS, topPage, topPageInfo } from './support/picker_steps';
 
 test('two messages forwarded merged through recent chats reach the peer as one merged record, and every page of the road closes', async ({ page }) => {
   const a = await PhoneDriver.open(page);
@@ -13,6 +13,9 @@ test('two messages forwarded merged through recent chats reach the peer as one m
   await sendText(a, 1, 'guolin01', '下午的评审你来吗');
   await hasRecentChat(a, 'guolin01');
 
+  // The forward starts from the chat with 冯琳 (its multi-select hands the messages over).
+  await a.openModulePage('page_chat', { conversationType: 1, targetId: 'fenglin01', name: '冯琳' });
+  await expect(topPage(a, 'page_chat')).toBeVisible();
   await a.openModulePage('page_recentChat', { msgs: [first, second], isMerge: true, convText: '谢子涵和冯琳' });
   const recent = topPage(a, 'page_recentChat');
   await recent.getByRole('button', { name: '多选' }).click();
@@ -27,6 +30,7 @@ test('two messages forwarded merged through recent chats reach the peer as one m
 
   await expect(recent).toHaveCount(0);
   await expect(dialog).toHaveCount(0);
+  await expect.poll(async () => (await topPageInfo(a)).arguments).toMatchObject({ targetId: 'fenglin01' });
   await expect(b.log).toContainText('identifier: TAVIX:MergeMsg, conversationType: 1, targetId: xiezihan01');
   const merged = async () => (await received(b)).filter((m) => m.senderUserId === 'xiezihan01' && m.identifier === 'TAVIX:MergeMsg');
   await expect.poll(async () => (await merged()).length).toBe(1);
@@ -38,6 +42,9 @@ test('two messages forwarded merged through recent chats reach the peer as one m
     extra: '',
     msgIds: [first.remoteId, second.remoteId],
   });
+  await b.openModulePage('page_chat', { conversationType: 1, targetId: 'xiezihan01', name: '谢子涵' });
+  await expect(topPage(b, 'page_chat').locator('[data-fallback="custom:mergeMessage"]')).toBeVisible();
+  await b.frameBoxShot(`${SHOTS}/merged-received.png`);
 });
 
 test('one text forwarded to a person found two departments down, singly', async ({ page }) => {
