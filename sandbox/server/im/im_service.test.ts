@@ -122,10 +122,11 @@ describe('a send that cannot be stored', () => {
     const failed = ids.filter((_x, i) => replies[i].code !== 0).map(([, , body]) => body);
     expect(failed).toEqual([`${tag} 不可存`]);
     expect(replies.find((r) => r.code !== 0)).toMatchObject({ code: ImCode.storeFailed });
-    await cd.pushed(`${tag} 2-19`);
-    const got = ids.map(([, , body]) => body).filter((body) => cd.got(body));
-    expect(got).toHaveLength(59);
-    expect(got).not.toContain(`${tag} 不可存`);
+    // Three sockets: the service may take their frames in any order, so wait for every stored one.
+    const stored = ids.map(([, , body]) => body).filter((body) => !failed.includes(body));
+    expect(stored).toHaveLength(59);
+    for (const body of stored) await cd.pushed(body);
+    expect(cd.got(`${tag} 不可存`)).toBe(false);
   });
 
   it.each([
