@@ -27,6 +27,12 @@ test('the address book browses two levels of departments', async ({ page }) => {
   await expect(level2.getByRole('button', { name: '自动化测试组' })).toBeVisible();
   await expect(level2.getByRole('button', { name: '黄强' })).toBeVisible();
   await phone.frameBoxShot(`${SHOTS}/picker-dept.png`);
+  // The field searches with the conversation list's panel in place of the list.
+  await level2.locator('input').fill('李娜');
+  await expect(level2.getByTestId('home-search')).toContainText('联系人');
+  await phone.frameBoxShot(`${SHOTS}/picker-search.png`);
+  await level2.getByRole('button', { name: '取消' }).click();
+  await expect(level2.getByRole('button', { name: '自动化测试组' })).toBeVisible();
 });
 
 test('in multi-select a department\'s checkbox chooses all its people; removing one in the sheet unticks it', async ({ page }) => {
