@@ -144,6 +144,8 @@ test('the owner mutes, renames, publishes a to-do, removes and hands over; membe
   await expect(toast(phone2)).toHaveText('修改群公告成功');
   await expect(owner.getByText('周五下午三点发版，请各位确认')).toBeVisible();
   await phone1.button('back').click();
+  // The conversation list under it shows the new name too.
+  await expect(phone1.modulePage('home').getByText('新的群名').first()).toBeVisible();
   const memberAgain = await openSettings(phone1, args);
   await memberAgain.getByText('周五下午三点发版，请各位确认').click();
   await expect(phone1.modulePage('page_chatSettingNotice').getByRole('heading', { name: '群代办' })).toBeVisible();
