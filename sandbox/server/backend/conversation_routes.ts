@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxDb } from '../db';
 import { fail, ok, requestUser } from './auth';
+import { acceptEmptyJsonBody } from './group_setting_routes';
 import { groupMembers, type GroupRow } from './schema';
 
 /** Members whose pictures make a group's nine-tile avatar. */
@@ -23,7 +24,15 @@ function containsPattern(text: string): string {
 }
 
 /** The groups of the asking user whose names contain a keyword (the search of the conversation list). */
-export function registerConversationRoutes(app: FastifyInstance, db: SandboxDb): void {
+export function registerConversationRoutes(root: FastifyInstance, db: SandboxDb): void {
+  // The module posts the search with its keyword in the query and no body.
+  void root.register(async (app) => {
+    acceptEmptyJsonBody(app);
+    searchRoute(app, db);
+  });
+}
+
+function searchRoute(app: FastifyInstance, db: SandboxDb): void {
   app.post('/admin/im/api/group/search', async (req: FastifyRequest<{ Querystring: { keyword?: unknown } }>) => {
     const me = requestUser(req);
     const keyword = req.query.keyword;
