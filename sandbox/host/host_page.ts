@@ -50,6 +50,7 @@ class Phone {
   private readonly meetingPush: HTMLInputElement;
   private readonly hostPages: HTMLElement[] = [];
   private homeOpen = false;
+  private readonly pendingLines: HTMLLIElement[] = [];
 
   constructor(readonly label: string, logins: DemoLogin[], initialLogin: number) {
     this.frame = el('iframe', { src: '/module/index.html', title: `${label} module` });
@@ -143,11 +144,15 @@ class Phone {
     this.frame.contentWindow?.postMessage(message, location.origin);
   }
 
+  /** Lines wait a frame's time and go in together: a burst of events lays the log out once. */
   private addLog(direction: string, text: string): void {
-    const line = el('li', { textContent: `${new Date().toISOString().slice(11, 23)} ${direction} ${text}` });
-    this.log.append(line);
-    while (this.log.childElementCount > 2000) this.log.firstElementChild?.remove();
-    this.log.scrollTop = this.log.scrollHeight;
+    this.pendingLines.push(el('li', { textContent: `${new Date().toISOString().slice(11, 23)} ${direction} ${text}` }));
+    if (this.pendingLines.length > 1) return;
+    setTimeout(() => {
+      this.log.append(...this.pendingLines.splice(0));
+      while (this.log.childElementCount > 2000) this.log.firstElementChild?.remove();
+      this.log.scrollTop = this.log.scrollHeight;
+    }, 16);
   }
 
   private onModuleMessage(message: JsonMap): void {

@@ -13,6 +13,7 @@ import {
   RongIMGetUnreadCountByConversationTypesEvent,
   RongIMMessageReceiveEvent,
   RongIMMessageSendEvent,
+  RongIMOnRemoteMessageRecalledEvent,
   RongIMStatusChangeEvent,
   RongIMUnreadCountClearedEvent,
 } from '../../event_bus_with_channels';
@@ -80,6 +81,9 @@ function home(deps: EnrichmentDeps = moduleEnrichmentDeps(), timers?: Timers): _
 }
 
 let clock = 1_800_000_000_000;
+/** Times of live messages: later than every row's. */
+let live = 1_900_000_000_000;
+const later = () => ++live;
 
 function conv(targetId: string, o: Partial<SdkConversation> & { text?: string; sentTime?: number; sender?: string } = {}): SdkConversation {
   const type = o.conversationType ?? 1;
@@ -270,7 +274,7 @@ describe('live updates', () => {
   ])('%s', async (_, target, order) => {
     const s = await withRows(base());
     f.engine.unread.set(`1:${target}`, 3);
-    await deliver(s, new RongIMMessageReceiveEvent(makeMessage({ targetId: target, senderUserId: target === 'pinned' ? ME : target, text: '新消息', sentTime: clock + 10_000 }), 0, false));
+    await deliver(s, new RongIMMessageReceiveEvent(makeMessage({ targetId: target, senderUserId: target === 'pinned' ? ME : target, text: '新消息', sentTime: later() }), 0, false));
     expect(ids(s)).toEqual(order);
     const row = rowOf(s, target);
     expect(row.unreadCount).toBe(3);
@@ -292,17 +296,17 @@ describe('live updates', () => {
 
   it('a sent merged record and a failed send both update their row', async () => {
     const s = await withRows(base());
-    await deliver(s, new RongIMMessageSendEvent(makeGeneric('TAVIX:MergeMsg', {}, { targetId: 'liuyang01', direction: 0, senderUserId: ME }), 0));
+    await deliver(s, new RongIMMessageSendEvent(makeGeneric('TAVIX:MergeMsg', {}, { targetId: 'liuyang01', direction: 0, senderUserId: ME, sentTime: later() }), 0));
     expect(ids(s)[1]).toBe('liuyang01');
-    await deliver(s, new RongIMMessageSendEvent(makeMessage({ targetId: 'wangfang01', direction: 0, senderUserId: ME }), 30003));
+    await deliver(s, new RongIMMessageSendEvent(makeMessage({ targetId: 'wangfang01', direction: 0, senderUserId: ME, sentTime: later() }), 30003));
     expect(ids(s)[1]).toBe('wangfang01');
   });
 
   it('a group notification renames the row; a dissolution leaves it and closes the group’s chat', async () => {
     const s = await homeOnStack();
     await page(s, [conv('1001', { conversationType: 2 }), conv('wangfang01')]);
-    await deliver(s, new RongIMMessageReceiveEvent(makeMessage({ targetId: 'wangfang01' }), 0, false));
-    const rename = makeGroupNotification({ operation: 'renameGroup', data: JSON.stringify({ newGroupName: '新名字' }) }, { targetId: '1001' });
+    await deliver(s, new RongIMMessageReceiveEvent(makeMessage({ targetId: 'wangfang01', sentTime: later() }), 0, false));
+    const rename = makeGroupNotification({ operation: 'renameGroup', data: JSON.stringify({ newGroupName: '新名字' }) }, { targetId: '1001', sentTime: later() });
     await deliver(s, new RongIMMessageReceiveEvent(rename, 0, false));
     expect(rowOf(s, '1001').name).toBe('新名字');
 
@@ -340,8 +344,8 @@ describe('live updates', () => {
   it('a slow new conversation and a quick update that follows it both reach the rows', async () => {
     const s = await withRows(base());
     // The new row waits for the backend; the update of a known row is ready at once.
-    Bus.eventBus.fire(new RongIMMessageReceiveEvent(makeMessage({ targetId: 'lina01', senderUserId: 'lina01', sentTime: clock + 1 }), 0, false));
-    Bus.eventBus.fire(new RongIMMessageReceiveEvent(makeMessage({ targetId: 'wangfang01', senderUserId: 'wangfang01', sentTime: clock + 2 }), 0, false));
+    Bus.eventBus.fire(new RongIMMessageReceiveEvent(makeMessage({ targetId: 'lina01', senderUserId: 'lina01', sentTime: later() }), 0, false));
+    Bus.eventBus.fire(new RongIMMessageReceiveEvent(makeMessage({ targetId: 'wangfang01', senderUserId: 'wangfang01', sentTime: later() }), 0, false));
     await settle();
     await deliver(s, new RongIMConversationTopStatusChangedEvent('liuyang01', true));
     expect(ids(s)).toEqual(['liuyang01', 'pinned', 'wangfang01', 'lina01']);
@@ -352,15 +356,50 @@ describe('live updates', () => {
     await page(s, base());
     const before = s.snapshot.conversations;
     f.engine.calls.length = 0;
-    for (const left of [3, 2, 1]) await deliver(s, new RongIMMessageReceiveEvent(makeMessage({ targetId: 'liuyang01', sentTime: clock + left }), left, false));
+    for (const left of [3, 2, 1]) await deliver(s, new RongIMMessageReceiveEvent(makeMessage({ targetId: 'liuyang01', sentTime: later() }), left, false));
     expect(s.snapshot.conversations).toEqual(before);
     expect(s.snapshot).toMatchObject({ isLoading: true, refreshing: true, offLineFinished: false });
     expect(f.engine.callsOf('loadConversations')).toEqual([]);
 
-    await deliver(s, new RongIMMessageReceiveEvent(makeMessage({ targetId: 'liuyang01', sentTime: clock + 9 }), 0, false));
+    const last = makeMessage({ targetId: 'liuyang01', sentTime: later(), text: '批末' });
+    Bus.eventBus.fire(new RongIMMessageReceiveEvent(last, 0, false));
+    await settle();
     expect(f.engine.callsOf('loadConversations').map((c) => c.args[2])).toEqual([0]);
-    expect(ids(s)[1]).toBe('liuyang01');
-    expect(s.snapshot.offLineFinished).toBe(true);
+    // The engine answers with the page as the service has it: the batch's conversation on top.
+    await page(s, [conv('pinned', { top: true }), conv('liuyang01', { lastMessage: last }), conv('wangfang01')]);
+    await deliver(s, new RongIMGetUnreadCountByConversationTypesEvent(1));
+    expect(ids(s)).toEqual(['pinned', 'liuyang01', 'wangfang01']);
+    expect((rowOf(s, 'liuyang01').lastMessage as Record<string, unknown>).text).toBe('批末');
+    expect(s.snapshot).toMatchObject({ offLineFinished: true, isLoading: false });
+  });
+
+  it('messages that arrive while the newest page is awaited are applied on top of its answer', async () => {
+    const s = home();
+    await page(s, base());
+    s.onRefresh();
+    await settle();
+    // Asked before these arrived, the page does not know them.
+    const asked = [conv('pinned', { top: true }), conv('wangfang01'), conv('liuyang01')];
+    (s as unknown as { state: { offLineFinished: boolean } }).state.offLineFinished = true;
+    Bus.eventBus.fire(new RongIMMessageReceiveEvent(makeMessage({ targetId: 'liuyang01', senderUserId: 'liuyang01', text: '新的', sentTime: later() }), 0, false));
+    Bus.eventBus.fire(new RongIMMessageReceiveEvent(makeMessage({ targetId: 'lina01', senderUserId: 'lina01', text: '也是新的', sentTime: later() }), 0, false));
+    await settle();
+    await page(s, asked);
+    await s.idle();
+    await settle(60);
+    await s.idle();
+    expect(ids(s)).toEqual(['pinned', 'lina01', 'liuyang01', 'wangfang01']);
+    expect((rowOf(s, 'liuyang01').lastMessage as Record<string, unknown>).text).toBe('新的');
+  });
+
+  it('a late answer for an older message moves nothing back', async () => {
+    const s = await withRows(base());
+    const newer = makeMessage({ targetId: 'liuyang01', text: '新', sentTime: later() });
+    await deliver(s, new RongIMMessageReceiveEvent(newer, 0, false));
+    await deliver(s, new RongIMMessageSendEvent(makeMessage({ targetId: 'wangfang01', text: '旧', sentTime: 5, direction: 0, senderUserId: ME }), 0));
+    await deliver(s, new RongIMOnRemoteMessageRecalledEvent(makeMessage({ targetId: 'liuyang01', sentTime: newer.sentTime - 10, messageType: SdkMessageType.recall })));
+    expect(ids(s)).toEqual(['pinned', 'liuyang01', 'wangfang01']);
+    expect((rowOf(s, 'liuyang01').lastMessage as Record<string, unknown>).text).toBe('新');
   });
 
   it('a batch that stops arriving ends its loading state after the limit', async () => {
@@ -391,7 +430,7 @@ describe('live updates', () => {
     expect(LocalNotification.instance.badge).toBe(120);
     expect(s.snapshot.totalUnreadCount).toBe(120);
     f.engine.calls.length = 0;
-    await deliver(s, new RongIMMessageReceiveEvent(makeMessage({ targetId: 'liuyang01' }), 0, false));
+    await deliver(s, new RongIMMessageReceiveEvent(makeMessage({ targetId: 'liuyang01', sentTime: later() }), 0, false));
     expect(f.engine.callsOf('getUnreadCountByConversationTypes')).toHaveLength(1);
   });
 });

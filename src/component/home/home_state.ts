@@ -95,7 +95,14 @@ const SHOWN_GENERIC = 'TAVIX:MergeMsg';
 export interface HomeTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Runs before the next paint; without one, after the current task's microtasks. */
+  frame?(fn: () => void): void;
 }
+
+const nextFrame = (fn: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else queueMicrotask(fn);
+};
 
 const systemTimers: HomeTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -103,6 +110,15 @@ const systemTimers: HomeTimers = {
 };
 
 type Patch = (rows: readonly ConvRow[]) => ConvRow[];
+
+/** The queue's place of a newest page asked for and not answered yet. */
+interface PageSlot {
+  fill(work: Promise<Patch | null> | null): void;
+  applied: Promise<void>;
+}
+
+/** How long the queue keeps a place for a page the engine does not answer. */
+export const PAGE_WAIT_MS = 10_000;
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -121,6 +137,8 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
   private readonly subscriptions: Subscription[] = [];
   private queue: Promise<void> = Promise.resolve();
   private batchTimer: unknown = null;
+  private pageSlot: PageSlot | null = null;
+  private notifyScheduled = false;
   private composing = false;
   private started = false;
   private unfocusTimer: unknown = null;
@@ -154,8 +172,18 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     return this.state;
   }
 
+  /**
+   * Replaces the snapshot at once (the handlers read it) and tells the page once per frame: a
+   * burst of messages makes many changes, the list is drawn once for them.
+   */
   private set(patch: Partial<HomeSnapshot>): void {
-    this.setState({ ...this.state, ...patch });
+    this.state = { ...this.state, ...patch };
+    if (this.notifyScheduled) return;
+    this.notifyScheduled = true;
+    (this.timers.frame ?? nextFrame)(() => {
+      this.notifyScheduled = false;
+      this.notify();
+    });
   }
 
   // ------------------------------------------------------------------ start and end
@@ -182,6 +210,7 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     this._unregSubscription();
     if (this.batchTimer !== null) this.timers.clearTimeout(this.batchTimer);
     if (this.unfocusTimer !== null) this.timers.clearTimeout(this.unfocusTimer);
+    this.pageSlot?.fill(null);
     this.started = false;
   }
 
@@ -251,9 +280,7 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
 
   async loadConv(): Promise<void> {
     this.set({ isLoading: true });
-    const client = RongIMClient.instance;
-    await client.loadConversations(0);
-    client.getAllUnreadCountByConversationTypes();
+    await this.askNewestPage();
   }
 
   /** Pull-down: asks for the newest page again, unless a load is under way. */
@@ -264,9 +291,35 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     }
     this.set({ isLoading: true, refreshing: true });
     orginLog('refresh');
+    void this.askNewestPage();
+  }
+
+  /**
+   * Asks for the newest page and the total. The page's place in the queue is taken now: changes
+   * that arrive after the question are applied on top of the answer, not overwritten by it.
+   */
+  private async askNewestPage(): Promise<void> {
+    this.reservePageSlot();
     const client = RongIMClient.instance;
-    void client.loadConversations(0);
+    await client.loadConversations(0);
     client.getAllUnreadCountByConversationTypes();
+  }
+
+  private reservePageSlot(): void {
+    if (this.pageSlot) return;
+    let resolve: (work: Promise<Patch | null> | null) => void = () => undefined;
+    const answer = new Promise<Patch | null>((r) => (resolve = r));
+    // An engine that never answers must not hold the queue for good.
+    const timer = this.timers.setTimeout(() => slot.fill(null), PAGE_WAIT_MS);
+    const slot: PageSlot = {
+      fill: (work) => {
+        this.timers.clearTimeout(timer);
+        if (this.pageSlot === slot) this.pageSlot = null;
+        resolve(work);
+      },
+      applied: this.enqueue(answer),
+    };
+    this.pageSlot = slot;
   }
 
   /** The end of the list was reached: the page older than the last row. */
@@ -308,18 +361,22 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
       failed = true;
       return [] as ConvRow[];
     });
-    const applied = this.enqueue(
-      work.then((rows): Patch | null => {
-        if (failed) showToast('会话加载失败');
-        if (startTime === 0 && !failed) {
-          // An empty newest page means there is nothing to show, not that the old rows still stand.
-          ConvListData.instance.setConvList(rows);
-          return () => rows;
-        }
-        if (rows.length === 0) return null;
-        return (current) => appendPage(current, rows);
-      }),
-    );
+    const patch = work.then((rows): Patch | null => {
+      if (failed) showToast('会话加载失败');
+      if (startTime === 0 && !failed) {
+        // An empty newest page means there is nothing to show, not that the old rows still stand.
+        ConvListData.instance.setConvList(rows);
+        return () => rows;
+      }
+      if (rows.length === 0) return null;
+      return (current) => appendPage(current, rows);
+    });
+    const slot = startTime === 0 ? this.pageSlot : null;
+    let applied: Promise<void>;
+    if (slot) {
+      slot.fill(patch);
+      applied = slot.applied;
+    } else applied = this.enqueue(patch);
     return applied.then(() => {
       this.set({ hasMore, isLoading: false, refreshing: false, footer: !failed && hasMore ? 'idle' : 'noMore' });
     });
@@ -338,9 +395,8 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     orginLog(`offLineFinished : ${this.state.offLineFinished}`);
     if (!this.state.offLineFinished) {
       this.set({ offLineFinished: true, isLoading: true });
-      const client = RongIMClient.instance;
-      await client.loadConversations(0);
-      client.getAllUnreadCountByConversationTypes();
+      // The page's place in the queue is taken at once: this message is applied after it.
+      void this.askNewestPage();
     } else if (this.state.isLoading) {
       this.set({ isLoading: false, refreshing: false });
     }
@@ -417,6 +473,12 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
         }
       }
       return (rows) => {
+        // A message older than the row's last one (a late answer) moves nothing back.
+        const shown = rows.find((r) => r.targetId === targetId);
+        const shownTime = shown ? sentTimeOf(shown) : null;
+        if (shown && shownTime !== null && shownTime > message.sentTime) {
+          return count === null ? [...rows] : patchFirst(rows, targetId, (r) => ({ ...r, unreadCount: count }));
+        }
         const update = (row: ConvRow): ConvRow => ({
           ...row,
           lastMessage: { ...json },

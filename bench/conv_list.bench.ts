@@ -1,0 +1,148 @@
+/**
+ * The conversation list in headless Chromium against a sandbox: a user with 2,000 conversations
+ * logs in through the host page, and the time until the first page of rows is painted is taken
+ * from the host's "imConfig". Then 1,000 messages arrive across 200 conversations while the list
+ * is shown: the time until the list is current (the newest message leads and the host has the
+ * final unread total) and the long main-thread tasks of the module meanwhile (aim: none over 50 ms).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Frame, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/chromium';
+import { startSandbox, type Sandbox } from '../sandbox/server/sandbox';
+import { imServiceOf } from '../sandbox/server/im';
+import { ImStore } from '../sandbox/server/im/im_store';
+import { convKey, keepingOf, MsgType } from '../sandbox/server/im/im_rules';
+import { newMessageUId } from '../sandbox/server/im/im_service';
+
+const CONVERSATIONS = 2000;
+const BURST = 1000;
+const BURST_CONVERSATIONS = 200;
+const ROUNDS = 3;
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+/** 2,000 people who each wrote to the bench user once, spread over the last months. */
+function seedBenchUser(sandbox: Sandbox, user: string): string[] {
+  const db = sandbox.db;
+  const now = Date.now();
+  const peers = Array.from({ length: CONVERSATIONS }, (_, i) => `benchpeer${String(i).padStart(4, '0')}`);
+  const store = new ImStore(db);
+  const insUser = db.prepare(
+    `INSERT INTO users (login_name, name, org_id, photo_path, is_del, priority, master_loginname, pel_token, im_token, created_at, updated_at)
+     VALUES (?, ?, '18', '', 0, ?, NULL, ?, ?, ?, ?)`,
+  );
+  const keeping = keepingOf(MsgType.text, null, null);
+  db.transaction(() => {
+    peers.forEach((p, i) => {
+      insUser.run(p, `同事${i}`, 10_000 + i, `bench-pel-${p}`, `bench-im-${p}`, now - 100 * 86_400_000, now - 100 * 86_400_000);
+      const time = now - (i + 1) * 3_600_000;
+      store.insertMessage({ uid: newMessageUId(), convType: 1, convKey: convKey(1, p, user), sender: p, target: user, messageType: MsgType.text, sentTime: time, keeping, body: { text: `第${i}条留言` } });
+      store.touchConversation(user, 1, p, time, 0, 0, 0);
+    });
+  })();
+  return peers;
+}
+
+interface Round {
+  firstPageMs: number;
+  currentMs: number;
+  longTasks: number[];
+}
+
+/** Clicks the host's "imConfig" and returns when the module shows its first row. */
+async function logInAndTime(page: Page, module: Frame, index: number): Promise<number> {
+  await module.evaluate(() => {
+    const w = window as unknown as { firstRowAt?: number };
+    new MutationObserver((_, obs) => {
+      if (document.querySelector('[data-testid="conv-list"] [data-item-index]')) {
+        w.firstRowAt = Date.now();
+        obs.disconnect();
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.selectOption('select[aria-label="Phone 1 user"]', String(index));
+  const clicked = await page.evaluate(() => {
+    const t = Date.now();
+    [...document.querySelectorAll('section[aria-label="Phone 1"] button')].find((b) => b.textContent === 'imConfig')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    return t;
+  });
+  await module.waitForFunction(() => 'firstRowAt' in window, undefined, { timeout: 60_000, polling: 20 });
+  const shown = await module.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
+  return shown - clicked;
+}
+
+async function burst(sandbox: Sandbox, page: Page, module: Frame, user: string, peers: string[]): Promise<{ currentMs: number; longTasks: number[] }> {
+  await module.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longTasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const service = imServiceOf(sandbox.app);
+  const targets = peers.slice(0, BURST_CONVERSATIONS * 5).filter((_, i) => i % 5 === 0);
+  const last = `最后一条 ${Date.now()}`;
+  const expectedTotal = BURST;
+  const sent = Date.now();
+  const sends: Promise<unknown>[] = [];
+  for (let i = 0; i < BURST; i++) {
+    const peer = targets[i % targets.length]!;
+    const text = i === BURST - 1 ? last : `新消息 ${i}`;
+    sends.push(service.publish(peer, { conversationType: 1, targetId: user, messageType: MsgType.text, body: { text }, objectName: null, policy: null }));
+  }
+  await Promise.all(sends);
+  const log = page.locator('ul[aria-label="Phone 1 host events"]');
+  await module.waitForFunction(
+    (text) => document.querySelector('[data-item-index="0"] [data-testid="conv-preview"]')?.textContent === text,
+    last,
+    { timeout: 120_000, polling: 20 },
+  );
+  await log.getByText(`getTotalUnreadCount {"count":"${expectedTotal}"}`).first().waitFor({ timeout: 120_000 });
+  const currentMs = Date.now() - sent;
+  const longTasks = await module.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  return { currentMs, longTasks };
+}
+
+async function oneRound(round: number): Promise<Round> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'conv-list-bench-'));
+  const sandbox = await startSandbox({ port: 0, dataDir, testApi: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-background-networking', '--no-first-run', '--disable-quic'] });
+  try {
+    const { logins } = (await (await fetch(`${sandbox.url}/sandbox/demo-logins`)).json()) as { logins: { loginName: string }[] };
+    const index = logins.length - 1 - round;
+    const user = logins[index]!.loginName;
+    const peers = seedBenchUser(sandbox, user);
+    const page = await browser.newPage({ viewport: { width: 1500, height: 1000 } });
+    await page.goto(`${sandbox.url}/?phones=1`);
+    await page.locator('ul[aria-label="Phone 1 host events"]').getByText('ready').first().waitFor();
+    const module = page.frames().find((f) => f.url().includes('/module/index.html'))!;
+    const firstPageMs = await logInAndTime(page, module, index);
+    const { currentMs, longTasks } = await burst(sandbox, page, module, user, peers);
+    return { firstPageMs, currentMs, longTasks };
+  } finally {
+    await browser.close();
+    await sandbox.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+export default async function (): Promise<void> {
+  if (!existsSync(path.join(repo, 'dist/module/index.html')) || !existsSync(path.join(repo, 'dist/host/index.html'))) {
+    execFileSync('npm', ['run', 'build'], { cwd: repo, stdio: 'ignore' });
+  }
+  const rounds: Round[] = [];
+  for (let i = 0; i < ROUNDS; i++) rounds.push(await oneRound(i));
+  const firsts = rounds.map((r) => r.firstPageMs);
+  const currents = rounds.map((r) => r.currentMs);
+  const longest = rounds.map((r) => (r.longTasks.length ? Math.max(...r.longTasks) : 0));
+  console.log(`conv_list: first page painted after "imConfig" (${CONVERSATIONS} conversations): median ${median(firsts)} ms  [${firsts.join(', ')}]`);
+  console.log(`conv_list: ${BURST} messages across ${BURST_CONVERSATIONS} conversations until the list is current: median ${median(currents)} ms  [${currents.join(', ')}]`);
+  console.log(
+    `conv_list: long tasks (over 50 ms) meanwhile: ${rounds.map((r) => r.longTasks.length).join(', ')}; longest ${longest.map((t) => (t ? `${t.toFixed(0)} ms` : 'none')).join(', ')} (aim: none over 50 ms)`,
+  );
+}
