@@ -48,6 +48,8 @@ function seedBenchUser(sandbox: Sandbox, user: string): string[] {
 
 interface Round {
   firstPageMs: number;
+  /** The same user logging in again on the same device (the bootstrap is not due). */
+  againMs: number;
   currentMs: number;
   longTasks: number[];
 }
@@ -56,6 +58,7 @@ interface Round {
 async function logInAndTime(page: Page, module: Frame, index: number): Promise<number> {
   await module.evaluate(() => {
     const w = window as unknown as { firstRowAt?: number };
+    delete w.firstRowAt;
     new MutationObserver((_, obs) => {
       if (document.querySelector('[data-testid="conv-list"] [data-item-index]')) {
         w.firstRowAt = Date.now();
@@ -72,6 +75,26 @@ async function logInAndTime(page: Page, module: Frame, index: number): Promise<n
   await module.waitForFunction(() => 'firstRowAt' in window, undefined, { timeout: 60_000, polling: 20 });
   const shown = await module.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
   return shown - clicked;
+}
+
+/** Waits until the host has heard nothing new for a second: the login's own work is done. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { heard?: number };
+    if (w.heard !== undefined) return;
+    w.heard = 0;
+    new MutationObserver((records) => {
+      for (const r of records) w.heard! += r.addedNodes.length;
+    }).observe(document.querySelector('ul[aria-label="Phone 1 host events"]')!, { childList: true });
+  });
+  const heard = () => page.evaluate(() => (window as unknown as { heard: number }).heard);
+  let last = -1;
+  for (let quiet = 0; quiet < 4; ) {
+    await page.waitForTimeout(250);
+    const now = await heard();
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
+  }
 }
 
 async function burst(sandbox: Sandbox, page: Page, module: Frame, user: string, peers: string[]): Promise<{ currentMs: number; longTasks: number[] }> {
@@ -100,7 +123,7 @@ async function burst(sandbox: Sandbox, page: Page, module: Frame, user: string, 
     last,
     { timeout: 120_000, polling: 20 },
   );
-  await log.getByText(`getTotalUnreadCount {"count":"${expectedTotal}"}`).first().waitFor({ timeout: 120_000 });
+  await log.getByText(`getTotalUnreadCount {"count":"${expectedTotal}"}`).first().waitFor({ state: 'attached', timeout: 120_000 });
   const currentMs = Date.now() - sent;
   const longTasks = await module.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
   return { currentMs, longTasks };
@@ -119,9 +142,18 @@ async function oneRound(round: number): Promise<Round> {
     await page.goto(`${sandbox.url}/?phones=1`);
     await page.locator('ul[aria-label="Phone 1 host events"]').getByText('ready').first().waitFor();
     const module = page.frames().find((f) => f.url().includes('/module/index.html'))!;
+    // The host page's own event log is a developer's view: a native host writes its log elsewhere,
+    // so it is kept out of layout here (its lines are still written).
+    await page.addStyleTag({ content: '.log { display: none; }' });
+    // The first login also runs the 30-day history bootstrap; its loads are left to finish.
     const firstPageMs = await logInAndTime(page, module, index);
+    await settled(page);
+    await page.evaluate(() => [...document.querySelectorAll('section[aria-label="Phone 1"] button')].find((b) => b.textContent === 'disconnect')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    await module.waitForFunction(() => !document.querySelector('.im-page[data-page="home"]'), undefined, { timeout: 30_000 });
+    const againMs = await logInAndTime(page, module, index);
+    await settled(page);
     const { currentMs, longTasks } = await burst(sandbox, page, module, user, peers);
-    return { firstPageMs, currentMs, longTasks };
+    return { firstPageMs, againMs, currentMs, longTasks };
   } finally {
     await browser.close();
     await sandbox.close();
@@ -140,7 +172,9 @@ export default async function (): Promise<void> {
   const firsts = rounds.map((r) => r.firstPageMs);
   const currents = rounds.map((r) => r.currentMs);
   const longest = rounds.map((r) => (r.longTasks.length ? Math.max(...r.longTasks) : 0));
-  console.log(`conv_list: first page painted after "imConfig" (${CONVERSATIONS} conversations): median ${median(firsts)} ms  [${firsts.join(', ')}]`);
+  const agains = rounds.map((r) => r.againMs);
+  console.log(`conv_list: first page painted after "imConfig" (${CONVERSATIONS} conversations), first login: median ${median(firsts)} ms  [${firsts.join(', ')}]`);
+  console.log(`conv_list: the same, logging in again on the device: median ${median(agains)} ms  [${agains.join(', ')}]`);
   console.log(`conv_list: ${BURST} messages across ${BURST_CONVERSATIONS} conversations until the list is current: median ${median(currents)} ms  [${currents.join(', ')}]`);
   console.log(
     `conv_list: long tasks (over 50 ms) meanwhile: ${rounds.map((r) => r.longTasks.length).join(', ')}; longest ${longest.map((t) => (t ? `${t.toFixed(0)} ms` : 'none')).join(', ')} (aim: none over 50 ms)`,

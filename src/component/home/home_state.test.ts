@@ -423,6 +423,19 @@ describe('live updates', () => {
     expect(ids(s)).not.toContain('system');
   });
 
+  it('messages that arrive while a total is unanswered ask once more after its answer', async () => {
+    const s = await withRows(base());
+    f.engine.callbackModes.set('getUnreadCountByConversationTypes', 'silent');
+    f.engine.calls.length = 0;
+    for (let i = 0; i < 3; i++) await deliver(s, new RongIMMessageReceiveEvent(makeMessage({ targetId: 'liuyang01', sentTime: later() }), 0, false));
+    expect(f.engine.callsOf('getUnreadCountByConversationTypes')).toHaveLength(1);
+    await deliver(s, new RongIMGetUnreadCountByConversationTypesEvent(2));
+    expect(f.engine.callsOf('getUnreadCountByConversationTypes')).toHaveLength(2);
+    await deliver(s, new RongIMGetUnreadCountByConversationTypesEvent(3));
+    expect(f.engine.callsOf('getUnreadCountByConversationTypes')).toHaveLength(2);
+    expect(f.host.events('getTotalUnreadCount').map(([, d]) => d.count)).toEqual(['2', '3']);
+  });
+
   it('every total goes to the host and the badge; each message asks for it again', async () => {
     const s = await withRows(base());
     for (const n of [4, 0, 120]) await deliver(s, new RongIMGetUnreadCountByConversationTypesEvent(n));

@@ -117,6 +117,9 @@ interface PageSlot {
   applied: Promise<void>;
 }
 
+/** A total the engine does not answer stops holding back the next question after this. */
+export const TOTAL_WAIT_MS = 10_000;
+
 /** How long the queue keeps a place for a page the engine does not answer. */
 export const PAGE_WAIT_MS = 10_000;
 
@@ -139,6 +142,12 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
   private batchTimer: unknown = null;
   private pageSlot: PageSlot | null = null;
   private notifyScheduled = false;
+  /** Changes in the queue not applied yet, and the lookups they share. */
+  private waiting = 0;
+  private readonly lookups = new Map<string, Promise<unknown>>();
+  private totalAsked = false;
+  private totalAgain: { targetId: string | undefined } | null = null;
+  private totalTimer: unknown = null;
   private composing = false;
   private started = false;
   private unfocusTimer: unknown = null;
@@ -211,6 +220,7 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     if (this.batchTimer !== null) this.timers.clearTimeout(this.batchTimer);
     if (this.unfocusTimer !== null) this.timers.clearTimeout(this.unfocusTimer);
     this.pageSlot?.fill(null);
+    if (this.totalTimer !== null) this.timers.clearTimeout(this.totalTimer);
     this.started = false;
   }
 
@@ -239,9 +249,12 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
       if (e.message) void this._updateConversations(e.message);
     });
     this.on(RongIMConversationsGetEvent, (e) => void this.onPage(e.conversations, e.startTime));
-    this.on(RongIMGetUnreadCountByConversationTypesEvent, (e) => this._getTotalUnreadCountHandle(e.count));
+    this.on(RongIMGetUnreadCountByConversationTypesEvent, (e) => {
+      this.totalAnswered();
+      this._getTotalUnreadCountHandle(e.count);
+    });
     this.on(RongIMUnreadCountClearedEvent, (e) => {
-      RongIMClient.instance.getAllUnreadCountByConversationTypes();
+      this.askTotal();
       if (e.targetId) this._clearUnreadCountHandle(e.targetId);
     });
     this.on(RongIMConversationRemovedEvent, (e) => e.targetId && this._removeConversationsHandle(e.targetId));
@@ -263,9 +276,12 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
       orginLog(`会话更新失败: ${errorText(e)}`);
       return null;
     });
+    this.waiting += 1;
     const run = this.queue.then(async () => {
       const patch = await pending;
       if (patch) this.set({ conversations: patch(this.state.conversations) });
+      this.waiting -= 1;
+      if (this.waiting === 0) this.lookups.clear();
     });
     this.queue = run;
     return run;
@@ -302,7 +318,7 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     this.reservePageSlot();
     const client = RongIMClient.instance;
     await client.loadConversations(0);
-    client.getAllUnreadCountByConversationTypes();
+    this.askTotal();
   }
 
   private reservePageSlot(): void {
@@ -466,11 +482,9 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
           notificationLevel: 1,
           firstUnreadMsgSendTime: null,
         };
-        try {
-          [created] = await handleConversations(this.deps, [fresh]);
-        } catch (e) {
-          orginLog(`加载会话失败: ${errorText(e)}`);
-        }
+        const named = await this.newRow(fresh);
+        // Several messages of one new conversation share its lookups; each keeps its own message.
+        if (named) created = { ...named, lastMessage: { ...json }, unreadCount: count ?? 0 };
       }
       return (rows) => {
         // A message older than the row's last one (a late answer) moves nothing back.
@@ -488,20 +502,47 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
         return placeMessageRow(rows, targetId, update, created ?? null).rows;
       };
     })();
-    client.getAllUnreadCountByConversationTypes(targetId);
+    this.askTotal(targetId);
     return this.enqueue(work).then(() => this.refreshConvListData());
   }
 
   /** The name shown before the last message: "我" for the user's own, else the cached name. */
-  private async senderName(message: SdkMessage): Promise<string | undefined> {
-    if (message.senderUserId === this.myId) return '我';
-    try {
-      const name = (await this.deps.db.getUser(message.senderUserId)).name;
-      return typeof name === 'string' ? name : undefined;
-    } catch (e) {
-      orginLog(errorText(e));
-      return undefined;
-    }
+  private senderName(message: SdkMessage): Promise<string | undefined> {
+    if (message.senderUserId === this.myId) return Promise.resolve('我');
+    return this.shared(`name:${message.senderUserId}`, async () => {
+      try {
+        const name = (await this.deps.db.getUser(message.senderUserId)).name;
+        return typeof name === 'string' ? name : undefined;
+      } catch (e) {
+        orginLog(errorText(e));
+        return undefined;
+      }
+    });
+  }
+
+  /** A conversation that has no row yet, enriched alone; null when that fails. */
+  private newRow(fresh: ConvRow): Promise<ConvRow | null> {
+    return this.shared(`row:${fresh.conversationType}:${fresh.targetId}`, async () => {
+      try {
+        const [row] = await handleConversations(this.deps, [fresh]);
+        return row ?? null;
+      } catch (e) {
+        orginLog(`加载会话失败: ${errorText(e)}`);
+        return null;
+      }
+    });
+  }
+
+  /**
+   * One lookup for every change waiting in the queue that needs it: a burst of messages asks the
+   * cache and the backend once per sender and conversation. Forgotten when the queue is empty.
+   */
+  private shared<T>(key: string, look: () => Promise<T>): Promise<T> {
+    const known = this.lookups.get(key) as Promise<T> | undefined;
+    if (known) return known;
+    const p = look();
+    this.lookups.set(key, p);
+    return p;
   }
 
   private systemMessage(message: SdkMessage): void {
@@ -540,6 +581,29 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
 
   _clearUnreadCountHandle(targetId: string): Promise<void> {
     return this.enqueue((rows) => patchFirst(rows, targetId, (r) => ({ ...r, unreadCount: 0 })));
+  }
+
+  /**
+   * Asks the engine for the unread total. While a question is unanswered, later ones wait and go
+   * as one after its answer: a burst of messages asks a few times, and the last answer counts all.
+   */
+  askTotal(targetId?: string): void {
+    if (this.totalAsked) {
+      this.totalAgain = { targetId };
+      return;
+    }
+    this.totalAsked = true;
+    this.totalTimer = this.timers.setTimeout(() => this.totalAnswered(), TOTAL_WAIT_MS);
+    RongIMClient.instance.getAllUnreadCountByConversationTypes(targetId);
+  }
+
+  private totalAnswered(): void {
+    if (this.totalTimer !== null) this.timers.clearTimeout(this.totalTimer);
+    this.totalTimer = null;
+    this.totalAsked = false;
+    const again = this.totalAgain;
+    this.totalAgain = null;
+    if (again) this.askTotal(again.targetId);
   }
 
   _getTotalUnreadCountHandle(count: number): void {
