@@ -341,6 +341,18 @@ describe('live updates', () => {
     expect(ids(s)).toEqual(['b', 'c', 'd']);
   });
 
+  it('a burst of messages in a new conversation enriches it once', async () => {
+    const s = await withRows(base());
+    const before = sb.seen.filter((r) => r.url.includes('getUserInfoByLoginName')).length;
+    for (let i = 0; i < 3; i++) Bus.eventBus.fire(new RongIMMessageReceiveEvent(makeMessage({ targetId: 'chenjing01', senderUserId: 'chenjing01', text: `第${i}条`, sentTime: later() }), 0, false));
+    await settle();
+    await s.idle();
+    await settle(60);
+    expect(sb.seen.filter((r) => r.url.includes('getUserInfoByLoginName')).length - before).toBe(1);
+    expect(ids(s)).toEqual(['pinned', 'chenjing01', 'wangfang01', 'liuyang01']);
+    expect(rowOf(s, 'chenjing01')).toMatchObject({ name: '陈静', lastMessage: expect.objectContaining({ text: '第2条' }) });
+  });
+
   it('a slow new conversation and a quick update that follows it both reach the rows', async () => {
     const s = await withRows(base());
     // The new row waits for the backend; the update of a known row is ready at once.
