@@ -14,6 +14,9 @@ import { makeGroupNotification, makeMessage, rongFixture, settle, type RongFixtu
 import { GROUP_LOADING_TEXT } from './chat_rules';
 import { BLINK_PERIOD_MS, JUMP_SCROLL_DELAY_MS, PAGE_TIME_LIMIT_MS, PAGING_DEBOUNCE_MS, TChatState } from './chat_state';
 
+/** The real backend answers: on a busy machine that may take a while. */
+const wait = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 5_000, interval: 20 });
+
 let sb: TestSandbox;
 let f: RongFixture;
 let toasts: string[];
@@ -227,7 +230,7 @@ describe('live updates', () => {
 
   it('online notices of the peer change the status, keeping the last online status', async () => {
     const s = await opened();
-    await vi.waitFor(() => expect(s.snap.userStatus.state).not.toBe('pending'));
+    await wait(() => expect(s.snap.userStatus.state).not.toBe('pending'));
     s.update({ onlineStatus: '1' });
     const notice = (loginName: string) => makeMessage({ targetId: loginName, messageType: SdkMessageType.command, name: 'onlineNotice', data: JSON.stringify({ loginName, status: 0 }) });
     await fire(new RongIMMessageReceiveEvent(notice('somebody'), 0, false));
@@ -294,9 +297,9 @@ describe('group notices', () => {
     ['somebody else removed', { operation: 'kickGroupMember', data: JSON.stringify({ operatorNickname: '王芳', targetUserIds: ['x'], targetUserDisplayNames: ['某人'] }) }, { notInGroup: false }, null],
   ])('%s', async (_name, raw, expected, refusal) => {
     const s = openChat({ targetId: '1006', conversationType: 2, name: '项目周会群' });
-    await vi.waitFor(() => expect(s.snap.memberLoaded).toBe(true));
+    await wait(() => expect(s.snap.memberLoaded).toBe(true));
     Bus.eventBus.fire(new RongIMMessageReceiveEvent(makeGroupNotification({ operatorUserId: 'wangfang01', ...raw }, { targetId: '1006', messageId: next++ }), 0, false));
-    await vi.waitFor(() => expect(s.snap.messages[0]?.type).toBe('system'));
+    await wait(() => expect(s.snap.messages[0]?.type).toBe('system'));
     expect(s.snap).toMatchObject(expected);
     expect(s.checkBeforeSendMessage()).toBe(refusal === null);
     expect(toasts.at(-1) ?? null).toBe(refusal);
@@ -304,9 +307,9 @@ describe('group notices', () => {
 
   it('a cleared bulletin hides the banner and is neither shown nor marked read', async () => {
     const s = openChat({ targetId: '1006', conversationType: 2 });
-    await vi.waitFor(() => expect(s.snap.bulletinText).not.toBe(''));
+    await wait(() => expect(s.snap.bulletinText).not.toBe(''));
     Bus.eventBus.fire(new RongIMMessageReceiveEvent(makeMessage({ conversationType: 2, targetId: '1006', messageId: next++, messageType: SdkMessageType.unknown, objectName: 'TAvix:GrpClearNotice', rawData: '{}' }), 0, false));
-    await vi.waitFor(() => expect(s.snap.bulletinText).toBe(''));
+    await wait(() => expect(s.snap.bulletinText).toBe(''));
     expect(s.snap.messages).toEqual([]);
     expect(f.engine.callsOf('clearUnreadCount')).toHaveLength(0);
   });
@@ -323,32 +326,32 @@ describe('group and peer state from the backend', () => {
     const s = openChat({ targetId: groupId, conversationType: 2 });
     expect(s.checkBeforeSendMessage()).toBe(false);
     expect(toasts).toEqual([GROUP_LOADING_TEXT]);
-    await vi.waitFor(() => expect(s.snap.memberLoaded || s.snap.groupInfoFailed).toBe(true));
-    await vi.waitFor(() => expect(s.snap).toMatchObject(expected));
+    await wait(() => expect(s.snap.memberLoaded || s.snap.groupInfoFailed).toBe(true));
+    await wait(() => expect(s.snap).toMatchObject(expected));
     expect(s.checkBeforeSendMessage()).toBe(refusal === null);
     expect(toasts.at(-1)).toBe(refusal ?? GROUP_LOADING_TEXT);
   });
 
   it('the members are fetched once and then come from the cache; the title counts them', async () => {
     const first = openChat({ targetId: '1006', conversationType: 2 });
-    await vi.waitFor(() => expect(first.snap.members).toHaveLength(5));
-    await vi.waitFor(async () => expect(Object.keys(await ImDatabase.instance.getGroupInfo('1006'))).not.toHaveLength(0));
+    await wait(() => expect(first.snap.members).toHaveLength(5));
+    await wait(async () => expect(Object.keys(await ImDatabase.instance.getGroupInfo('1006'))).not.toHaveLength(0));
     const asked = () => sb.seen.filter((r) => r.url.includes('/group/getMembers/1006')).length;
     const before = asked();
     const second = openChat({ targetId: '1006', conversationType: 2 });
-    await vi.waitFor(() => expect(second.snap.members).toHaveLength(5));
+    await wait(() => expect(second.snap.members).toHaveLength(5));
     expect(asked()).toBe(before);
   });
 
   it('the peer\'s record names the chat and gives its status; an unknown peer is gone for every send', async () => {
     const s = openChat({ targetId: PEER, conversationType: 1 });
-    await vi.waitFor(() => expect(s.snap.userStatus.state).toBe('done'));
+    await wait(() => expect(s.snap.userStatus.state).toBe('done'));
     expect(s.snap.name).toBe('李娜');
     expect(s.snap.userStatus).toEqual({ state: 'done', map: { status: '1', onlineStatus: '3' } });
     expect(sb.seen.some((r) => r.url.endsWith('/api/v2/im/subscribeOnlineNotice'))).toBe(true);
 
     const gone = openChat({ targetId: 'nobody_here', conversationType: 1 });
-    await vi.waitFor(() => expect(gone.snap.userStatus.state).toBe('failed'));
+    await wait(() => expect(gone.snap.userStatus.state).toBe('failed'));
     expect(gone.snap.userNotExist).toBe(true);
     expect(gone.checkBeforeSendMessage()).toBe(false);
     expect(toasts.at(-1)).toBe('该用户已不存在');
