@@ -46,6 +46,7 @@ const rows = (chat: Locator) => chat.locator('.im-message-row');
 const row = (chat: Locator, text: string) => chat.locator('.im-message-row', { hasText: text });
 
 async function shot(phone: PhoneDriver, name: string) {
+  await expect(phone.modulePage('page_chat').getByTestId('im-loading')).toHaveCount(0);
   await phone.section.locator('.frame').screenshot({ path: `/tmp/chat-shots/${name}.png` });
 }
 
@@ -186,4 +187,16 @@ test('a group chat shows its bulletin, links and mentions; markup in a text stay
   await expect(plain.locator('img, script, b')).toHaveCount(0);
   expect(await phoneA.module.locator('body').evaluate(() => (window as any).__xss ?? null)).toBeNull();
   await shot(phoneA, 'group-chat');
+});
+
+test("a service account's chat is read-only: no input, settings button or status row", async ({ page }) => {
+  const [phone] = await phones(page, [16]);
+  await expect(phone.log).toContainText('send AllSettingsReadyEvent');
+  const chat = await pushChat(phone, 'tongzhizhongxin', 1, '通知中心');
+  await expect(chat.getByRole('heading', { name: '通知中心' })).toBeVisible();
+  await expect(chat.getByText('暂无内容')).toBeVisible();
+  await expect(chat.getByLabel('输入消息')).toHaveCount(0);
+  await expect(chat.getByRole('button', { name: '聊天设置' })).toHaveCount(0);
+  await expect(chat.getByLabel('在线状态')).toHaveCount(0);
+  await shot(phone, 'service-account');
 });
