@@ -70,7 +70,7 @@ test('a chat opened by "pushChat" shows the newest messages, receives live and m
   // The user's own sends go through the gate and show once the service took them.
   const mine = `收到 ${Date.now()}`;
   await chat.getByLabel('输入消息').fill(mine);
-  await chat.getByRole('button', { name: '发送' }).click();
+  await chat.getByLabel('输入消息').press('Enter');
   await expect(row(chat, mine)).toHaveAttribute('data-message-id', /\d+/);
   await shot(phoneA, 'private-live');
 });
@@ -157,14 +157,14 @@ test('the muted member and the dissolved group are refused with their texts', as
   const muted = await pushChat(phoneB, '1007', 2, '新品发布筹备组');
   await expect(muted.getByRole('heading', { name: '新品发布筹备组 (4)' })).toBeVisible();
   await muted.getByLabel('输入消息').fill('我想说两句');
-  await muted.getByRole('button', { name: '发送' }).click();
+  await muted.getByLabel('输入消息').press('Enter');
   await expect(phoneB.module.getByText('您在此群已被禁言')).toBeVisible();
   await expect(muted.getByLabel('输入消息')).toHaveValue('我想说两句');
 
   const gone = await pushChat(phoneA, '1008', 2, '旧项目交接群');
   await expect(gone.getByRole('button', { name: '聊天设置' })).toBeVisible();
   await gone.getByLabel('输入消息').fill('还有人吗');
-  await gone.getByRole('button', { name: '发送' }).click();
+  await gone.getByLabel('输入消息').press('Enter');
   await expect(phoneA.module.getByText('此群已解散')).toBeVisible();
 });
 

@@ -263,13 +263,13 @@ test('from the chats: a muted member is refused, a rename and a to-do reach the 
   await phone2.modulePage('page_chatSettingUsers').getByRole('button', { name: '确定/1' }).click();
   await expect(mute.getByTestId('member-tile')).toContainText(first.name);
   await memberChat.getByLabel('输入消息').fill('我想说两句');
-  await memberChat.getByRole('button', { name: '发送' }).click();
+  await memberChat.getByLabel('输入消息').press('Enter');
   await expect(phone1.module.getByText('您在此群已被禁言')).toBeVisible();
   await mute.getByRole('button', { name: '移除' }).click();
   await phone2.modulePage('page_chatSettingUsers').getByRole('checkbox', { name: first.name }).click();
   await phone2.modulePage('page_chatSettingUsers').getByRole('button', { name: '确定/1' }).click();
   await expect(mute.getByTestId('member-tile')).toHaveCount(0);
-  await memberChat.getByRole('button', { name: '发送' }).click();
+  await memberChat.getByLabel('输入消息').press('Enter');
   await expect(ownerChat.locator('.im-message-row', { hasText: '我想说两句' })).toHaveCount(1);
   await mute.getByRole('button', { name: '返回' }).click();
 

@@ -2,7 +2,7 @@
  * The chat page "page_chat": app bar (title, status row, settings button) over the message list,
  * with the send row below. Its state lives in `TChatState`.
  */
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { orginLog } from '../../common/common_tools';
 import { PageNavigator } from '../../event_bus_with_channels';
 import type { ChatMessage, ChatUser } from '../../platform/chat_types';
@@ -18,7 +18,10 @@ import { Chat, type ChatHandle } from '../chat_ui/chat';
 import { ChatAppBar, StatusRow } from './chat_app_bar';
 import { getUserInfoByLoginName } from './chat_remote';
 import { settingsButtonAction } from './chat_rules';
-import { ChatSendRow } from './chat_send_row';
+import { ChatBottom } from './chat_bottom';
+import { ChatComposeState } from './chat_compose';
+import type { ChatInputBarHandle } from './chat_input_bar';
+import { showMentionUserSelect } from '../user_select/mention_user_select';
 import { TChatState } from './chat_state';
 
 function EmptyState() {
@@ -57,6 +60,17 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
   const page = usePageInfo();
   const [state, s] = useStateObject(() => new TChatState(args ?? {}));
   const chatKey = useRef<ChatHandle>(null);
+  const inputBarKey = useRef<ChatInputBarHandle>(null);
+  const [compose] = useState(
+    () =>
+      new ChatComposeState({
+        conversationType: state.conversationType,
+        targetId: state.targetId,
+        args: state.args,
+        gate: () => state.checkBeforeSendMessage(),
+        pickMention: (a) => showMentionUserSelect(a),
+      }),
+  );
   useEffect(() => {
     state.pageId = page.uniqueId;
     state.scrollToMessage = (id) => chatKey.current?.scrollToMessage(id) ?? Promise.resolve(false);
@@ -77,11 +91,8 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
     if ('toast' in action) showToast(action.toast);
     else PageNavigator.pushModulePage('page_chatSetting', { ...state.args, avatar: s.avatar });
   };
-  const send = (text: string): boolean => {
-    if (!state.checkBeforeSendMessage()) return false;
-    void RongIMClient.instance.sendTextMessage(state.conversationType, state.targetId, text);
-    chatKey.current?.scrollToBottom();
-    return true;
+  const sendImage = (source: 'gallery' | 'camera') => {
+    if (state.checkBeforeSendMessage()) void RongIMClient.instance.sendImageMessage(state.conversationType, state.targetId, source);
   };
 
   return (
@@ -125,7 +136,20 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
             </button>
           ) : null
         }
-        bottomComponent={special ? null : <ChatSendRow onSend={send} />}
+        onListPanDown={() => inputBarKey.current?.hidenKeyBoard()}
+        bottomComponent={
+          special ? null : (
+            <ChatBottom
+              ref={inputBarKey}
+              compose={compose}
+              conversation={state.args}
+              onPhotoPressed={() => sendImage('gallery')}
+              onCameraPressed={() => sendImage('camera')}
+              onInputTap={() => chatKey.current?.scrollToBottom()}
+              afterSend={() => chatKey.current?.scrollToBottom()}
+            />
+          )
+        }
       />
     </div>
   );
