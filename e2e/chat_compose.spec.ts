@@ -5,7 +5,6 @@ import { PhoneDriver, sandboxUrl } from './support/host_page';
 const GROUP = { id: '1201', name: '需求评审小组' };
 const OWNER = 'tangxinyi02';
 const MEMBER = 'majuan01';
-const OLD_TEXT = '上周的评审纪要已经整理好了。';
 
 interface DemoLogin {
   loginName: string;
