@@ -7,6 +7,12 @@ import type { ReactNode } from 'react';
 import { getPreviewMsg } from '../../common/preview_texts';
 import type { ChatMessage } from '../../platform/chat_types';
 import { r, sp } from '../../platform/ui/screen_util';
+import { CallMessage } from './call_message';
+import { GroupNoteMessage } from './group_note_message';
+import { MeetingNoticeMessage } from './meeting_notice_message';
+import { MergeMessage } from './merge_message';
+import { NewsMessage } from './news_message';
+import { ReferenceMessage } from './reference_message';
 import { SystemMessage, TextMessage } from './text_message';
 
 export interface BubbleProps {
@@ -54,10 +60,10 @@ export const BUBBLES: Readonly<Record<string, BubbleRenderer>> = {
   text: ({ message, isMultipleChoose }) => (message.type === 'text' ? <TextMessage message={message} isMultipleChoose={isMultipleChoose} /> : null),
   image: fallback,
   file: fallback,
-  'custom:referenceMessage': fallback,
-  'custom:CallMessage': fallback,
-  'custom:groupNoteMessage': fallback,
-  'custom:mergeMessage': fallback,
+  'custom:referenceMessage': ReferenceMessage,
+  'custom:CallMessage': CallMessage,
+  'custom:groupNoteMessage': GroupNoteMessage,
+  'custom:mergeMessage': MergeMessage,
 };
 
 export function bubbleFor(message: ChatMessage): BubbleRenderer {
@@ -65,17 +71,11 @@ export function bubbleFor(message: ChatMessage): BubbleRenderer {
   return Object.hasOwn(BUBBLES, key) ? BUBBLES[key]! : empty;
 }
 
-const cardFallback: CardRenderer = ({ message }) => (
-  <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 15px' }}>
-    <PlainFallback message={message} />
-  </div>
-);
-
 /** Messages the list draws without a row: system notices and the news and meeting cards. */
 export const CARDS: Readonly<Record<string, CardRenderer>> = {
   system: ({ message }) => (message.type === 'system' ? <SystemMessage text={message.text} /> : null),
-  'custom:newsMessage': cardFallback,
-  'custom:MeetingNoticeMessage': cardFallback,
+  'custom:newsMessage': NewsMessage,
+  'custom:MeetingNoticeMessage': MeetingNoticeMessage,
 };
 
 /** The card of a message drawn without a row, or null when the message has a row. */
