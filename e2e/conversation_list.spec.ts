@@ -81,6 +81,19 @@ test.describe('the conversation list', () => {
     await expect(muted.getByTestId('not-notify')).toBeVisible();
     await expect(phone.log).toContainText('getTotalUnreadCount {"count":"');
     await shot(phone, 'home-first-page');
+
+    // Pulling the list down at its top asks for the newest page again.
+    const list = phone.modulePage('home').getByTestId('conv-list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 240, { steps: 10 });
+    await expect(list.getByText('释放刷新')).toBeVisible();
+    await shot(phone, 'home-pull-down');
+    const pagesBefore = (await phone.log.innerText()).split('conv length').length;
+    await page.mouse.up();
+    await expect.poll(async () => (await phone.log.innerText()).split('conv length').length).toBeGreaterThan(pagesBefore);
+    await expect(list.getByTestId('refresh-header')).toHaveCount(0);
     await scrollList(phone, 300);
     await expect(row(phone, '李娟').getByTestId('unread-badge')).toHaveText('99+');
 

@@ -83,6 +83,14 @@ test('the search field finds contacts and groups, its "more" pages list them all
   await expect(field).toHaveValue('');
   await expect(home.getByTestId('conv-list')).toBeVisible();
 
+  // The more page's delete icon closes it and empties the home field too.
+  await field.fill('欣怡');
+  await panel.getByText('更多联系人').click();
+  await users.getByRole('button', { name: '清除' }).click();
+  await expect(users).toHaveCount(0);
+  await expect(field).toHaveValue('');
+
+  await field.click();
   await field.fill('没有这个人');
   await expect(panel.getByText('搜索无结果')).toBeVisible();
   await home.getByRole('button', { name: '取消' }).click();

@@ -12,7 +12,7 @@ export default function Home() {
   const [state, snap] = useStateObject(() => new _HomeState({ pageName: page.pageName, uniqueId: page.uniqueId }));
   const searching = snap.searchText !== '' || snap.hasFocus;
   let body;
-  if (searching) body = <HomeSearch backToTop={() => state.backToTop()} clearField={() => state.clearField()} />;
+  if (searching) body = <HomeSearch initialText={snap.searchText} backToTop={() => state.backToTop()} clearField={() => state.clearField()} />;
   else if (snap.conversations.length > 0 || snap.isLoading)
     body = (
       <ConvScreen

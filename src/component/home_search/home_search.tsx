@@ -9,6 +9,8 @@ import { getGroupResult, getUserResult, LatestSearch, PANEL_LIMIT, type SearchRe
 export interface HomeSearchProps {
   backToTop: () => void;
   clearField: () => void;
+  /** The field's text when the panel appears: typed before the panel could hear it, it is searched at once. */
+  initialText?: string;
 }
 
 interface PanelSnapshot {
@@ -22,13 +24,14 @@ export class _HomeSearchState extends StateNotifier<PanelSnapshot> {
   private subscription: Subscription | null = null;
   private readonly latest = new LatestSearch();
 
-  constructor() {
+  constructor(private readonly initialText = '') {
     super({ text: '', users: null, groups: null });
   }
 
   initState(): void {
     this.resume();
     this._listenSearchTextChangeEvent();
+    if (this.initialText !== '' && this.state.text === '') void this.search(this.initialText);
   }
 
   _listenSearchTextChangeEvent(): void {
@@ -75,8 +78,8 @@ export function EmptyNotice({ text, fontSize }: { text: string; fontSize: number
 }
 
 /** The inline results of the search field: three contacts and three groups at most, with "more" rows. */
-export function HomeSearch({ backToTop, clearField }: HomeSearchProps) {
-  const [, snap] = useStateObject(() => new _HomeSearchState());
+export function HomeSearch({ backToTop, clearField, initialText }: HomeSearchProps) {
+  const [, snap] = useStateObject(() => new _HomeSearchState(initialText));
   const openMore = async (page: 'page_search_users' | 'page_search_groups') => {
     const result = await PageNavigator.pushModulePageForResult(page, { searchText: snap.text });
     if (result?.backToTop === true) backToTop();

@@ -128,6 +128,15 @@ describe('the latest text wins', () => {
     expect(await old).toBeNull();
   });
 
+  it('a panel that appears after the text was typed searches that text, and a later text still wins', async () => {
+    const panel = new _HomeSearchState('欣怡');
+    panel.initState();
+    await expect.poll(() => panel.getSnapshot().text, { timeout: 5000 }).toBe('欣怡');
+    Bus.eventBus.fire(new HomeSearchTextChangedEvent('明'));
+    await expect.poll(() => panel.getSnapshot().users?.record, { timeout: 5000 }).toBe(3);
+    panel.dispose();
+  });
+
   it('the panel shows the pair of the last text it heard', async () => {
     const panel = new _HomeSearchState();
     panel.initState();
