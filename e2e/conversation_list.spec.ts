@@ -114,6 +114,15 @@ test.describe('the conversation list', () => {
       pageName: 'page_chat',
       arguments: { conversationType: 1, targetId: 'majuan01', name: '马娟', unreadCount: 0, animated: true },
     });
+    // Back from the chat, and from a chat the host pushes, the list is still there.
+    await phone.button('back').click();
+    await expect(row(phone, '马娟')).toBeVisible();
+    await phone.field('chat target').fill('majuan01');
+    await phone.field('chat name').fill('马娟');
+    await phone.button('pushChat').click();
+    await expect(phone.modulePage('page_chat')).toBeVisible();
+    await phone.button('back').click();
+    await expect(row(phone, '马娟')).toBeVisible();
   });
 
   test("a message from another user moves the row up with its preview and badge, and swipes act on the service", async ({ page, request }) => {
