@@ -1,10 +1,12 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { topPageInfo } from './support/picker_steps';
 
 /** The writing group of the sandbox (需求评审小组): its owner and two members, whom no other journey uses. */
 const GROUP = { id: '1201', name: '需求评审小组' };
 const OWNER = 'tangxinyi02';
 const MEMBER = 'majuan01';
+const OLD_TEXT = '上周的评审纪要已经整理好了。';
 
 interface DemoLogin {
   loginName: string;
@@ -39,6 +41,29 @@ async function openGroup(phone: PhoneDriver): Promise<Locator> {
 }
 
 const row = (chat: Locator, text: string) => chat.locator('.im-message-row', { hasText: text });
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** The long-press menu of a row's bubble, open. */
+async function menuOf(page: Page, phone: PhoneDriver, chat: Locator, text: string): Promise<Locator> {
+  await longPress(page, row(chat, text).last().locator('.im-bubble'));
+  const menu = phone.module.getByRole('menu', { name: '消息操作' });
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+async function typeAndSend(chat: Locator, text: string) {
+  await chat.getByLabel('输入消息').fill(text);
+  await chat.getByLabel('输入消息').press('Enter');
+  await expect(row(chat, text).last()).toHaveAttribute('data-message-id', /^\d+$/);
+}
 
 async function shot(phone: PhoneDriver, name: string) {
   await phone.frameBoxShot(`/tmp/wt12-shots/${name}.png`);
@@ -93,4 +118,69 @@ test('a member writes with an input method, emoji and a mention; the other sees 
   await shot(phoneA, 'extra-panel');
   await chatA.locator('.im-chat-list').dispatchEvent('pointerdown');
   await expect(chatA.locator('.im-input-bar')).toHaveAttribute('data-input-type', 'none');
+});
+
+test('the long-press menu quotes, recalls within the limit, deletes for good and hands three chosen messages to the forward page', async ({ page }) => {
+  const { phones: [phoneA, phoneB] } = await phones(page, [OWNER, MEMBER]);
+  const chatA = await openGroup(phoneA);
+  const chatB = await openGroup(phoneB);
+  const stamp = Date.now() % 100000;
+  const question = `接口文档在哪里？${stamp}`;
+  await typeAndSend(chatB, question);
+  await expect(row(chatA, question)).toBeVisible();
+
+  // Another member's text: no recall; a quote of it reaches both.
+  let menu = await menuOf(page, phoneA, chatA, question);
+  await expect(menu.getByRole('menuitem')).toHaveText(['复制', '转发', '引用', '多选', '删除']);
+  await shot(phoneA, 'long-press-menu');
+  await menu.getByRole('menuitem', { name: '引用' }).click();
+  await expect(chatA.getByRole('status', { name: '引用' })).toContainText(question);
+  const answer = `在共享盘的接口目录下 ${stamp}`;
+  await chatA.getByLabel('输入消息').fill(answer);
+  await chatA.getByLabel('输入消息').press('Enter');
+  await expect(chatA.getByRole('status', { name: '引用' })).toHaveCount(0);
+  await expect(row(chatA, answer)).toBeVisible();
+  await expect(row(chatB, answer)).toBeVisible();
+
+  // The own fresh text is recalled on both sides; the own old one offers no recall.
+  const slip = `发错群了 ${stamp}`;
+  await typeAndSend(chatA, slip);
+  menu = await menuOf(page, phoneA, chatA, slip);
+  await expect(menu.getByRole('menuitem')).toHaveText(['复制', '转发', '引用', '撤回', '多选', '删除']);
+  await menu.getByRole('menuitem', { name: '撤回' }).click();
+  await expect(row(chatA, slip)).toHaveCount(0);
+  await expect(chatA.getByText('我 撤回了一条消息')).toBeVisible();
+  await expect(row(chatB, slip)).toHaveCount(0);
+  await expect(chatB.getByText('撤回了一条消息')).toBeVisible();
+  menu = await menuOf(page, phoneA, chatA, OLD_TEXT);
+  await expect(menu.getByRole('menuitem')).toHaveText(['复制', '转发', '引用', '多选', '删除']);
+  // A tap anywhere outside closes it.
+  const title = (await chatA.getByRole('heading').boundingBox())!;
+  await page.mouse.click(title.x + 4, title.y + title.height / 2);
+  await expect(menu).toHaveCount(0);
+
+  // Deleted, it stays gone when the chat opens again.
+  const scrap = `这条删掉 ${stamp}`;
+  await typeAndSend(chatA, scrap);
+  menu = await menuOf(page, phoneA, chatA, scrap);
+  await menu.getByRole('menuitem', { name: '删除' }).click();
+  await expect(row(chatA, scrap)).toHaveCount(0);
+  await chatA.getByRole('button', { name: '返回' }).click();
+  const again = await openGroup(phoneA);
+  await expect(row(again, answer)).toBeVisible();
+  await expect(row(again, scrap)).toHaveCount(0);
+
+  // Three chosen, forwarded as one record, oldest first whatever the order of choosing.
+  menu = await menuOf(page, phoneA, again, answer);
+  await menu.getByRole('menuitem', { name: '多选' }).click();
+  await expect(again.getByRole('button', { name: '取消' })).toBeVisible();
+  await row(again, OLD_TEXT).click();
+  await row(again, question).click();
+  await shot(phoneA, 'multi-select');
+  await again.getByRole('button', { name: '转发' }).click();
+  await expect.poll(async () => (await topPageInfo(phoneA)).pageName).toBe('page_recentChat');
+  const args = (await topPageInfo(phoneA)).arguments as { msgs: { text?: string; metadata?: { text?: string } }[]; isMerge: boolean; convText: string };
+  expect(args.isMerge).toBe(true);
+  expect(args.convText).toBe('群聊');
+  expect(args.msgs.map((m) => m.text ?? m.metadata?.text)).toEqual([OLD_TEXT, question, answer]);
 });

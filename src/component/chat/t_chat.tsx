@@ -15,10 +15,14 @@ import { showToast } from '../../platform/ui/toast';
 import { AssetImage } from '../../res/images';
 import { RongIMClient } from '../../rong/rong_im_client';
 import { Chat, type ChatHandle } from '../chat_ui/chat';
+import type { LongPressStart } from '../chat_ui/message_row';
 import { ChatAppBar, StatusRow } from './chat_app_bar';
 import { getUserInfoByLoginName } from './chat_remote';
 import { settingsButtonAction } from './chat_rules';
-import { ChatBottom } from './chat_bottom';
+import { ChatActions } from './chat_actions';
+import { ChatBottom, ForwardBar } from './chat_bottom';
+import { showMessageMenu } from './chat_message_menu';
+import { menuItemsFor } from './chat_menu_rules';
 import { ChatComposeState } from './chat_compose';
 import type { ChatInputBarHandle } from './chat_input_bar';
 import { showMentionUserSelect } from '../user_select/mention_user_select';
@@ -71,6 +75,7 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
         pickMention: (a) => showMentionUserSelect(a),
       }),
   );
+  const [actions] = useState(() => new ChatActions(state, compose));
   useEffect(() => {
     state.pageId = page.uniqueId;
     state.scrollToMessage = (id) => chatKey.current?.scrollToMessage(id) ?? Promise.resolve(false);
@@ -83,6 +88,17 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
   const isGroup = s.isGroup;
   const onAvatarTap = useCallback((author: ChatUser) => void openContactCard(author, isGroup), [isGroup]);
   const onResend = useCallback((m: ChatMessage) => void resend(m), []);
+  const onMessageLongPress = useCallback(
+    (m: ChatMessage, start: LongPressStart) => {
+      if (state.snap.isMultipleChoose) return;
+      actions.selectMsg = m;
+      inputBarKey.current?.updateFocusNode();
+      const anchor = document.querySelector<HTMLElement>(`.im-message-row[data-message-id="${CSS.escape(m.id)}"] .im-bubble`);
+      showMessageMenu({ anchor, at: start.globalPosition, items: menuItemsFor(m, state.myId, Date.now()), onPress: (key) => actions.pressRightMenu(key) });
+    },
+    [state, actions],
+  );
+  const onChooseMessage = useCallback((m: ChatMessage, select: boolean) => actions.onMultipleChoose(m, select), [actions]);
   const special = state.isSpecial;
   const title = s.isGroup && s.members.length > 0 ? `${s.name} (${s.members.length})` : s.name;
   const showSettings = !((state.conversationType !== SdkConversationType.private && s.groupOwner === '') || s.isMultipleChoose || special);
@@ -125,6 +141,8 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
         onReachNewest={() => state.loadNewer()}
         onAvatarTap={onAvatarTap}
         onResend={onResend}
+        onMessageLongPress={onMessageLongPress}
+        onChooseMessage={onChooseMessage}
         overlay={
           s.newerWaiting > 0 || s.hasMoreAfter ? (
             <button
@@ -138,7 +156,9 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
         }
         onListPanDown={() => inputBarKey.current?.hidenKeyBoard()}
         bottomComponent={
-          special ? null : (
+          s.isMultipleChoose ? (
+            <ForwardBar onForward={() => void actions.forwardChosen()} />
+          ) : special ? null : (
             <ChatBottom
               ref={inputBarKey}
               compose={compose}

@@ -198,7 +198,7 @@ export const Message = memo(function Message(props: MessageRowProps) {
                 if (isMultipleChoose) toggle();
                 else props.onAvatarTap?.(message.author);
               }}
-              style={{ marginLeft: isMultipleChoose ? 0 : w(15), marginRight: w(10), marginTop: props.isGroup ? h(3) : 0, flexShrink: 0, cursor: 'pointer' }}
+              style={{ marginLeft: isMultipleChoose ? w(8) : w(15), marginRight: w(10), marginTop: props.isGroup ? h(3) : 0, flexShrink: 0, cursor: 'pointer' }}
             >
               <TAvatarForChat user={avatarUser} />
             </div>
