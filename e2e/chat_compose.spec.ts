@@ -175,7 +175,7 @@ test('the long-press menu quotes, recalls within the limit, deletes for good and
   await menu.getByRole('menuitem', { name: '多选' }).click();
   await expect(again.getByRole('button', { name: '取消' })).toBeVisible();
   await row(again, OLD_TEXT).click();
-  await row(again, question).click();
+  await row(again, question).first().click();
   await shot(phoneA, 'multi-select');
   await again.getByRole('button', { name: '转发' }).click();
   await expect.poll(async () => (await topPageInfo(phoneA)).pageName).toBe('page_recentChat');
