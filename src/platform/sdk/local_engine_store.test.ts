@@ -67,6 +67,28 @@ describe('LocalMessageStore', () => {
     expect([await store.getById(1), await store.getByUid('uid-1'), await store.size()]).toEqual([null, null, 0]);
   });
 
+  it('gives back a message exactly as kept, whatever its text holds', async () => {
+    const store = storeOf();
+    const text = 'quote " backslash \\ line\n tab\t emoji 😀 中文 \u2028 \u0000 end';
+    const m = makeMessage({ messageId: 7, text, extra: '{"a":[1,2]}', expansion: { k: 'v' }, sentTime: 1_700_000_000_123 });
+    store.put(m);
+    expect(await store.getById(7)).toEqual(m);
+  });
+
+  it('forgets a failed message once it is sent, whether kept before this session or in it', async () => {
+    const db = await openMemoryDatabase();
+    const earlier = storeOf('alice', { opener: async () => db });
+    earlier.putUnsent(makeMessage({ messageId: -10, sentStatus: SdkSentStatus.failed }));
+    await earlier.flush();
+    const store = storeOf('alice', { opener: async () => db });
+    store.putUnsent(makeMessage({ messageId: -20, sentStatus: SdkSentStatus.failed }));
+    expect([(await store.getUnsent(-10))?.messageId, (await store.getUnsent(-20))?.messageId]).toEqual([-10, -20]);
+    store.removeUnsent(-10);
+    store.removeUnsent(-20);
+    store.removeUnsent(-30);
+    expect([await store.getUnsent(-10), await store.getUnsent(-20)]).toEqual([null, null]);
+  });
+
   it("keeps each user's messages to that user", async () => {
     const store = storeOf('alice');
     store.put(makeMessage({ messageId: 1 }));

@@ -38,8 +38,12 @@ const CREATE_TABLES = [
     target TEXT NOT NULL, sent_time INTEGER NOT NULL, record TEXT NOT NULL, PRIMARY KEY (owner, local_id))`,
 ];
 
-const PUT = `INSERT OR REPLACE INTO messages (owner, message_id, uid, conv_type, target, sent_time, in_history, record)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+/**
+ * Messages are written as one JSON array of rows, expanded by json_each in a single statement:
+ * binding values one by one through the wasm boundary costs more than the insert itself.
+ */
+const PUT_ROWS = `INSERT OR REPLACE INTO messages (owner, message_id, uid, conv_type, target, sent_time, in_history, record)
+  SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6, value -> 7 FROM json_each(?)`;
 const CUTOFF = 'SELECT sent_time FROM messages WHERE owner = ?1 ORDER BY sent_time DESC LIMIT 1 OFFSET ?2';
 /** Keeps the newest `limit` messages of a user; runs then start after what went. */
 function pruned(owner: string, limit: number): SqlStatement[] {
@@ -58,6 +62,10 @@ export function keptInHistory(m: WireMap): boolean {
   if (m.messageType === SdkMessageType.command || m.messageType === SdkMessageType.commandNotification) return false;
   const name = typeof m.objectName === 'string' ? m.objectName : '';
   return !SYNC_COMMANDS.has(name) && !name.toLowerCase().startsWith('norva:');
+}
+
+function isNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
 }
 
 function uidOf(m: { messageUId?: unknown }): string | null {
@@ -86,6 +94,14 @@ class StoreCore {
   db: SqlDatabase | null | undefined = undefined;
   readonly opening: Promise<void>;
   private pending: SqlStatement[] = [];
+  /** Rows of the message write at the end of `pending` (JSON texts), while more may join it. */
+  private putRows: string[] | null = null;
+  /**
+   * Local ids that may have a row in `unsent` (read at the open, and every one written since), so
+   * that a delivered message that never failed costs no DELETE. Until the open, every id may.
+   */
+  private readonly unsentIds = new Set<number>();
+  private unsentKnown = false;
   /** Messages written per user since the last pruning (none yet this session: absent). */
   private readonly grown = new Map<string, number>();
   private readonly pruned = new Set<string>();
@@ -96,7 +112,8 @@ class StoreCore {
     this.opener = options.opener ?? openSqliteDatabase;
     this.fileName = options.fileName ?? MESSAGE_DB_FILE;
     this.limit = options.limit ?? STORE_LIMIT;
-    this.opening = this.open().then((db) => {
+    this.opening = this.open().then(async (db) => {
+      if (db) await this.readUnsentIds(db);
       this.db = db;
       this.flushNow();
     });
@@ -129,6 +146,15 @@ class StoreCore {
     }
   }
 
+  private async readUnsentIds(db: SqlDatabase): Promise<void> {
+    try {
+      for (const row of await db.select('SELECT local_id FROM unsent')) this.unsentIds.add(Number(row.local_id));
+      this.unsentKnown = true;
+    } catch (e) {
+      console.warn(`message store read failed: ${errorText(e)}`);
+    }
+  }
+
   /** Whether a database is in use (false: the engine runs on the service alone). */
   async available(): Promise<boolean> {
     await this.opening;
@@ -142,9 +168,31 @@ class StoreCore {
     else this.enqueue({ sql, rows: [params] });
   }
 
-  enqueue(statement: SqlStatement): void {
+  /** One message row (its record already JSON text); rows written one after another are one statement. */
+  putRow(owner: string, messageId: number, uid: string | null, convType: number, target: string, sentTime: number, inHistory: boolean, record: string): void {
+    const row = `[${JSON.stringify(owner)},${messageId},${uid === null ? 'null' : JSON.stringify(uid)},${convType},${JSON.stringify(target)},${sentTime},${inHistory ? 1 : 0},${record}]`;
+    if (this.putRows !== null) this.putRows.push(row);
+    else {
+      const rows = [row];
+      this.enqueue({ sql: PUT_ROWS, params: [] }, rows);
+    }
+    this.markGrown(owner);
+  }
+
+  /** Whether a row of `unsent` may have this local id. */
+  mayBeUnsent(localId: number): boolean {
+    return !this.unsentKnown || this.unsentIds.has(localId);
+  }
+
+  keptUnsent(localId: number): void {
+    this.unsentIds.add(localId);
+  }
+
+  enqueue(statement: SqlStatement, putRows: string[] | null = null): void {
     if (statement.rows && statement.rows.length === 0) return;
+    this.closePutRows();
     this.pending.push(statement);
+    this.putRows = putRows;
     this.timer ??= setTimeout(() => this.flushNow(), BATCH_DELAY_MS);
   }
 
@@ -153,6 +201,7 @@ class StoreCore {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     if (this.db === undefined || this.pending.length === 0) return;
+    this.closePutRows();
     const batch = this.pending;
     this.pending = [];
     // The limit is kept by a pruning at the first write of a session and after every tenth of it.
@@ -169,6 +218,15 @@ class StoreCore {
       () => {},
       (e: unknown) => console.warn(`message store write failed: ${errorText(e)}`),
     );
+  }
+
+  /** The message write at the end of `pending` takes no more rows: its JSON array is made. */
+  private closePutRows(): void {
+    const rows = this.putRows;
+    if (rows === null) return;
+    this.putRows = null;
+    const last = this.pending[this.pending.length - 1];
+    (last.params as SqlValue[]).push(`[${rows.join(',')}]`);
   }
 
   /** Resolves when every write so far is committed. */
@@ -311,10 +369,9 @@ export class LocalMessageStore {
     const owner = this.currentOwner;
     if (owner === null || typeof wire !== 'object' || wire === null) return;
     const m = wire as WireMap;
-    if (typeof m.messageId !== 'number' || m.messageId < 0 || typeof m.targetId !== 'string' || typeof m.conversationType !== 'number') return;
-    const sentTime = typeof m.sentTime === 'number' ? m.sentTime : 0;
-    this.write(PUT, [owner, m.messageId, uidOf(m), m.conversationType, m.targetId, sentTime, keptInHistory(m) ? 1 : 0, JSON.stringify(m)], owner);
-    this.core.markGrown(owner);
+    if (!isNumber(m.messageId) || m.messageId < 0 || typeof m.targetId !== 'string' || !isNumber(m.conversationType)) return;
+    const sentTime = isNumber(m.sentTime) ? m.sentTime : 0;
+    this.core.putRow(owner, m.messageId, uidOf(m), m.conversationType, m.targetId, sentTime, keptInHistory(m), JSON.stringify(m));
   }
 
   putAll(list: Iterable<unknown>): void {
@@ -416,6 +473,7 @@ export class LocalMessageStore {
   putUnsent(message: WireMap): void {
     const owner = this.currentOwner;
     if (owner === null || typeof message.messageId !== 'number' || message.messageId >= 0) return;
+    this.core.keptUnsent(message.messageId);
     this.write('INSERT OR REPLACE INTO unsent (owner, local_id, conv_type, target, sent_time, record) VALUES (?, ?, ?, ?, ?, ?)', [
       owner,
       message.messageId,
@@ -428,7 +486,7 @@ export class LocalMessageStore {
 
   removeUnsent(localId: number): void {
     const owner = this.currentOwner;
-    if (owner !== null && localId < 0) this.write('DELETE FROM unsent WHERE owner = ? AND local_id = ?', [owner, localId]);
+    if (owner !== null && localId < 0 && this.core.mayBeUnsent(localId)) this.write('DELETE FROM unsent WHERE owner = ? AND local_id = ?', [owner, localId]);
   }
 
   async getUnsent(localId: number): Promise<WireMap | null> {
