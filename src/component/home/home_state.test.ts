@@ -24,7 +24,7 @@ import { ToastCenter } from '../../platform/ui/toast';
 import { makeGeneric, makeGroupNotification, makeMessage, makeUserCustom, rongFixture, settle, type RongFixture } from '../../rong/rong_fixture';
 import { moduleEnrichmentDeps, type EnrichmentDeps } from './conv_enrichment';
 import type { ConvRow } from './conv_rows';
-import { _HomeState, BATCH_LIMIT_MS } from './home_state';
+import { _HomeState, BATCH_LIMIT_MS, PAGE_WAIT_MS } from './home_state';
 
 const ME = 'zhangwei01';
 
@@ -422,6 +422,21 @@ describe('live updates', () => {
     expect(s.snapshot.isLoading).toBe(true);
     vi.advanceTimersByTime(BATCH_LIMIT_MS);
     expect(s.snapshot).toMatchObject({ isLoading: false, refreshing: false });
+  });
+
+  it('a page the engine never answers ends the loading state, and paging may ask again', async () => {
+    vi.useFakeTimers();
+    const s = home(moduleEnrichmentDeps(), { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) });
+    void s.loadConv();
+    await settle();
+    expect(s.snapshot.isLoading).toBe(true);
+    vi.advanceTimersByTime(PAGE_WAIT_MS);
+    expect(s.snapshot.isLoading).toBe(false);
+    await page(s, Array.from({ length: 20 }, (_, i) => conv(`u${i}`)));
+    s.onLoading();
+    expect(s.snapshot.footer).toBe('loading');
+    vi.advanceTimersByTime(PAGE_WAIT_MS);
+    expect(s.snapshot).toMatchObject({ footer: 'idle', isLoading: false });
   });
 
   it('system messages reach the host as events and never become rows', async () => {

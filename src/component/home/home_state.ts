@@ -148,6 +148,7 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
   private totalAsked = false;
   private totalAgain: { targetId: string | undefined } | null = null;
   private totalTimer: unknown = null;
+  private moreTimer: unknown = null;
   private composing = false;
   private started = false;
   private unfocusTimer: unknown = null;
@@ -221,6 +222,7 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     if (this.unfocusTimer !== null) this.timers.clearTimeout(this.unfocusTimer);
     this.pageSlot?.fill(null);
     if (this.totalTimer !== null) this.timers.clearTimeout(this.totalTimer);
+    this.clearMoreTimer();
     this.started = false;
   }
 
@@ -326,7 +328,10 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     let resolve: (work: Promise<Patch | null> | null) => void = () => undefined;
     const answer = new Promise<Patch | null>((r) => (resolve = r));
     // An engine that never answers must not hold the queue for good.
-    const timer = this.timers.setTimeout(() => slot.fill(null), PAGE_WAIT_MS);
+    const timer = this.timers.setTimeout(() => {
+      slot.fill(null);
+      this.pageUnanswered();
+    }, PAGE_WAIT_MS);
     const slot: PageSlot = {
       fill: (work) => {
         this.timers.clearTimeout(timer);
@@ -356,11 +361,27 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     if (!this.state.hasMore) return;
     this.set({ isLoading: true, footer: 'loading' });
     orginLog('getMoreConv');
+    this.clearMoreTimer();
+    this.moreTimer = this.timers.setTimeout(() => {
+      this.moreTimer = null;
+      this.pageUnanswered();
+    }, PAGE_WAIT_MS);
     void RongIMClient.instance.loadConversations(startTime);
+  }
+
+  private clearMoreTimer(): void {
+    if (this.moreTimer !== null) this.timers.clearTimeout(this.moreTimer);
+    this.moreTimer = null;
+  }
+
+  /** The engine gave no page (it reports its errors only in its log): the list may ask again. */
+  private pageUnanswered(): void {
+    this.set({ isLoading: false, refreshing: false, footer: this.state.footer === 'loading' ? 'idle' : this.state.footer });
   }
 
   /** A page of conversations arrived. */
   private onPage(list: SdkConversation[] | null, startTime: number): Promise<void> {
+    if (startTime !== 0) this.clearMoreTimer();
     const conversations = list ?? [];
     const hasMore = conversations.length > PAGE_SIZE - 1;
     orginLog(`conv length: ${conversations.length}`);
