@@ -47,6 +47,9 @@ export interface ChatProps extends MessageRowCallbacks {
   onListPanDown?: () => void;
 }
 
+/** Up to this many rows a list shown afresh is drawn before it has measured its area. */
+const DRAWN_AT_ONCE = 30;
+
 /** How long rows put in front are held in place while Virtuoso measures them. */
 const HOLD_MS = 600;
 const USER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
@@ -178,6 +181,11 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
     initial.current = { generation: a.generation, index: highlighted >= 0 ? { index: highlighted, align: 'center' } : Math.max(display.length - 1, 0) };
   }
   const initialIndex = initial.current.index;
+  // A short list (the first page) is drawn at once, before the list has measured its area.
+  const drawnAtOnce = useRef<{ generation: number; count: number | undefined } | null>(null);
+  if (!drawnAtOnce.current || drawnAtOnce.current.generation !== a.generation) {
+    drawnAtOnce.current = { generation: a.generation, count: display.length <= DRAWN_AT_ONCE ? display.length : undefined };
+  }
 
   const indexOf = useCallback((id: string) => display.findIndex((d) => d.message.id === id), [display]);
 
@@ -307,6 +315,7 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
                   data={display}
                   firstItemIndex={a.first}
                   initialTopMostItemIndex={initialIndex}
+                  initialItemCount={drawnAtOnce.current.count}
                   computeItemKey={(_i, row) => row.message.id}
                   itemContent={renderItem}
                   followOutput={(atBottom) => (atBottom ? 'auto' : false)}
