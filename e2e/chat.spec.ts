@@ -57,8 +57,13 @@ test('a chat opened by "pushChat" shows the newest messages, receives live and m
   const [phoneA, phoneB] = await phones(page, [14, 15]);
   const chat = await pushChat(phoneA, b.loginName, 1, b.name);
   await expect(chat.getByRole('heading', { name: b.name })).toBeVisible();
-  // The peer is connected: the status row says so.
+  // The peer is connected: the status row says so, and follows the peer's notices.
   await expect(chat.getByLabel('在线状态')).toHaveText('在线');
+  const told = await (
+    await fetch(`${sandboxUrl()}/sandbox/test/chat/presence`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ loginName: b.loginName, status: 2, onlineStatus: 3 }) })
+  ).json();
+  expect(told.data.told).toContain(a.loginName);
+  await expect(chat.getByLabel('在线状态')).toHaveText('登出');
 
   const text = `你好，${a.name}，下午开会 ${Date.now()}`;
   await sendFrom(phoneB, 1, a.loginName, text);
