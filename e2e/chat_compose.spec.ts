@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { topPageInfo } from './support/picker_steps';
@@ -183,4 +184,65 @@ test('the long-press menu quotes, recalls within the limit, deletes for good and
   expect(args.isMerge).toBe(true);
   expect(args.convText).toBe('群聊');
   expect(args.msgs.map((m) => m.text ?? m.metadata?.text)).toEqual([OLD_TEXT, question, answer]);
+});
+
+/** A small PNG of the given size, one colour. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) raw.set([0x1a, 0x74, 0xf8], y * (width * 3 + 1) + 1 + x * 3);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+test('a picture from the file chooser reaches the other member, who opens it in the gallery and zooms', async ({ page }) => {
+  const { phones: [phoneA, phoneB] } = await phones(page, [OWNER, MEMBER]);
+  const chatA = await openGroup(phoneA);
+  const chatB = await openGroup(phoneB);
+  const before = await chatB.locator('.im-message-row [data-image-state]').count();
+  await chatA.getByRole('button', { name: '更多' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await chatA.getByRole('menuitem', { name: '照片' }).click();
+  await (await chooser).setFiles({ name: '原型图.png', mimeType: 'image/png', buffer: png(400, 300) });
+
+  const sent = chatA.locator('.im-message-row [data-image-state="image"]').last();
+  await expect(sent.locator('img')).toHaveJSProperty('naturalWidth', 400);
+  const received = chatB.locator('.im-message-row [data-image-state="image"]');
+  await expect(received).toHaveCount(before + 1);
+  const bubble = received.last();
+  await expect(bubble.locator('img')).toHaveJSProperty('naturalWidth', 400);
+  const box = (await bubble.boundingBox())!;
+  expect(Math.abs(box.width / box.height - 4 / 3)).toBeLessThan(0.05);
+  await shot(phoneB, 'image-bubble');
+
+  await bubble.click();
+  const viewer = phoneB.modulePage('page_image_viewer');
+  await expect(viewer.getByTestId('photo-viewer')).toBeVisible();
+  const picture = viewer.locator('img').last();
+  await expect(picture).toBeVisible();
+  const shown = (await picture.boundingBox())!;
+  await picture.dblclick();
+  await expect.poll(async () => (await picture.boundingBox())!.width).toBeGreaterThan(shown.width * 1.5);
+  await shot(phoneB, 'gallery-zoomed');
 });

@@ -9,6 +9,7 @@ import type { ChatMessage } from '../../platform/chat_types';
 import { r, sp } from '../../platform/ui/screen_util';
 import { CallMessage } from './call_message';
 import { GroupNoteMessage } from './group_note_message';
+import { ImageMessage } from './image_message';
 import { MeetingNoticeMessage } from './meeting_notice_message';
 import { MergeMessage } from './merge_message';
 import { NewsMessage } from './news_message';
@@ -58,7 +59,7 @@ const empty: BubbleRenderer = () => null;
 /** Bubble contents by table key. */
 export const BUBBLES: Readonly<Record<string, BubbleRenderer>> = {
   text: ({ message, isMultipleChoose }) => (message.type === 'text' ? <TextMessage message={message} isMultipleChoose={isMultipleChoose} /> : null),
-  image: fallback,
+  image: ({ message }) => (message.type === 'image' ? <ImageMessage message={message} /> : null),
   file: fallback,
   'custom:referenceMessage': ReferenceMessage,
   'custom:CallMessage': CallMessage,

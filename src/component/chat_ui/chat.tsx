@@ -13,6 +13,7 @@ import { h, r, sp } from '../../platform/ui/screen_util';
 import { cardFor } from './bubble_table';
 import { calculateChatMessages, DATE_HEADER_THRESHOLD_MS, GROUP_MESSAGES_THRESHOLD_MS, type ChatItem } from './chat_items';
 import { ChatL10nZhCN, DefaultChatTheme, InheritedChatTheme, InheritedL10n, InheritedUser } from './chat_theme';
+import { openImageGallery } from './image_message';
 import { Message, type MessageRowCallbacks } from './message_row';
 
 export interface ChatHandle {
@@ -261,6 +262,11 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
       <div data-pin-id={row.message.id}>{renderMessage(row.message)}</div>
     </div>
   );
+  // An image opens the gallery of the loaded conversation's images; other taps go to the page.
+  const shownMessages = useRef(messages);
+  shownMessages.current = messages;
+  const pageTap = props.onMessageTap;
+  const onMessageTap = useCallback((m: ChatMessage) => (m.type === 'image' ? openImageGallery(shownMessages.current, m) : pageTap?.(m)), [pageTap]);
   const renderMessage = (m: ChatMessage) => {
     const Card = cardFor(m);
     if (Card) return <Card message={m} onMessageTap={props.onMessageTap} />;
@@ -282,7 +288,7 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
         onPauseDownload={rowProps.onPauseDownload}
         onDownload={rowProps.onDownload}
         onResend={rowProps.onResend}
-        onMessageTap={rowProps.onMessageTap}
+        onMessageTap={onMessageTap}
         onReferImagePressed={rowProps.onReferImagePressed}
       />
     );
