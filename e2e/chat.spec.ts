@@ -47,7 +47,8 @@ const row = (chat: Locator, text: string) => chat.locator('.im-message-row', { h
 
 async function shot(phone: PhoneDriver, name: string) {
   await expect(phone.modulePage('page_chat').getByTestId('im-loading')).toHaveCount(0);
-  await phone.section.locator('.frame').screenshot({ path: `/tmp/chat-shots/${name}.png` });
+  // Under this checkout's test results: runs in other checkouts write their own.
+  await phone.frameBoxShot(test.info().outputPath(`${name}.png`));
 }
 
 test('a chat opened by "pushChat" shows the newest messages, receives live and marks the conversation read', async ({ page }) => {
