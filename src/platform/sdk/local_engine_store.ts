@@ -39,11 +39,30 @@ const CREATE_TABLES = [
 ];
 
 /**
- * Messages are written as one JSON array of rows, expanded by json_each in a single statement:
- * binding values one by one through the wasm boundary costs more than the insert itself.
+ * Messages are written in one statement per batch: their columns as a JSON array of rows expanded
+ * by json_each, their records as one UTF-8 blob cut by offset. Binding values one by one through
+ * the wasm boundary, or parsing every record as JSON, costs more than the insert itself.
  */
 const PUT_ROWS = `INSERT OR REPLACE INTO messages (owner, message_id, uid, conv_type, target, sent_time, in_history, record)
-  SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6, value -> 7 FROM json_each(?)`;
+  SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6,
+    CAST(substr(?2, value ->> 7, value ->> 8) AS TEXT) FROM json_each(?1)`;
+const utf8 = new TextEncoder();
+
+/** The parameters of PUT_ROWS for these rows (column prefixes of JSON arrays) and their records. */
+function putParams(rows: string[], records: string[]): SqlValue[] {
+  let size = 0;
+  for (const r of records) size += r.length * 3;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  const list = rows.map((row, i) => {
+    const { written } = utf8.encodeInto(records[i], bytes.subarray(at));
+    const text = `${row},${at + 1},${written}]`;
+    at += written;
+    return text;
+  });
+  return [`[${list.join(',')}]`, bytes.slice(0, at)];
+}
+
 const CUTOFF = 'SELECT sent_time FROM messages WHERE owner = ?1 ORDER BY sent_time DESC LIMIT 1 OFFSET ?2';
 /** Keeps the newest `limit` messages of a user; runs then start after what went. */
 function pruned(owner: string, limit: number): SqlStatement[] {
@@ -94,8 +113,8 @@ class StoreCore {
   db: SqlDatabase | null | undefined = undefined;
   readonly opening: Promise<void>;
   private pending: SqlStatement[] = [];
-  /** Rows of the message write at the end of `pending` (JSON texts), while more may join it. */
-  private putRows: string[] | null = null;
+  /** Rows of the message write at the end of `pending`, while more may join it. */
+  private putRows: { rows: string[]; records: string[] } | null = null;
   /**
    * Local ids that may have a row in `unsent` (read at the open, and every one written since), so
    * that a delivered message that never failed costs no DELETE. Until the open, every id may.
@@ -170,12 +189,10 @@ class StoreCore {
 
   /** One message row (its record already JSON text); rows written one after another are one statement. */
   putRow(owner: string, messageId: number, uid: string | null, convType: number, target: string, sentTime: number, inHistory: boolean, record: string): void {
-    const row = `[${JSON.stringify(owner)},${messageId},${uid === null ? 'null' : JSON.stringify(uid)},${convType},${JSON.stringify(target)},${sentTime},${inHistory ? 1 : 0},${record}]`;
-    if (this.putRows !== null) this.putRows.push(row);
-    else {
-      const rows = [row];
-      this.enqueue({ sql: PUT_ROWS, params: [] }, rows);
-    }
+    const row = `[${JSON.stringify(owner)},${messageId},${uid === null ? 'null' : JSON.stringify(uid)},${convType},${JSON.stringify(target)},${sentTime},${inHistory ? 1 : 0}`;
+    if (this.putRows === null) this.enqueue({ sql: PUT_ROWS, params: [] }, { rows: [], records: [] });
+    this.putRows!.rows.push(row);
+    this.putRows!.records.push(record);
     this.markGrown(owner);
   }
 
@@ -188,7 +205,7 @@ class StoreCore {
     this.unsentIds.add(localId);
   }
 
-  enqueue(statement: SqlStatement, putRows: string[] | null = null): void {
+  enqueue(statement: SqlStatement, putRows: { rows: string[]; records: string[] } | null = null): void {
     if (statement.rows && statement.rows.length === 0) return;
     this.closePutRows();
     this.pending.push(statement);
@@ -220,13 +237,12 @@ class StoreCore {
     );
   }
 
-  /** The message write at the end of `pending` takes no more rows: its JSON array is made. */
+  /** The message write at the end of `pending` takes no more rows: its parameters are made. */
   private closePutRows(): void {
-    const rows = this.putRows;
-    if (rows === null) return;
+    const put = this.putRows;
+    if (put === null) return;
     this.putRows = null;
-    const last = this.pending[this.pending.length - 1];
-    (last.params as SqlValue[]).push(`[${rows.join(',')}]`);
+    (this.pending[this.pending.length - 1].params as SqlValue[]).push(...putParams(put.rows, put.records));
   }
 
   /** Resolves when every write so far is committed. */
