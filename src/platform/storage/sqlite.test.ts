@@ -51,6 +51,20 @@ describe('the SQLite interface (sqlite-wasm in memory)', () => {
     expect(await db.select('SELECT k FROM t WHERE k IN (?, ?)', ['e', 'f'])).toEqual([]);
   });
 
+  it('runs the same writes batch after batch, each with its own values, many statements or few', async () => {
+    await fresh();
+    const put = 'INSERT OR REPLACE INTO t (k, v) VALUES (?, ?)';
+    for (let round = 0; round < 3; round++) {
+      const others = Array.from({ length: 40 }, (_, i) => ({ sql: `UPDATE t SET v = v + ${i} WHERE k = ?`, params: ['none'] }));
+      expect(await db.runBatch([{ sql: put, rows: [['a', round], ['b', round]] }, ...others, { sql: put, params: ['c', round * 10] }])).toEqual([
+        { changes: 2 },
+        ...others.map(() => ({ changes: 0 })),
+        { changes: 1 },
+      ]);
+      expect(await db.select('SELECT k, v FROM t ORDER BY k')).toEqual([{ k: 'a', v: round }, { k: 'b', v: round }, { k: 'c', v: round * 10 }]);
+    }
+  });
+
   it('rolls the whole batch back when one row fails', async () => {
     await fresh();
     await db.exec('INSERT INTO t (k, v) VALUES (?, ?)', ['old', 0]);
@@ -61,9 +75,13 @@ describe('the SQLite interface (sqlite-wasm in memory)', () => {
       }),
     ).rejects.toThrow(/NOT NULL/);
     expect(await db.select('SELECT k FROM t')).toEqual([{ k: 'old' }]);
-    // The connection is usable after the rollback.
+    // The connection is usable after the rollback, the failed statement too.
     await db.exec('INSERT INTO t (k, v) VALUES (?, ?)', ['d', 4]);
     expect(await db.select('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 2 }]);
+    await db.transaction((tx) => {
+      tx.execMany('INSERT INTO t (k, v) VALUES (?, ?)', [['e', 5], ['f', 6]]);
+    });
+    expect(await db.select('SELECT k, v FROM t WHERE k IN (?, ?) ORDER BY k', ['e', 'f'])).toEqual([{ k: 'e', v: 5 }, { k: 'f', v: 6 }]);
   });
 
   it('refuses a row with too few values instead of reusing the previous row\'s', async () => {

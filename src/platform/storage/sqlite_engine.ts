@@ -30,36 +30,75 @@ function checkedBind(stmt: Prepared, row: readonly SqlValue[]): void {
   if (row.length) stmt.bind(row as SqlValue[]);
 }
 
-function runStatement(db: Database, statement: SqlStatement, compiled: Map<string, Prepared>): SqlExecResult {
+/**
+ * Compiled writes kept per connection across batches: the store writes the same few statements
+ * batch after batch, and compiling is most of the cost of a short one. Bounded; emptied whenever a
+ * batch fails, so no statement is reused in the state a failure left it in.
+ */
+const compiledOf = new WeakMap<Database, Map<string, Prepared>>();
+const COMPILED_LIMIT = 32;
+
+function compiled(db: Database, sql: string): Prepared {
+  let cache = compiledOf.get(db);
+  if (!cache) compiledOf.set(db, (cache = new Map()));
+  let stmt = cache.get(sql);
+  if (!stmt) {
+    if (cache.size >= COMPILED_LIMIT) dropCompiled(db);
+    stmt = db.prepare(sql);
+    cache.set(sql, stmt);
+  }
+  return stmt;
+}
+
+/** Finalizes the connection's kept statements (before it closes, or after a failure). */
+export function dropCompiled(db: Database): void {
+  const cache = compiledOf.get(db);
+  if (!cache) return;
+  compiledOf.delete(db);
+  for (const stmt of cache.values()) {
+    try {
+      stmt.finalize();
+    } catch {
+      // Already gone with its connection.
+    }
+  }
+}
+
+function runStatement(db: Database, statement: SqlStatement): SqlExecResult {
+  if (!REUSABLE.test(statement.sql)) {
+    if (!statement.rows) return runExec(db, statement.sql, statement.params);
+    return runRows(db, db.prepare(statement.sql), statement.rows, true);
+  }
+  const stmt = compiled(db, statement.sql);
   if (!statement.rows) {
-    if (!REUSABLE.test(statement.sql)) return runExec(db, statement.sql, statement.params);
-    let stmt = compiled.get(statement.sql);
-    if (!stmt) compiled.set(statement.sql, (stmt = db.prepare(statement.sql)));
     checkedBind(stmt, statement.params ?? []);
     stmt.stepReset();
     return { changes: Number(db.changes()) };
   }
-  const stmt = db.prepare(statement.sql);
+  return runRows(db, stmt, statement.rows, false);
+}
+
+function runRows(db: Database, stmt: Prepared, rows: readonly (readonly SqlValue[])[], finalize: boolean): SqlExecResult {
   // Total changes before and after: one count for the whole run instead of a call per row.
   const before = Number(db.changes(true));
   try {
-    for (const row of statement.rows) {
+    for (const row of rows) {
       checkedBind(stmt, row);
       stmt.stepReset();
     }
   } finally {
-    stmt.finalize();
+    if (finalize) stmt.finalize();
   }
   return { changes: Number(db.changes(true)) - before };
 }
 
 /** All statements in one transaction; the first failure rolls every one of them back. */
 export function runBatch(db: Database, statements: readonly SqlStatement[]): SqlExecResult[] {
-  const compiled = new Map<string, Prepared>();
   try {
-    return db.transaction(() => statements.map((s) => runStatement(db, s, compiled)));
-  } finally {
-    for (const stmt of compiled.values()) stmt.finalize();
+    return db.transaction(() => statements.map((s) => runStatement(db, s)));
+  } catch (e) {
+    dropCompiled(db);
+    throw e;
   }
 }
 

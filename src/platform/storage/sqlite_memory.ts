@@ -1,7 +1,7 @@
 /** The in-memory backend: the same sqlite-wasm engine, in this thread (Node tests, tools). */
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type SqlDatabase, type SqlStatement, type SqlValue, transactionVia } from './sqlite';
-import { runBatch, runExec, runSelect } from './sqlite_engine';
+import { dropCompiled, runBatch, runExec, runSelect } from './sqlite_engine';
 
 let engine: Promise<Sqlite3Static> | null = null;
 
@@ -39,6 +39,7 @@ class MemoryDatabase implements SqlDatabase {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    dropCompiled(this.db);
     this.db.close();
   }
 }

@@ -1,6 +1,6 @@
 /** The worker's side of the protocol, apart from the worker global so that it runs in tests too. */
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { errorText, runBatch, runExec, runSelect } from './sqlite_engine';
+import { dropCompiled, errorText, runBatch, runExec, runSelect } from './sqlite_engine';
 import type { SqliteReply, SqliteRequest, SqliteResult } from './sqlite_protocol';
 
 /** `fresh`: start from an empty file, whatever the file held before. */
@@ -30,6 +30,7 @@ export function createSqliteHandler(openDatabase: DatabaseOpener): (req: SqliteR
       case 'batch':
         return runBatch(current(), req.statements);
       case 'close':
+        if (db) dropCompiled(db);
         db?.close();
         db = null;
         return null;
