@@ -41,6 +41,9 @@ async function openGroup(phone: PhoneDriver): Promise<Locator> {
   return chat;
 }
 
+// The journeys write in one group: one after the other.
+test.describe.configure({ mode: 'default' });
+
 const row = (chat: Locator, text: string) => chat.locator('.im-message-row', { hasText: text });
 
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -54,9 +57,12 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 
 /** The long-press menu of a row's bubble, open. */
 async function menuOf(page: Page, phone: PhoneDriver, chat: Locator, text: string): Promise<Locator> {
-  await longPress(page, row(chat, text).last().locator('.im-bubble'));
   const menu = phone.module.getByRole('menu', { name: '消息操作' });
-  await expect(menu).toBeVisible();
+  // A row still settling after new rows came in can move under the finger: press again then.
+  await expect(async () => {
+    await longPress(page, row(chat, text).last().locator('.im-bubble'));
+    await expect(menu).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 10_000 });
   return menu;
 }
 
@@ -74,6 +80,7 @@ test('a member writes with an input method, emoji and a mention; the other sees 
   const { phones: [phoneA, phoneB], people: [, b] } = await phones(page, [OWNER, MEMBER]);
   const chatA = await openGroup(phoneA);
   const chatB = await openGroup(phoneB);
+  const stamp = String(Date.now() % 100000);
   const field = chatA.getByLabel('输入消息');
   await field.click();
   await expect(chatA.locator('.im-input-bar')).toHaveAttribute('data-input-type', 'input');
@@ -101,17 +108,25 @@ test('a member writes with an input method, emoji and a mention; the other sees 
   // An "@" opens the picker; the chosen name goes in after it.
   await field.click();
   await field.press('End');
-  await field.pressSequentially('十点评审 @');
+  await field.pressSequentially(`十点评审${stamp} @`);
   const picker = phoneA.module.getByRole('dialog', { name: '选择提醒的人' });
   await expect(picker).toBeVisible();
   await picker.locator('span', { hasText: b.name }).first().click();
-  await expect(field).toHaveValue(`😃明天上午十点评审 @${b.name} `);
+  await expect(field).toHaveValue(`😃明天上午十点评审${stamp} @${b.name} `);
   await shot(phoneA, 'input-bar-mention');
   await field.press('Enter');
   await expect(field).toHaveValue('');
-  const text = `😃明天上午十点评审 @${b.name}`;
+  const text = `😃明天上午十点评审${stamp} @${b.name}`;
   await expect(row(chatA, text)).toHaveAttribute('data-message-id', /^\d+$/);
   await expect(row(chatB, text).locator('[data-mention]')).toHaveText(`@${b.name}`);
+
+  // Everyone, for a second text.
+  await field.pressSequentially('@');
+  await expect(picker).toBeVisible();
+  await picker.getByRole('button', { name: '所有人' }).click();
+  await field.pressSequentially(`五点前交材料${stamp}`);
+  await field.press('Enter');
+  await expect(row(chatB, `五点前交材料${stamp}`).locator('[data-mention]')).toHaveText('@所有人');
 
   // The extra panel of a group offers its four items.
   await chatA.getByRole('button', { name: '更多' }).click();
@@ -146,13 +161,14 @@ test('the long-press menu quotes, recalls within the limit, deletes for good and
   // The own fresh text is recalled on both sides; the own old one offers no recall.
   const slip = `发错群了 ${stamp}`;
   await typeAndSend(chatA, slip);
+  const notices = async () => [await chatA.getByText('我 撤回了一条消息').count(), await chatB.getByText('撤回了一条消息').count()];
+  const [ownNotices, otherNotices] = await notices();
   menu = await menuOf(page, phoneA, chatA, slip);
   await expect(menu.getByRole('menuitem')).toHaveText(['复制', '转发', '引用', '撤回', '多选', '删除']);
   await menu.getByRole('menuitem', { name: '撤回' }).click();
   await expect(row(chatA, slip)).toHaveCount(0);
-  await expect(chatA.getByText('我 撤回了一条消息')).toBeVisible();
   await expect(row(chatB, slip)).toHaveCount(0);
-  await expect(chatB.getByText('撤回了一条消息')).toBeVisible();
+  await expect.poll(notices).toEqual([ownNotices! + 1, otherNotices! + 1]);
   menu = await menuOf(page, phoneA, chatA, OLD_TEXT);
   await expect(menu.getByRole('menuitem')).toHaveText(['复制', '转发', '引用', '多选', '删除']);
   // A tap anywhere outside closes it.
@@ -166,21 +182,22 @@ test('the long-press menu quotes, recalls within the limit, deletes for good and
   menu = await menuOf(page, phoneA, chatA, scrap);
   await menu.getByRole('menuitem', { name: '删除' }).click();
   await expect(row(chatA, scrap)).toHaveCount(0);
-  await chatA.getByRole('button', { name: '返回' }).click();
-  const again = await openGroup(phoneA);
+  // The whole page loads again: the module starts afresh and logs in.
+  const { phones: [phoneA2] } = await phones(page, [OWNER]);
+  const again = await openGroup(phoneA2);
   await expect(row(again, answer)).toBeVisible();
   await expect(row(again, scrap)).toHaveCount(0);
 
   // Three chosen, forwarded as one record, oldest first whatever the order of choosing.
-  menu = await menuOf(page, phoneA, again, answer);
+  menu = await menuOf(page, phoneA2, again, answer);
   await menu.getByRole('menuitem', { name: '多选' }).click();
   await expect(again.getByRole('button', { name: '取消' })).toBeVisible();
   await row(again, OLD_TEXT).click();
   await row(again, question).first().click();
-  await shot(phoneA, 'multi-select');
+  await shot(phoneA2, 'multi-select');
   await again.getByRole('button', { name: '转发' }).click();
-  await expect.poll(async () => (await topPageInfo(phoneA)).pageName).toBe('page_recentChat');
-  const args = (await topPageInfo(phoneA)).arguments as { msgs: { text?: string; metadata?: { text?: string } }[]; isMerge: boolean; convText: string };
+  await expect.poll(async () => (await topPageInfo(phoneA2)).pageName).toBe('page_recentChat');
+  const args = (await topPageInfo(phoneA2)).arguments as { msgs: { text?: string; metadata?: { text?: string } }[]; isMerge: boolean; convText: string };
   expect(args.isMerge).toBe(true);
   expect(args.convText).toBe('群聊');
   expect(args.msgs.map((m) => m.text ?? m.metadata?.text)).toEqual([OLD_TEXT, question, answer]);
