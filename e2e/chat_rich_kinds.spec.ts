@@ -99,3 +99,87 @@ test('every custom kind the servers and peers send shows its own bubble, and a b
   expect(text).not.toMatch(/undefined|null|NaN/);
   await shot(phone, 'kinds-quote');
 });
+
+/** A file message from the peer's own engine, pointing at a file the sandbox serves. */
+async function sendFile(phone: PhoneDriver, targetId: string, name: string, size: number, remote: string) {
+  await phone.module.locator('body').evaluate(
+    async (_b, a) => {
+      const engine = (window as any).__tavixTestHooks.RongIMClient.instance.engine;
+      const now = Date.now();
+      await engine.sendMediaMessage({ conversationType: 1, messageType: 5, targetId: a.targetId, messageId: 0, receivedTime: now, sentTime: now, receivedStatus: 0, sentStatus: 10, senderUserId: '', direction: 1, remote: a.remote, name: a.name, size: a.size, fileType: a.name.split('.').pop() });
+    },
+    { targetId, name, size, remote },
+  );
+}
+
+/** SHA-256 and length of the stored file and of the served bytes, computed in the module. */
+function sameBytes(phone: PhoneDriver, name: string, url: string): Promise<{ stored: string; served: string }> {
+  return phone.module.locator('body').evaluate(
+    async (_b, a) => {
+      const h = (window as any).__tavixTestHooks;
+      const hex = async (bytes: Uint8Array) => `${bytes.length}:${[...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))].map((b) => b.toString(16).padStart(2, '0')).join('')}`;
+      const stored = await h.fileStore().read(`Tavix Files/${h.ImData.instance.config.myId}/${a.name}`);
+      return { stored: await hex(stored), served: await hex(new Uint8Array(await (await fetch(a.url)).arrayBuffer())) };
+    },
+    { name, url },
+  );
+}
+
+test('a file downloads from the chat and from the file page with progress, pause and resume, and opens only as a download', async ({ page }) => {
+  const all = await demoLogins();
+  const [me, peer] = [all[24]!, all[25]!];
+  const phone = await PhoneDriver.open(page, '?phones=2');
+  const other = new PhoneDriver(page, 'Phone 2');
+  await loggedIn(page, 24, phone);
+  await loggedIn(page, 25, other);
+  const chat = await openChat(phone, peer.loginName, 1, peer.name);
+  const held = (name: string) => `${sandboxUrl()}/sandbox/test/files/${encodeURIComponent(name)}?hold=65536`;
+
+  // From the chat: the bubble's download button, its progress, a pause and the rest.
+  await sendFile(other, me.loginName, '季度报告.docx', 200 * 1024 + 7, held('季度报告.docx'));
+  const report = chat.locator('.im-message-row', { hasText: '季度报告.docx' });
+  await expect(report.locator('.im-file-tips')).toHaveText('200.01 kB');
+  await report.getByRole('button', { name: '下载' }).click();
+  await expect(report.locator('.im-file-tips')).toHaveText(/^正在下载\d+\.\d{2}%$/);
+  await expect(report.getByRole('progressbar')).toBeVisible();
+  await shot(phone, 'file-bubble-downloading');
+  await report.getByRole('button', { name: '取消' }).click();
+  await report.getByRole('button', { name: '下载' }).click();
+  await expect(report.getByRole('button', { name: /^(下载|取消|重新发送)$/ })).toHaveCount(0);
+  await expect(report.locator('.im-file-tips')).toHaveText('200.01 kB');
+  const reportBytes = await sameBytes(phone, '季度报告.docx', `${sandboxUrl()}/files/samples/${encodeURIComponent('季度报告.docx')}`);
+  expect(reportBytes.stored).toBe(reportBytes.served);
+
+  // From the file page: a tap on a file not on the device opens it.
+  await sendFile(other, me.loginName, 'sample.pdf', 3 * 1024 * 1024 + 123, held('sample.pdf'));
+  await chat.locator('.im-message-row', { hasText: 'sample.pdf' }).locator('.im-file').click();
+  const filePage = phone.modulePage('page_file');
+  await expect(filePage.locator('.im-file-size')).toHaveText('文件大小：3.00 MB ');
+  await shot(phone, 'file-page');
+  await filePage.getByRole('button', { name: '下载文件' }).click();
+  await expect(filePage).toContainText(/正在下载 \d+\.\d{2}%/);
+  await shot(phone, 'file-page-downloading');
+  await filePage.getByRole('button', { name: '暂停下载' }).click();
+  await filePage.getByRole('button', { name: '继续下载' }).click();
+  await expect(filePage.getByRole('button', { name: '打开文件' })).toBeVisible({ timeout: 20_000 });
+  const pdf = await sameBytes(phone, 'sample.pdf', `${sandboxUrl()}/files/samples/sample.pdf`);
+  expect(pdf.stored).toBe(pdf.served);
+  const download = page.waitForEvent('download');
+  await filePage.getByRole('button', { name: '打开文件' }).click();
+  expect((await download).suggestedFilename()).toBe('sample.pdf');
+  await filePage.getByRole('button', { name: '返回' }).click();
+  await expect(chat.locator('.im-message-row', { hasText: 'sample.pdf' }).getByRole('button', { name: /^(下载|取消|重新发送)$/ })).toHaveCount(0);
+
+  // A page of markup is only ever handed over as bytes: nothing of it runs in the module.
+  await sendFile(other, me.loginName, 'page.html', 1500, `${sandboxUrl()}/files/samples/notes.txt`);
+  const html = chat.locator('.im-message-row', { hasText: 'page.html' });
+  await html.getByRole('button', { name: '下载' }).click();
+  await expect(html.getByRole('button', { name: /^(下载|取消|重新发送)$/ })).toHaveCount(0);
+  const frames = page.frames().length;
+  const offered = page.waitForEvent('download');
+  await html.locator('.im-file').click();
+  const got = await offered;
+  expect(got.suggestedFilename()).toBe('page.html');
+  expect(page.frames().length).toBe(frames);
+  await expect(chat).toBeVisible();
+});

@@ -36,7 +36,7 @@ const PAGES: ReadonlyArray<[name: string, load: () => Promise<PageModule>, mode?
   ['page_search_groups', () => import('./component/home_search/search_groups') as Promise<PageModule>],
   ['page_image_viewer', () => import('./common/photo_viewer') as Promise<PageModule>],
   ['page_mention_user_select', () => import('./component/user_select/mention_user_select')],
-  ['page_file', placeholder],
+  ['page_file', () => import('./component/chat/im_file') as Promise<PageModule>],
   ['page_userSetting', () => import('./component/chatSetting/user_setting') as Promise<PageModule>],
   ['page_groupNote', () => import('./component/chatSetting/group_note')],
   ['page_question', placeholder],

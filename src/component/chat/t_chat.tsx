@@ -27,6 +27,8 @@ import { ChatComposeState } from './chat_compose';
 import type { ChatInputBarHandle } from './chat_input_bar';
 import { showMentionUserSelect } from '../user_select/mention_user_select';
 import { TChatState } from './chat_state';
+import { downloadFile, handleMessageTap } from './chat_taps';
+import { DownloadManager } from '../../common/download_manager';
 
 function EmptyState() {
   return (
@@ -99,6 +101,9 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
     [state, actions],
   );
   const onChooseMessage = useCallback((m: ChatMessage, select: boolean) => actions.onMultipleChoose(m, select), [actions]);
+  const onMessageTap = useCallback((m: ChatMessage) => handleMessageTap(state, m), [state]);
+  const onDownload = useCallback((m: ChatMessage) => m.type === 'file' && void downloadFile(state, m, false), [state]);
+  const onPauseDownload = useCallback((m: ChatMessage) => m.type === 'file' && DownloadManager.instance.pauseDownload(m), []);
   const special = state.isSpecial;
   const title = s.isGroup && s.members.length > 0 ? `${s.name} (${s.members.length})` : s.name;
   const showSettings = !((state.conversationType !== SdkConversationType.private && s.groupOwner === '') || s.isMultipleChoose || special);
@@ -143,6 +148,9 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
         onResend={onResend}
         onMessageLongPress={onMessageLongPress}
         onChooseMessage={onChooseMessage}
+        onMessageTap={onMessageTap}
+        onDownload={onDownload}
+        onPauseDownload={onPauseDownload}
         overlay={
           s.newerWaiting > 0 || s.hasMoreAfter ? (
             <button

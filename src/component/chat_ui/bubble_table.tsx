@@ -8,6 +8,7 @@ import { getPreviewMsg } from '../../common/preview_texts';
 import type { ChatMessage } from '../../platform/chat_types';
 import { r, sp } from '../../platform/ui/screen_util';
 import { CallMessage } from './call_message';
+import { FileMessage } from './file_message';
 import { GroupNoteMessage } from './group_note_message';
 import { ImageMessage } from './image_message';
 import { MeetingNoticeMessage } from './meeting_notice_message';
@@ -53,14 +54,13 @@ export function PlainFallback({ message }: { message: ChatMessage }) {
   );
 }
 
-const fallback: BubbleRenderer = ({ message }) => <PlainFallback message={message} />;
 const empty: BubbleRenderer = () => null;
 
 /** Bubble contents by table key. */
 export const BUBBLES: Readonly<Record<string, BubbleRenderer>> = {
   text: ({ message, isMultipleChoose }) => (message.type === 'text' ? <TextMessage message={message} isMultipleChoose={isMultipleChoose} /> : null),
   image: ({ message }) => (message.type === 'image' ? <ImageMessage message={message} /> : null),
-  file: fallback,
+  file: FileMessage,
   'custom:referenceMessage': ReferenceMessage,
   'custom:CallMessage': CallMessage,
   'custom:groupNoteMessage': GroupNoteMessage,
