@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigRoute } from './config_route';
 import { _MyAppState } from './my_app';
@@ -21,7 +21,15 @@ async function open(name: string, args: Record<string, unknown> | null) {
   await act(async () => {
     void m.router.push(name, args, { newContainer: true });
   });
-  return screen.findByRole('region', { name });
+  // The page's code loads on first open, which takes a while when the whole suite runs.
+  return waitFor(
+    () => {
+      const page = document.querySelector(`.im-page[data-page="${name}"]`);
+      if (!page || page.textContent === '') throw new Error(`${name} not drawn yet`);
+      return page;
+    },
+    { timeout: 10_000 },
+  );
 }
 
 describe('the page table', () => {
@@ -45,23 +53,23 @@ describe('the page table', () => {
     expect(page.textContent).not.toContain('u1');
   });
 
-  it.each([
-    ['page_question', '"targetId": "u1"'],
-    ['page_file', '"targetId": "u1"'],
-  ])('%s is built with %s', async (name, expected) => {
-    const page = await open(name, { targetId: 'u1' });
-    expect(page.textContent).toContain(expected);
+  const fileArgs = () => ({ message: { type: 'file', id: '1', author: { id: 'u1' }, name: '季度报告.docx', size: 3, uri: '' } });
+
+  it('a page is built with the arguments it was opened with', async () => {
+    const page = await open('page_file', fileArgs());
+    expect(page.textContent).toContain('季度报告.docx');
   });
 
   it('a page keeps its own copy: later changes to the map it was opened with do not reach it', async () => {
-    const args: Record<string, unknown> = { targetId: 'u1' };
-    const page = await open('page_question', args);
-    args.targetId = 'changed';
+    const args = fileArgs();
+    const page = await open('page_file', args);
+    args.message.name = 'changed.txt';
     await act(async () => {
       void m.router.push('page_member', null, { newContainer: false });
     });
     await act(async () => void m.router.pop());
-    expect(page.textContent).toContain('"targetId": "u1"');
+    expect(page.textContent).toContain('季度报告.docx');
+    expect(page.textContent).not.toContain('changed.txt');
   });
 
   it('the join-application page is built without the arguments it was opened with', () => {

@@ -15,6 +15,7 @@ import type { JsonMap } from '../../platform/host/protocol';
 import { showToast } from '../../platform/ui/toast';
 import { fileStore, type FileStore } from '../../platform/storage/file_store';
 import { payloadOf } from '../chat_ui/custom_contents';
+import { isLoopback } from '../chat_ui/parsed_text';
 import { parseMsgIds } from '../chat_history/merge_message_detail_state';
 import type { TChatState } from './chat_state';
 
@@ -51,24 +52,15 @@ export function tapAction(message: ChatMessage): TapAction {
   }
 }
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
-}
-
 /**
  * Whether a link may go to the host as a meeting or live broadcast: a parsed https address (plain
  * http only on a loopback backend) on the backend's own host, whose path or page names "/meeting"
  * or "/live".
  */
 export function isMeetingOrLiveUrl(address: string, pelAddress: string): boolean {
-  let url: URL;
-  let base: URL;
-  try {
-    url = new URL(address);
-    base = new URL(pelAddress);
-  } catch {
-    return false;
-  }
+  const url = URL.parse(address);
+  const base = URL.parse(pelAddress);
+  if (!url || !base) return false;
   const secure = url.protocol === 'https:' || (url.protocol === 'http:' && base.protocol === 'http:' && isLoopback(url.hostname));
   if (!secure || url.host !== base.host || url.username || url.password) return false;
   const where = `${url.pathname}${url.hash}`;

@@ -100,7 +100,7 @@ export function isMeetingUrl(address: string, pelAddress: string): boolean {
   return /^#\/meeting\?confId=[a-zA-Z0-9-]+$/.test(url.hash);
 }
 
-function isLoopback(host: string): boolean {
+export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
