@@ -94,10 +94,19 @@ function runRows(db: Database, stmt: Prepared, rows: readonly (readonly SqlValue
 
 /** All statements in one transaction; the first failure rolls every one of them back. */
 export function runBatch(db: Database, statements: readonly SqlStatement[]): SqlExecResult[] {
+  // BEGIN and COMMIT compiled once too: for a short batch they cost as much as its writes.
   try {
-    return db.transaction(() => statements.map((s) => runStatement(db, s)));
+    compiled(db, 'BEGIN').stepReset();
+    const results = statements.map((s) => runStatement(db, s));
+    compiled(db, 'COMMIT').stepReset();
+    return results;
   } catch (e) {
     dropCompiled(db);
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // No transaction left to roll back (the engine ended it with the failure).
+    }
     throw e;
   }
 }
