@@ -262,4 +262,20 @@ test('a picture from the file chooser reaches the other member, who opens it in 
   await picture.dblclick();
   await expect.poll(async () => (await picture.boundingBox())!.width).toBeGreaterThan(shown.width * 1.5);
   await shot(phoneB, 'gallery-zoomed');
+  await phoneB.page.waitForTimeout(400);
+  await picture.click();
+  await expect(viewer).toHaveCount(0);
+
+  // The picture quoted: the quote shows it small, and a tap on it shows it full screen.
+  const menu = phoneA.module.getByRole('menu', { name: '消息操作' });
+  await expect(async () => {
+    await longPress(page, sent);
+    await expect(menu).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 10_000 });
+  await menu.getByRole('menuitem', { name: '引用' }).click();
+  const reply = `这张图的配色不错 ${Date.now() % 100000}`;
+  await chatA.getByLabel('输入消息').fill(reply);
+  await chatA.getByLabel('输入消息').press('Enter');
+  await row(chatB, reply).getByRole('button', { name: '引用的图片' }).click();
+  await expect(viewer.getByTestId('photo-viewer')).toBeVisible();
 });

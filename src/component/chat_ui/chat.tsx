@@ -13,7 +13,7 @@ import { h, r, sp } from '../../platform/ui/screen_util';
 import { cardFor } from './bubble_table';
 import { calculateChatMessages, DATE_HEADER_THRESHOLD_MS, GROUP_MESSAGES_THRESHOLD_MS, type ChatItem } from './chat_items';
 import { ChatL10nZhCN, DefaultChatTheme, InheritedChatTheme, InheritedL10n, InheritedUser } from './chat_theme';
-import { openImageGallery } from './image_message';
+import { openImageGallery, openQuotedImage } from './image_message';
 import { Message, type MessageRowCallbacks } from './message_row';
 
 export interface ChatHandle {
@@ -289,7 +289,7 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
         onDownload={rowProps.onDownload}
         onResend={rowProps.onResend}
         onMessageTap={onMessageTap}
-        onReferImagePressed={rowProps.onReferImagePressed}
+        onReferImagePressed={rowProps.onReferImagePressed ?? openQuotedImage}
       />
     );
   };

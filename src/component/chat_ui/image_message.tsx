@@ -107,3 +107,10 @@ export function ImageMessage({ message, maxWidth = 220 }: { message: ChatImageMe
     </div>
   );
 }
+
+/** The picture a quote shows, full screen and zoomable; nothing when the quoted map has no address. */
+export function openQuotedImage(_message: ChatMessage, quoted: Readonly<Record<string, unknown>>): void {
+  const url = quoted.remote;
+  if (typeof url !== 'string' || url === '') return;
+  PageNavigator.pushModulePage('page_image_viewer', { data: [{ url }], index: 0 });
+}
