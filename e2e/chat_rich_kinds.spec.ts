@@ -183,3 +183,38 @@ test('a file downloads from the chat and from the file page with progress, pause
   expect(page.frames().length).toBe(frames);
   await expect(chat).toBeVisible();
 });
+
+test('a to-do set by the bulletin\'s publisher shows for a member, who completes it; withdrawn, it goes', async ({ page }) => {
+  const all = (await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: Array<DemoLogin & { imConfig: { pelToken: string } }> };
+  const [owner, member] = [all.logins[26]!, all.logins[28]!];
+  const backend = async (who: typeof owner, path: string, body: unknown) =>
+    (await (await fetch(`${sandboxUrl()}/admin${path}`, { method: 'POST', headers: { peltoken: who.imConfig.pelToken, 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number; data: any };
+  const groupId = (await backend(owner, '/im/api/group/createGroup', { groupName: '周报小组', groupMembers: [member.loginName] })).data as string;
+  expect((await backend(owner, '/im/api/groupNotice/sendGroupBulletin', { groupId, content: '请各位周五前提交周报', backlog: false })).code).toBe(0);
+
+  const phone = await PhoneDriver.open(page, '?phones=2');
+  const other = new PhoneDriver(page, 'Phone 2');
+  await loggedIn(page, 26, phone);
+  await loggedIn(page, 28, other);
+  const ownerChat = await openChat(phone, groupId, 2, '周报小组');
+  const memberChat = await openChat(other, groupId, 2, '周报小组');
+
+  await ownerChat.getByRole('button', { name: '设为群待办' }).click();
+  await phone.module.getByText('设为群待办后，将会通知所有群成员').waitFor();
+  await phone.module.getByRole('button', { name: '设为群待办' }).last().click();
+  await expect(ownerChat.locator('.im-group-todo')).toContainText('群待办');
+  await expect(ownerChat.getByRole('button', { name: '已设为群待办' })).toBeVisible();
+
+  const todo = memberChat.locator('.im-group-todo');
+  await expect(todo.getByRole('button', { name: '完成' })).toBeVisible();
+  await shot(other, 'todo-member');
+  await todo.getByRole('button', { name: '完成' }).click();
+  await expect(todo.getByRole('button', { name: '完成' })).toHaveCount(0);
+  await expect(todo).toContainText('群待办');
+  await expect(ownerChat.getByRole('note').filter({ hasText: `${member.name} 完成了群公告` })).toBeVisible();
+
+  await ownerChat.getByRole('button', { name: '已设为群待办' }).click();
+  await phone.module.getByRole('button', { name: '撤回群待办' }).click();
+  await expect(ownerChat.locator('.im-group-todo')).toHaveCount(0);
+  await expect(todo).toHaveCount(0);
+});

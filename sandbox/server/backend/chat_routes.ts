@@ -1,3 +1,4 @@
+import { backlogDoneBy } from './backlog_routes';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxDb } from '../db';
 import { imServiceOf } from '../im/index';
@@ -73,8 +74,8 @@ function routes(app: FastifyInstance, root: FastifyInstance, db: SandboxDb, test
     // Anyone may learn whether they are a member; other members' records only a member sees.
     if (userLoginName !== me.login_name && !groupMember(db, groupId, me.login_name)) return fail(403, '你不是群成员');
     const m = groupMember(db, groupId, userLoginName);
-    const read = db.prepare(`SELECT 1 FROM group_bulletin_reads r JOIN group_bulletins b ON b.id = r.bulletin_id WHERE b.group_id = ? AND b.backlog = 1 AND r.login_name = ?`);
-    const backlogReadStatus = m ? read.get(groupId, userLoginName) !== undefined : false;
+    // Reading the bulletin is not completing its to-do: only a completion counts.
+    const backlogReadStatus = m ? backlogDoneBy(db, groupId, userLoginName) : false;
     return ok(m ? { groupMemberInfo: memberRecord(db, group, m), backlogReadStatus } : { backlogReadStatus });
   });
 

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../sandbox';
 import { registerAuthGate } from './auth';
 import { registerArchiveRoutes } from './archive_routes';
+import { registerBacklogRoutes } from './backlog_routes';
 import { registerChatRoutes } from './chat_routes';
 import { registerContactRoutes } from './contact_routes';
 import { registerConversationRoutes } from './conversation_routes';
@@ -27,6 +28,7 @@ export async function registerBackend(ctx: SandboxContext): Promise<void> {
   registerSolitaireRoutes(ctx.app, ctx.db);
   registerReportRoutes(ctx.app, ctx.db);
   registerChatRoutes(ctx.app, ctx.db, ctx.options.testApi === true);
+  registerBacklogRoutes(ctx.app, ctx.db);
   if (ctx.options.testApi) {
     // How often a user's devices read the directory (asset and changes) since the sandbox started.
     ctx.app.get('/sandbox/test/backend/directory-requests/:loginName', async (req: FastifyRequest<{ Params: { loginName: string } }>) =>

@@ -28,6 +28,7 @@ import type { ChatInputBarHandle } from './chat_input_bar';
 import { showMentionUserSelect } from '../user_select/mention_user_select';
 import { TChatState } from './chat_state';
 import { downloadFile, handleMessageTap } from './chat_taps';
+import { goToGroupNotice, GroupTodo, openGroupTodoSheet } from './chat_todo';
 import { DownloadManager } from '../../common/download_manager';
 
 function EmptyState() {
@@ -103,6 +104,7 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
   const onChooseMessage = useCallback((m: ChatMessage, select: boolean) => actions.onMultipleChoose(m, select), [actions]);
   const onMessageTap = useCallback((m: ChatMessage) => handleMessageTap(state, m), [state]);
   const onDownload = useCallback((m: ChatMessage) => m.type === 'file' && void downloadFile(state, m, false), [state]);
+  const onSetGroupTodo = useCallback(() => void openGroupTodoSheet(state), [state]);
   const onPauseDownload = useCallback((m: ChatMessage) => m.type === 'file' && DownloadManager.instance.pauseDownload(m), []);
   const special = state.isSpecial;
   const title = s.isGroup && s.members.length > 0 ? `${s.name} (${s.members.length})` : s.name;
@@ -149,6 +151,8 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
         onMessageLongPress={onMessageLongPress}
         onChooseMessage={onChooseMessage}
         onMessageTap={onMessageTap}
+        onSetGroupTodo={onSetGroupTodo}
+        onTapBulletin={() => goToGroupNotice(state)}
         onDownload={onDownload}
         onPauseDownload={onPauseDownload}
         overlay={
@@ -167,6 +171,8 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
           s.isMultipleChoose ? (
             <ForwardBar onForward={() => void actions.forwardChosen()} />
           ) : special ? null : (
+            <>
+            {s.isGroup && s.isBacklog && <GroupTodo state={state} backlogDone={s.backlogDone} />}
             <ChatBottom
               ref={inputBarKey}
               compose={compose}
@@ -176,6 +182,7 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
               onInputTap={() => chatKey.current?.scrollToBottom()}
               afterSend={() => chatKey.current?.scrollToBottom()}
             />
+            </>
           )
         }
       />
