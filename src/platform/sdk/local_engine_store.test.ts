@@ -71,8 +71,10 @@ describe('LocalMessageStore', () => {
     const store = storeOf();
     const text = 'quote " backslash \\ line\n tab\t emoji 😀 中文 \u2028 \u0000 end';
     const m = makeMessage({ messageId: 7, text, extra: '{"a":[1,2]}', expansion: { k: 'v' }, sentTime: 1_700_000_000_123 });
-    store.put(m);
-    expect(await store.getById(7)).toEqual(m);
+    // Written in one batch with plain messages before and after it.
+    const plain = [makeMessage({ messageId: 6 }), makeMessage({ messageId: 8, text: 'after' })];
+    store.putAll([plain[0], m, plain[1]]);
+    expect(await Promise.all([6, 7, 8].map((id) => store.getById(id)))).toEqual([plain[0], m, plain[1]]);
   });
 
   it('forgets a failed message once it is sent, whether kept before this session or in it', async () => {

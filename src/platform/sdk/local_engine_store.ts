@@ -50,14 +50,22 @@ const utf8 = new TextEncoder();
 
 /** The parameters of PUT_ROWS for these rows (column prefixes of JSON arrays) and their records. */
 function putParams(rows: string[], records: string[]): SqlValue[] {
+  // Sized for ASCII, grown when a record needs more, so a large batch never reserves triple.
   let size = 0;
-  for (const r of records) size += r.length * 3;
-  const bytes = new Uint8Array(size);
+  for (const r of records) size += r.length;
+  let bytes = new Uint8Array(size);
   let at = 0;
   const list = rows.map((row, i) => {
-    const { written } = utf8.encodeInto(records[i], bytes.subarray(at));
-    const text = `${row},${at + 1},${written}]`;
-    at += written;
+    const record = records[i];
+    let done = utf8.encodeInto(record, bytes.subarray(at));
+    if (done.read < record.length) {
+      const grown = new Uint8Array(Math.max(bytes.length * 2, at + record.length * 3));
+      grown.set(bytes.subarray(0, at));
+      bytes = grown;
+      done = utf8.encodeInto(record, bytes.subarray(at));
+    }
+    const text = `${row},${at + 1},${done.written}]`;
+    at += done.written;
     return text;
   });
   return [`[${list.join(',')}]`, bytes.slice(0, at)];
