@@ -151,6 +151,7 @@ test('the long-press menu quotes, recalls within the limit, deletes for good and
   await shot(phoneA, 'long-press-menu');
   await menu.getByRole('menuitem', { name: '引用' }).click();
   await expect(chatA.getByRole('status', { name: '引用' })).toContainText(question);
+  await shot(phoneA, 'quote-bar');
   const answer = `在共享盘的接口目录下 ${stamp}`;
   await chatA.getByLabel('输入消息').fill(answer);
   await chatA.getByLabel('输入消息').press('Enter');
