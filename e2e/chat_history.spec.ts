@@ -86,7 +86,8 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   await phone1.section.screenshot({ path: `${SHOTS}/history_files.png` });
   await fileRow.click();
   await expect(phone1.modulePage('page_file')).toBeAttached();
-  await expect(phone1.modulePage('page_file').getByTestId('page-args')).toContainText('季度报告.docx');
+  await expect(phone1.modulePage('page_file')).toContainText('季度报告.docx');
+  await expect(phone1.modulePage('page_file').locator('.im-file-size')).toHaveText('文件大小：200.01 kB ');
   await page.evaluate(() => window.history.back());
   await expect(phone1.modulePage('page_file')).toHaveCount(0);
 

@@ -43,6 +43,8 @@ async function topPage(module: FrameLocator): Promise<{ pageName: string; argume
 /** Drags a row towards its start, as a finger would, to reveal its actions. */
 async function swipe(phone: PhoneDriver, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
+  // The drag starts where the row is: wait until it has stopped moving (a row moving up, an action panel closing).
+  await target.click({ trial: true });
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   await phone.page.mouse.move(box.x + box.width - 20, y);
@@ -103,8 +105,8 @@ test.describe('the conversation list', () => {
       await scrollList(phone, 4000);
       await expect(end).toBeInViewport({ timeout: 500 });
     }).toPass();
-    const count = await rows.evaluateAll((els) => Math.max(...els.map((e) => Number(e.getAttribute('data-item-index')))) + 1);
-    expect(count).toBe(50);
+    // The footer may show a frame before the list has drawn the rows of the last page.
+    await expect.poll(() => rows.evaluateAll((els) => Math.max(...els.map((e) => Number(e.getAttribute('data-item-index')))) + 1)).toBe(50);
     await shot(phone, 'home-end-of-list');
 
     await scrollList(phone, -100_000);
@@ -176,9 +178,13 @@ test.describe('the conversation list', () => {
     await expect(phoneB.log).toContainText('ready');
     await logIn(phoneA, 7);
     await logIn(phoneB, 8);
-    await sendText(phoneB, a.loginName, '周报请查收');
+    // The sandbox outlives one journey: the text is this run's own, and the unread count is read once it has arrived.
+    const text = `周报请查收 ${Date.now()}`;
+    await sendText(phoneB, a.loginName, text);
     const target = row(phoneA, b.name);
-    await expect(target).toBeVisible();
+    await expect(target.getByTestId('conv-preview')).toHaveText(text);
+    const unread = (await target.getByTestId('unread-badge').textContent())!;
+    expect(Number(unread)).toBeGreaterThanOrEqual(1);
 
     // The user's other device tells this one, as the product's servers relay it.
     const command = (payload: Record<string, unknown>) =>
@@ -197,6 +203,6 @@ test.describe('the conversation list', () => {
     await expect(target.getByTestId('is-top')).toHaveCount(0);
     expect((await command({ type: 'changeConversationNotificationLevel', value: 0 })).ok()).toBe(true);
     await expect(target.getByTestId('not-notify')).toHaveCount(0);
-    await expect(target.getByTestId('unread-badge')).toHaveText('1');
+    await expect(target.getByTestId('unread-badge')).toHaveText(unread);
   });
 });

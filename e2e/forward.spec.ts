@@ -43,7 +43,8 @@ test('two messages forwarded merged through recent chats reach the peer as one m
     msgIds: [first.remoteId, second.remoteId],
   });
   await b.openModulePage('page_chat', { conversationType: 1, targetId: 'xiezihan01', name: '谢子涵' });
-  await expect(topPage(b, 'page_chat').locator('.im-merge', { hasText: '聊天记录' })).toBeVisible();
+  // The newest record is the one just sent; a sandbox that outlived an earlier run holds older ones above it.
+  await expect(topPage(b, 'page_chat').locator('.im-merge', { hasText: '聊天记录' }).last()).toBeVisible();
   await b.frameBoxShot(`${SHOTS}/merged-received.png`);
 });
 
