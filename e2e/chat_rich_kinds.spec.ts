@@ -134,10 +134,13 @@ test('a file downloads from the chat and from the file page with progress, pause
   await loggedIn(page, 25, other);
   const chat = await openChat(phone, peer.loginName, 1, peer.name);
   const held = (name: string) => `${sandboxUrl()}/sandbox/test/files/${encodeURIComponent(name)}?hold=65536`;
+  // Names of their own per run: the journey may run again against the same sandbox.
+  const run = Date.now().toString(36);
+  const [reportName, pdfName, htmlName] = [`季度报告-${run}.docx`, `sample-${run}.pdf`, `page-${run}.html`];
 
   // From the chat: the bubble's download button, its progress, a pause and the rest.
-  await sendFile(other, me.loginName, '季度报告.docx', 200 * 1024 + 7, held('季度报告.docx'));
-  const report = chat.locator('.im-message-row', { hasText: '季度报告.docx' });
+  await sendFile(other, me.loginName, reportName, 200 * 1024 + 7, held('季度报告.docx'));
+  const report = chat.locator('.im-message-row', { hasText: reportName });
   await expect(report.locator('.im-file-tips')).toHaveText('200.01 kB');
   await report.getByRole('button', { name: '下载' }).click();
   await expect(report.locator('.im-file-tips')).toHaveText(/^正在下载\d+\.\d{2}%$/);
@@ -147,12 +150,12 @@ test('a file downloads from the chat and from the file page with progress, pause
   await report.getByRole('button', { name: '下载' }).click();
   await expect(report.getByRole('button', { name: /^(下载|取消|重新发送)$/ })).toHaveCount(0);
   await expect(report.locator('.im-file-tips')).toHaveText('200.01 kB');
-  const reportBytes = await sameBytes(phone, '季度报告.docx', `${sandboxUrl()}/files/samples/${encodeURIComponent('季度报告.docx')}`);
+  const reportBytes = await sameBytes(phone, reportName, `${sandboxUrl()}/files/samples/${encodeURIComponent('季度报告.docx')}`);
   expect(reportBytes.stored).toBe(reportBytes.served);
 
   // From the file page: a tap on a file not on the device opens it.
-  await sendFile(other, me.loginName, 'sample.pdf', 3 * 1024 * 1024 + 123, held('sample.pdf'));
-  await chat.locator('.im-message-row', { hasText: 'sample.pdf' }).locator('.im-file').click();
+  await sendFile(other, me.loginName, pdfName, 3 * 1024 * 1024 + 123, held('sample.pdf'));
+  await chat.locator('.im-message-row', { hasText: pdfName }).locator('.im-file').click();
   const filePage = phone.modulePage('page_file');
   await expect(filePage.locator('.im-file-size')).toHaveText('文件大小：3.00 MB ');
   await shot(phone, 'file-page');
@@ -162,24 +165,24 @@ test('a file downloads from the chat and from the file page with progress, pause
   await filePage.getByRole('button', { name: '暂停下载' }).click();
   await filePage.getByRole('button', { name: '继续下载' }).click();
   await expect(filePage.getByRole('button', { name: '打开文件' })).toBeVisible({ timeout: 20_000 });
-  const pdf = await sameBytes(phone, 'sample.pdf', `${sandboxUrl()}/files/samples/sample.pdf`);
+  const pdf = await sameBytes(phone, pdfName, `${sandboxUrl()}/files/samples/sample.pdf`);
   expect(pdf.stored).toBe(pdf.served);
   const download = page.waitForEvent('download');
   await filePage.getByRole('button', { name: '打开文件' }).click();
-  expect((await download).suggestedFilename()).toBe('sample.pdf');
+  expect((await download).suggestedFilename()).toBe(pdfName);
   await filePage.getByRole('button', { name: '返回' }).click();
-  await expect(chat.locator('.im-message-row', { hasText: 'sample.pdf' }).getByRole('button', { name: /^(下载|取消|重新发送)$/ })).toHaveCount(0);
+  await expect(chat.locator('.im-message-row', { hasText: pdfName }).getByRole('button', { name: /^(下载|取消|重新发送)$/ })).toHaveCount(0);
 
   // A page of markup is only ever handed over as bytes: nothing of it runs in the module.
-  await sendFile(other, me.loginName, 'page.html', 1500, `${sandboxUrl()}/files/samples/notes.txt`);
-  const html = chat.locator('.im-message-row', { hasText: 'page.html' });
+  await sendFile(other, me.loginName, htmlName, 1500, `${sandboxUrl()}/files/samples/notes.txt`);
+  const html = chat.locator('.im-message-row', { hasText: htmlName });
   await html.getByRole('button', { name: '下载' }).click();
   await expect(html.getByRole('button', { name: /^(下载|取消|重新发送)$/ })).toHaveCount(0);
   const frames = page.frames().length;
   const offered = page.waitForEvent('download');
   await html.locator('.im-file').click();
   const got = await offered;
-  expect(got.suggestedFilename()).toBe('page.html');
+  expect(got.suggestedFilename()).toBe(htmlName);
   expect(page.frames().length).toBe(frames);
   await expect(chat).toBeVisible();
 });
@@ -217,4 +220,51 @@ test('a to-do set by the bulletin\'s publisher shows for a member, who completes
   await phone.module.getByRole('button', { name: '撤回群待办' }).click();
   await expect(ownerChat.locator('.im-group-todo')).toHaveCount(0);
   await expect(todo).toHaveCount(0);
+});
+
+test('a news item opens its article, whose links reach the module only from its own frame; a meeting asks the host', async ({ page }) => {
+  const all = await demoLogins();
+  const me = all[29]!;
+  const phone = await loggedIn(page, 29);
+  const chat = await openChat(phone, 'gongzhonghao', 1, '公众号');
+  const from = { fromUserId: 'gongzhonghao', targetId: me.loginName, conversationType: 1 };
+  await publish({ ...from, objectName: 'TAvix:NewsMsg', payload: { title: '元旦放假安排', intro: '1月1日至3日放假', contentId: '42' } });
+  await publish({ ...from, objectName: 'Tavix:MeetingNotice', payload: { type: 3, fkUserName: '行政部', description: '年会彩排', startTime: Date.now(), participants: me.name, url: `${sandboxUrl()}/#/meeting?confId=m-9` } });
+
+  const openUrl = phone.section.getByRole('dialog', { name: 'host page page_native_openUrl' });
+  await phone.section.getByLabel('Phone 1 meeting push').check();
+  await chat.locator('.im-meeting-card').getByRole('button', { name: '加入会议' }).click();
+  await expect(openUrl).toContainText('confId=m-9');
+  await openUrl.getByRole('button').first().click();
+  await expect(openUrl).toHaveCount(0);
+
+  await chat.locator('.im-news-card', { hasText: '元旦放假安排' }).click();
+  const news = phone.modulePage('page_newsMessageDetail');
+  await expect(news.getByRole('heading', { name: '公众号' })).toBeVisible();
+  const article = phone.module.frameLocator('iframe[title="公众号"]');
+  await expect(article.getByRole('heading')).toHaveText('文章 42');
+  await shot(phone, 'news-page');
+
+  // The outside web is not reachable here: the link's own site answers from the test.
+  await page.context().route('https://www.example.com/**', (r) => r.fulfill({ contentType: 'text/plain', body: 'holiday' }));
+  const popup = page.waitForEvent('popup');
+  await article.getByText('放假安排详情').click();
+  expect((await popup).url()).toBe('https://www.example.com/holiday');
+
+  await article.getByText('填写假期意向问卷').click();
+  const question = phone.modulePage('page_question');
+  const app = phone.module.frameLocator('iframe[title="问卷"]');
+  await expect(app.locator('#what')).toHaveText('问卷预览 ?id=7&type=1');
+  await shot(phone, 'question-page');
+  // The same message posted by any other window is ignored: by the module's own and by the host page.
+  const forged = { channel: 'VetraBridge', message: JSON.stringify({ type: 'close' }) };
+  await phone.module.locator('body').evaluate((_b, m) => window.postMessage(m, '*'), forged);
+  await page.evaluate((m) => document.querySelector('iframe')!.contentWindow!.postMessage(m, '*'), forged);
+  await expect(question).toBeVisible();
+  await app.getByRole('button', { name: '完成并关闭' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(news).toBeVisible();
+
+  await article.getByText('加入线上说明会').click();
+  await expect(openUrl).toContainText('confId=news-1');
 });

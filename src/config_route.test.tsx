@@ -78,9 +78,10 @@ describe('the page table', () => {
     expect(page.props).not.toHaveProperty('args');
   });
 
-  it('a page opened with no arguments is built with an empty map', async () => {
-    const page = await open('page_question', null);
-    expect(page.textContent).toContain('{}');
+  it('a page opened with no arguments is built with an empty map', () => {
+    const route = ConfigRoute.routerMaps.get('page_question')!({ name: 'page_question', arguments: null }, '1');
+    const page = (route.build() as { props: { children: { props: Record<string, unknown> } } }).props.children;
+    expect(page.props.args).toEqual({});
   });
 });
 

@@ -13,7 +13,6 @@ export interface RouteBuilder {
   (settings: RouteSettings, uniqueId: string | null): PageRoute;
 }
 
-const placeholder = () => import('./component/placeholder_page') as Promise<PageModule>;
 
 /** Each page's code, loaded on its first open. */
 const PAGES: ReadonlyArray<[name: string, load: () => Promise<PageModule>, mode?: ArgsMode]> = [
@@ -39,9 +38,9 @@ const PAGES: ReadonlyArray<[name: string, load: () => Promise<PageModule>, mode?
   ['page_file', () => import('./component/chat/im_file') as Promise<PageModule>],
   ['page_userSetting', () => import('./component/chatSetting/user_setting') as Promise<PageModule>],
   ['page_groupNote', () => import('./component/chatSetting/group_note')],
-  ['page_question', placeholder],
+  ['page_question', () => import('./component/chat/question_dialog') as Promise<PageModule>],
   ['page_mergeMessageDetail', () => import('./component/chat_history/merge_message_detail')],
-  ['page_newsMessageDetail', placeholder],
+  ['page_newsMessageDetail', () => import('./component/chat/news_message_detail') as Promise<PageModule>],
   ['page_chatComplaint', () => import('./component/chatSetting/chat_setting_edit_complaint')],
 ];
 

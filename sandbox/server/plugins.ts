@@ -3,6 +3,7 @@ import { registerDemoApi } from './demo_api';
 import { registerFiles } from './files';
 import { registerImService } from './im/index';
 import type { SandboxContext } from './sandbox';
+import { registerWebPages } from './web_pages';
 
 /** Every part of the outside world the sandbox plays, registered in order. */
 export async function registerSandboxPlugins(ctx: SandboxContext): Promise<void> {
@@ -10,4 +11,5 @@ export async function registerSandboxPlugins(ctx: SandboxContext): Promise<void>
   await registerFiles(ctx);
   await registerImService(ctx);
   await registerDemoApi(ctx);
+  await registerWebPages(ctx);
 }
