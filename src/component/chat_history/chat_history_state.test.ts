@@ -70,7 +70,9 @@ afterEach(() => {
 
 const texts = (s: ChatHistoryState) => s.getSnapshot().list.map((r) => (r.content as { content: string }).content);
 const uids = (s: ChatHistoryState) => s.getSnapshot().list.map((r) => r.msgUID);
-const settled = (s: ChatHistoryState | ChatFileState) => vi.waitFor(() => expect(s.getSnapshot().loading).toBe(false));
+/** Waits on the state itself; a page from the sandbox may take more than a second on a busy machine. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 20 });
+const settled = (s: ChatHistoryState | ChatFileState) => eventually(() => expect(s.getSnapshot().loading).toBe(false));
 const ARGS = { targetId: 'liuyang01', type: 'PERSON', conversationType: 1 };
 
 function tab(selectMsg: Record<string, unknown> | null = null): ChatHistoryState {
@@ -87,7 +89,7 @@ describe('keyword search', () => {
     held.push({ match: (b) => b.includes('"content":"周"'), release: new Promise((r) => (release = r)) });
     s.onSearchChanged('周');
     s.onSearchChanged('周会');
-    await vi.waitFor(() => expect(s.getSnapshot().list.length).toBe(7));
+    await eventually(() => expect(s.getSnapshot().list.length).toBe(7));
     release();
     await new Promise((r) => setTimeout(r, 50));
     expect(texts(s)).toEqual([54, 45, 36, 27, 18, 9, 0].map((i) => `第${i}条${i % 3 === 0 ? ' 周报' : ''} 周会`));
@@ -192,7 +194,7 @@ describe('the file tab', () => {
   it('lists the files with size, sender and date; a search that finds nothing shows the placeholder state', async () => {
     const s = new ChatFileState(ARGS);
     s.initState();
-    await vi.waitFor(() => expect(s.getSnapshot().finished).toBe(true));
+    await eventually(() => expect(s.getSnapshot().finished).toBe(true));
     const day = new Date(T0 + 100_000);
     const date = `${day.getFullYear()}年${String(day.getMonth() + 1).padStart(2, '0')}月${String(day.getDate()).padStart(2, '0')}日`;
     expect(s.getSnapshot().list.map((r) => r.subTitle)).toEqual([`1.5M    ${date}`, `1.5M    ${date}`, `1.5M    ${date}`]);
@@ -200,10 +202,11 @@ describe('the file tab', () => {
     // A pull down brings the newest page again, in place of the list.
     s.loadRefresh();
     expect(s.getSnapshot().refreshing).toBe(true);
-    await vi.waitFor(() => expect(s.getSnapshot().refreshing).toBe(false));
+    // The indicator stops before the senders are looked up: the page is in once it is finished.
+    await eventually(() => expect(s.getSnapshot()).toMatchObject({ refreshing: false, finished: true }));
     expect(s.getSnapshot().list.map((r) => r.msgUID)).toEqual(['F-2', 'F-1', 'F-0']);
     s.onSearchChanged('没有这个');
-    await vi.waitFor(() => expect(s.getSnapshot().finished).toBe(true));
+    await eventually(() => expect(s.getSnapshot().finished).toBe(true));
     expect(s.getSnapshot().list).toEqual([]);
     s.dispose();
   });
@@ -213,15 +216,16 @@ describe('the photo tab', () => {
   it('150 images allow one more pull up, which brings none and ends; a pull down keeps one viewer entry per tile', async () => {
     const s = new ChatPhotosState({ ...ARGS, targetId: 'chenjing01' });
     s.initState();
-    await vi.waitFor(() => expect(s.getSnapshot().finished).toBe(true));
+    await eventually(() => expect(s.getSnapshot().finished).toBe(true));
     expect(s.getSnapshot()).toMatchObject({ more: true, loadStatus: 'idle' });
     expect(s.getSnapshot().list.length).toBe(150);
     s.loadMore();
-    await vi.waitFor(() => expect(s.getSnapshot().loadStatus).toBe('noMore'));
+    await eventually(() => expect(s.getSnapshot()).toMatchObject({ loadStatus: 'noMore', finished: true }));
     expect(s.getSnapshot().list.length).toBe(150);
     s.loadMore();
     s.loadRefresh();
-    await vi.waitFor(() => expect(s.getSnapshot().refreshing).toBe(false));
+    // The indicator stops before the senders are looked up: the page is in once it is finished.
+    await eventually(() => expect(s.getSnapshot()).toMatchObject({ refreshing: false, finished: true }));
     const { list, imageList } = s.getSnapshot();
     expect(list.length).toBe(150);
     expect(imageList).toEqual(list.map((r) => ({ url: (r.content as { imageUri: string }).imageUri, tag: r.msgUID })));
