@@ -61,8 +61,9 @@ beforeEach(async () => {
   vi.spyOn(RongLoader.instance, 'disconnect').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   toasts = [];
-  ToastCenter.resetForTest().subscribe(() => {
-    const t = ToastCenter.instance.getSnapshot();
+  const center = ToastCenter.resetForTest();
+  center.subscribe(() => {
+    const t = center.getSnapshot();
     if (t) toasts.push(t.text);
   });
   ready = 0;

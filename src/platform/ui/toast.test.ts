@@ -18,4 +18,24 @@ describe('toast', () => {
       vi.useRealTimers();
     }
   });
+
+  it('a replaced center no longer hides its toast nor tells its listeners', () => {
+    vi.useFakeTimers();
+    try {
+      const old = ToastCenter.resetForTest();
+      const told: string[] = [];
+      old.subscribe(() => told.push(String(old.getSnapshot()?.text ?? null)));
+      old.show('获取上下文消息失败');
+      const current = ToastCenter.resetForTest();
+      current.show('认证失败');
+      vi.advanceTimersByTime(TOAST_DURATION_MS - 1);
+      old.show('不再显示');
+      vi.advanceTimersByTime(1);
+      expect(told).toEqual(['获取上下文消息失败']);
+      expect(old.getSnapshot()?.text).toBe('获取上下文消息失败');
+      expect(current.getSnapshot()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

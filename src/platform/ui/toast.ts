@@ -35,7 +35,14 @@ export class ToastCenter extends StateNotifier<ToastSnapshot | null> {
     return (ToastCenter._instance ??= new ToastCenter());
   }
 
+  /** A new center; the one it replaces drops its pending hide and tells its listeners nothing more. */
   static resetForTest(timer?: ToastTimer): ToastCenter {
+    const old = ToastCenter._instance;
+    if (old) {
+      if (old.handle !== null) old.timer.clearTimeout(old.handle);
+      old.handle = null;
+      old.dispose();
+    }
     ToastCenter._instance = new ToastCenter(timer);
     return ToastCenter._instance;
   }
