@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
+import { longPress } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { hasRecentChat, keepReceived, loginAs, received, SHOTS, topPage, topPageInfo } from './support/picker_steps';
 
@@ -10,15 +11,6 @@ const GROUP_MEMBER = { login: 'luobin01', name: '罗斌' };
 const GROUP_OTHER = 'yuhaiyan01';
 
 const row = (chat: Locator, text: string) => chat.locator('.im-message-row', { hasText: text });
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 async function openChat(phone: PhoneDriver, type: 1 | 2, targetId: string, name: string): Promise<Locator> {
   await phone.field('chat target').fill(targetId);
