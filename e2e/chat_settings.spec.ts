@@ -71,10 +71,14 @@ test('the owner, a member and a one-to-one chat each see their own settings page
 
   // The owner adds a member through the picker; the member's open page follows the join notice.
   await owner.getByRole('button', { name: '添加', exact: true }).click();
+  // One picker page per department: each step acts on the newest, once it is open.
   const picker = phone2.modulePage('page_userSelect');
-  await picker.getByRole('button', { name: '研发中心' }).click();
-  await picker.getByRole('button', { name: '前端开发部' }).click();
-  await picker.getByRole('button', { name: '李娜' }).click();
+  await expect(picker).toHaveCount(1);
+  await picker.last().getByRole('button', { name: '研发中心' }).click();
+  await expect(picker).toHaveCount(2);
+  await picker.last().getByRole('button', { name: '前端开发部' }).click();
+  await expect(picker).toHaveCount(3);
+  await picker.last().getByRole('button', { name: '李娜' }).click();
   await expect(picker).toHaveCount(0);
   await expect(owner.getByText('3人')).toBeVisible();
   await expect(member.getByTestId('member-tile')).toHaveCount(3);
