@@ -228,17 +228,18 @@ test('a news item opens its article, whose links reach the module only from its 
   const phone = await loggedIn(page, 29);
   const chat = await openChat(phone, 'gongzhonghao', 1, '公众号');
   const from = { fromUserId: 'gongzhonghao', targetId: me.loginName, conversationType: 1 };
-  await publish({ ...from, objectName: 'TAvix:NewsMsg', payload: { title: '元旦放假安排', intro: '1月1日至3日放假', contentId: '42' } });
-  await publish({ ...from, objectName: 'Tavix:MeetingNotice', payload: { type: 3, fkUserName: '行政部', description: '年会彩排', startTime: Date.now(), participants: me.name, url: `${sandboxUrl()}/#/meeting?confId=m-9` } });
+  const run = Date.now().toString(36);
+  await publish({ ...from, objectName: 'TAvix:NewsMsg', payload: { title: `元旦放假安排 ${run}`, intro: '1月1日至3日放假', contentId: '42' } });
+  await publish({ ...from, objectName: 'Tavix:MeetingNotice', payload: { type: 3, fkUserName: '行政部', description: `年会彩排 ${run}`, startTime: Date.now(), participants: me.name, url: `${sandboxUrl()}/#/meeting?confId=m-9` } });
 
   const openUrl = phone.section.getByRole('dialog', { name: 'host page page_native_openUrl' });
   await phone.section.getByLabel('Phone 1 meeting push').check();
-  await chat.locator('.im-meeting-card').getByRole('button', { name: '加入会议' }).click();
+  await chat.locator('.im-meeting-card', { hasText: run }).getByRole('button', { name: '加入会议' }).click();
   await expect(openUrl).toContainText('confId=m-9');
   await openUrl.getByRole('button').first().click();
   await expect(openUrl).toHaveCount(0);
 
-  await chat.locator('.im-news-card', { hasText: '元旦放假安排' }).click();
+  await chat.locator('.im-news-card', { hasText: run }).click();
   const news = phone.modulePage('page_newsMessageDetail');
   await expect(news.getByRole('heading', { name: '公众号' })).toBeVisible();
   const article = phone.module.frameLocator('iframe[title="公众号"]');
@@ -251,6 +252,11 @@ test('a news item opens its article, whose links reach the module only from its 
   await article.getByText('放假安排详情').click();
   expect((await popup).url()).toBe('https://www.example.com/holiday');
 
+  await article.getByText('加入线上说明会').click();
+  await expect(openUrl).toContainText('confId=news-1');
+  await openUrl.getByRole('button').first().click();
+  await expect(openUrl).toHaveCount(0);
+
   await article.getByText('填写假期意向问卷').click();
   const question = phone.modulePage('page_question');
   const app = phone.module.frameLocator('iframe[title="问卷"]');
@@ -261,10 +267,14 @@ test('a news item opens its article, whose links reach the module only from its 
   await phone.module.locator('body').evaluate((_b, m) => window.postMessage(m, '*'), forged);
   await page.evaluate((m) => document.querySelector('iframe')!.contentWindow!.postMessage(m, '*'), forged);
   await expect(question).toBeVisible();
+  // "share" puts exactly its text on the clipboard (a tap copies it when the clipboard wants a gesture here).
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sandboxUrl() });
+  await app.getByRole('button', { name: '分享问卷' }).click();
+  const copyTap = question.getByRole('button', { name: '点击复制' });
+  await expect(phone.module.getByText('已复制').or(copyTap)).toBeVisible();
+  if (await copyTap.isVisible()) await copyTap.click();
+  await expect.poll(() => phone.module.locator('body').evaluate(() => navigator.clipboard.readText())).toBe('#问卷分享#假期意向调查#请在tavix中点击链接打开#');
   await app.getByRole('button', { name: '完成并关闭' }).click();
   await expect(question).toHaveCount(0);
   await expect(news).toBeVisible();
-
-  await article.getByText('加入线上说明会').click();
-  await expect(openUrl).toContainText('confId=news-1');
 });
