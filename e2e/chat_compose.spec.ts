@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { longPress } from './support/gestures';
 import { topPageInfo } from './support/picker_steps';
 
 /** The writing group of the sandbox (需求评审小组): its owner and two members, whom no other journey uses. */
@@ -45,15 +46,6 @@ async function openGroup(phone: PhoneDriver): Promise<Locator> {
 test.describe.configure({ mode: 'default' });
 
 const row = (chat: Locator, text: string) => chat.locator('.im-message-row', { hasText: text });
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 /** The long-press menu of a row's bubble, open. */
 async function menuOf(page: Page, phone: PhoneDriver, chat: Locator, text: string): Promise<Locator> {
