@@ -78,6 +78,7 @@ test('the owner, a member and a one-to-one chat each see their own settings page
   await expect(picker).toHaveCount(2);
   await picker.last().getByRole('button', { name: '前端开发部' }).click();
   await expect(picker).toHaveCount(3);
+  // 李娜 also holds a second post in this department (lina01_jz), listed after her own account.
   await picker.last().getByRole('button', { name: '李娜' }).first().click();
   await expect(picker).toHaveCount(0);
   await expect(owner.getByText('3人')).toBeVisible();
