@@ -1,45 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ImData } from '../../common/im_data';
-import { HttpUtil } from '../../net/http_util';
-import { startTestSandbox, type TestSandbox } from '../../net/test_sandbox';
 import type { JsonMap } from '../../platform/host/protocol';
 import { SdkConversationType, SdkNotificationLevel, type SdkConversation } from '../../platform/sdk/records';
-import { rongFixture, settle, type RongFixture } from '../../rong/rong_fixture';
+import { settle } from '../../rong/rong_fixture';
 import { findRow, gridOf, personTile, type Section } from './chat_setting_data';
 import { ChatSettingState, DISSOLVE_FAILED, LEAVE_FAILED, SETTING_FAILED } from './chat_setting_state';
 import { backendRequest, type SettingDeps } from './setting_api';
+import { f, loginAs, MEMBER, newGroup as makeGroup, OWNER, useSettingSandbox } from './setting_test_setup';
 
-let sb: TestSandbox;
-beforeAll(async () => {
-  sb = await startTestSandbox();
-});
-afterAll(async () => {
-  await sb.close();
-});
+useSettingSandbox();
 
-const OWNER = 'zhangwei01';
-const MEMBER = 'lina01';
-
-let f: RongFixture;
-beforeEach(() => {
-  f = rongFixture();
-  HttpUtil.resetForTest({ configSettled: () => true });
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
-
-function loginAs(loginName: string): void {
-  const c = sb.login(loginName).imConfig as unknown as Record<string, unknown>;
-  ImData.instance.setImConfig({ ...c, myId: loginName });
-}
-
-/** The owner's token makes a group; the others are its members. */
-async function newGroup(members: string[], name = '测试群'): Promise<string> {
-  loginAs(OWNER);
-  const a = await backendRequest('/im/api/group/createGroup', { method: 'post', data: { groupName: name, groupMembers: members } });
-  expect(a.code).toBe(0);
-  return a.data as string;
-}
+const newGroup = (members: string[], name = '测试群') => makeGroup(members, name);
 
 interface Harness {
   state: ChatSettingState;

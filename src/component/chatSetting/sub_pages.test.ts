@@ -1,9 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ImData } from '../../common/im_data';
-import { HttpUtil } from '../../net/http_util';
-import { startTestSandbox, type TestSandbox } from '../../net/test_sandbox';
 import type { JsonMap } from '../../platform/host/protocol';
-import { rongFixture, type RongFixture } from '../../rong/rong_fixture';
 import type { CachedUser } from './chat_setting_data';
 import { ChatMemberState, SEARCH_DELAY_MS, type Timer } from './chat_member';
 import { ChatMuteState } from './chat_mute';
@@ -13,37 +10,14 @@ import { ChatSettingNoticeState, type NoticeDeps } from './chat_setting_notice';
 import { ChatSettingTitleState } from './chat_setting_title';
 import { ChatSettingUsersState } from './chat_setting_users';
 import { backendRequest } from './setting_api';
+import { f, loginAs, MEMBER, newGroup as makeGroup, OWNER, useSettingSandbox } from './setting_test_setup';
 import { UserSettingState } from './user_setting';
 
-let sb: TestSandbox;
-beforeAll(async () => {
-  sb = await startTestSandbox();
-});
-afterAll(async () => {
-  await sb.close();
-});
+useSettingSandbox();
 
-const OWNER = 'zhangwei01';
-const MEMBER = 'lina01';
 const OTHER = 'liuyang01';
 
-let f: RongFixture;
-beforeEach(() => {
-  f = rongFixture();
-  HttpUtil.resetForTest({ configSettled: () => true });
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
-
-function loginAs(loginName: string): void {
-  ImData.instance.setImConfig({ ...(sb.login(loginName).imConfig as unknown as Record<string, unknown>), myId: loginName });
-}
-
-async function newGroup(members = [MEMBER, OTHER]): Promise<string> {
-  loginAs(OWNER);
-  const a = await backendRequest('/im/api/group/createGroup', { method: 'post', data: { groupName: '子页面', groupMembers: members } });
-  return a.data as string;
-}
+const newGroup = (members = [MEMBER, OTHER]) => makeGroup(members, '子页面');
 
 interface Seen {
   deps: NoticeDeps & { sendEventToHost(name: string, data: JsonMap): void };
