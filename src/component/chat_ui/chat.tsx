@@ -133,6 +133,7 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
   // A list opens at the top before it is put at its newest end: the top counts only once it was left.
   const leftTop = useRef(false);
   const pinned = useRef<{ id: string | null; offset: number; frames: number }>({ id: null, offset: 0, frames: 0 });
+  const atBottom = useRef(true);
   const recordPinned = useCallback(() => {
     const p = pinned.current;
     const el = scroller.current;
@@ -240,10 +241,13 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
     const stop = () => (p.frames = 0);
     const el0 = scroller.current;
     for (const type of USER_INPUT) el0?.addEventListener(type, stop, { once: true, passive: true });
+    // A reader at the newest message stays there: the rows put in front go above, out of view.
+    const keepBottom = atBottom.current;
     const hold = () => {
       const el = scroller.current;
       const row = p.id ? el?.querySelector<HTMLElement>(`[data-pin-id="${CSS.escape(p.id)}"]`) : null;
-      if (el && row) {
+      if (el && keepBottom) el.scrollTop = el.scrollHeight;
+      else if (el && row) {
         const delta = row.getBoundingClientRect().top - el.getBoundingClientRect().top - p.offset;
         if (Math.abs(delta) >= 1) el.scrollTop += delta;
       }
@@ -324,7 +328,8 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
                   initialItemCount={drawnAtOnce.current.count}
                   computeItemKey={(_i, row) => row.message.id}
                   itemContent={renderItem}
-                  followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+                  followOutput={(bottom) => (bottom ? 'auto' : false)}
+                  atBottomStateChange={(bottom) => (atBottom.current = bottom)}
                   startReached={() => leftTop.current && props.onReachOldest?.()}
                   endReached={() => props.onReachNewest?.()}
                   rangeChanged={(range) => {
