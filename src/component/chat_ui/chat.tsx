@@ -181,6 +181,7 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
   const initial = useRef<{ generation: number; index: number | { index: number; align: 'center' } } | null>(null);
   if (!initial.current || initial.current.generation !== a.generation) {
     initial.current = { generation: a.generation, index: highlighted >= 0 ? { index: highlighted, align: 'center' } : Math.max(display.length - 1, 0) };
+    atBottom.current = highlighted < 0;
   }
   const initialIndex = initial.current.index;
   // A short list (the first page) is drawn at once, before the list has measured its area.
@@ -197,6 +198,7 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
       scrollToBottom: () => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
       scrollToMessage: (id) =>
         new Promise<boolean>((resolve) => {
+          atBottom.current = false;
           const index = indexOf(id);
           if (index < 0 || !virtuoso.current) return resolve(false);
           virtuoso.current.scrollToIndex({ index, align: 'center', behavior: 'smooth' });
