@@ -133,7 +133,6 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
   // A list opens at the top before it is put at its newest end: the top counts only once it was left.
   const leftTop = useRef(false);
   const pinned = useRef<{ id: string | null; offset: number; frames: number }>({ id: null, offset: 0, frames: 0 });
-  const atBottom = useRef(true);
   const recordPinned = useCallback(() => {
     const p = pinned.current;
     const el = scroller.current;
@@ -181,7 +180,6 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
   const initial = useRef<{ generation: number; index: number | { index: number; align: 'center' } } | null>(null);
   if (!initial.current || initial.current.generation !== a.generation) {
     initial.current = { generation: a.generation, index: highlighted >= 0 ? { index: highlighted, align: 'center' } : Math.max(display.length - 1, 0) };
-    atBottom.current = highlighted < 0;
   }
   const initialIndex = initial.current.index;
   // A short list (the first page) is drawn at once, before the list has measured its area.
@@ -198,7 +196,6 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
       scrollToBottom: () => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
       scrollToMessage: (id) =>
         new Promise<boolean>((resolve) => {
-          atBottom.current = false;
           const index = indexOf(id);
           if (index < 0 || !virtuoso.current) return resolve(false);
           virtuoso.current.scrollToIndex({ index, align: 'center', behavior: 'smooth' });
@@ -243,13 +240,10 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
     const stop = () => (p.frames = 0);
     const el0 = scroller.current;
     for (const type of USER_INPUT) el0?.addEventListener(type, stop, { once: true, passive: true });
-    // A reader at the newest message stays there: the rows put in front go above, out of view.
-    const keepBottom = atBottom.current;
     const hold = () => {
       const el = scroller.current;
       const row = p.id ? el?.querySelector<HTMLElement>(`[data-pin-id="${CSS.escape(p.id)}"]`) : null;
-      if (el && keepBottom) el.scrollTop = el.scrollHeight;
-      else if (el && row) {
+      if (el && row) {
         const delta = row.getBoundingClientRect().top - el.getBoundingClientRect().top - p.offset;
         if (Math.abs(delta) >= 1) el.scrollTop += delta;
       }
@@ -330,8 +324,7 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
                   initialItemCount={drawnAtOnce.current.count}
                   computeItemKey={(_i, row) => row.message.id}
                   itemContent={renderItem}
-                  followOutput={(bottom) => (bottom ? 'auto' : false)}
-                  atBottomStateChange={(bottom) => (atBottom.current = bottom)}
+                  followOutput={(atBottom) => (atBottom ? 'auto' : false)}
                   startReached={() => leftTop.current && props.onReachOldest?.()}
                   endReached={() => props.onReachNewest?.()}
                   rangeChanged={(range) => {
