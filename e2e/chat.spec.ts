@@ -25,11 +25,7 @@ async function phones(page: Page, indexes: number[]): Promise<PhoneDriver[]> {
 }
 
 async function pushChat(phone: PhoneDriver, targetId: string, type: 1 | 2, name = ''): Promise<Locator> {
-  await phone.field('chat target').fill(targetId);
-  await phone.field('chat type').selectOption(String(type));
-  await phone.field('chat name').fill(name);
-  await phone.button('pushChat').click();
-  const chat = phone.modulePage('page_chat');
+  const chat = await phone.pushChat(targetId, type, name);
   await expect(chat).toBeVisible();
   return chat;
 }

@@ -33,11 +33,7 @@ async function phones(page: Page, names: string[]): Promise<{ phones: PhoneDrive
 }
 
 async function openGroup(phone: PhoneDriver): Promise<Locator> {
-  await phone.field('chat target').fill(GROUP.id);
-  await phone.field('chat type').selectOption('2');
-  await phone.field('chat name').fill(GROUP.name);
-  await phone.button('pushChat').click();
-  const chat = phone.modulePage('page_chat');
+  const chat = await phone.pushChat(GROUP.id, 2, GROUP.name);
   await expect(chat.getByRole('heading', { name: `${GROUP.name} (3)` })).toBeVisible();
   return chat;
 }

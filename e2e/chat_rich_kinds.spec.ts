@@ -19,11 +19,7 @@ async function loggedIn(page: Page, index: number, phone?: PhoneDriver): Promise
 }
 
 async function openChat(phone: PhoneDriver, targetId: string, type: 1 | 2, name: string): Promise<Locator> {
-  await phone.field('chat target').fill(targetId);
-  await phone.field('chat type').selectOption(String(type));
-  await phone.field('chat name').fill(name);
-  await phone.button('pushChat').click();
-  const chat = phone.modulePage('page_chat');
+  const chat = await phone.pushChat(targetId, type, name);
   await expect(chat).toBeVisible();
   return chat;
 }

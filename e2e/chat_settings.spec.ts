@@ -245,11 +245,7 @@ test('from the chats: a muted member is refused, a rename and a to-do reach the 
   await loggedIn(phone1);
   await loggedIn(phone2);
   const pushChat = async (phone: PhoneDriver) => {
-    await phone.field('chat target').fill(groupId);
-    await phone.field('chat type').selectOption('2');
-    await phone.field('chat name').fill('聊天里的群');
-    await phone.button('pushChat').click();
-    const chat = phone.modulePage('page_chat');
+    const chat = await phone.pushChat(groupId, 2, '聊天里的群');
     await expect(chat).toBeVisible();
     return chat;
   };

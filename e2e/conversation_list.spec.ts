@@ -119,10 +119,7 @@ test.describe('the conversation list', () => {
     // Back from the chat, and from a chat the host pushes, the list is still there.
     await phone.button('back').click();
     await expect(row(phone, '马娟')).toBeVisible();
-    await phone.field('chat target').fill('majuan01');
-    await phone.field('chat name').fill('马娟');
-    await phone.button('pushChat').click();
-    await expect(phone.modulePage('page_chat')).toBeVisible();
+    await expect(await phone.pushChat('majuan01', 1, '马娟')).toBeVisible();
     await phone.button('back').click();
     await expect(row(phone, '马娟')).toBeVisible();
   });

@@ -13,10 +13,7 @@ const GROUP_OTHER = 'yuhaiyan01';
 const row = (chat: Locator, text: string) => chat.locator('.im-message-row', { hasText: text });
 
 async function openChat(phone: PhoneDriver, type: 1 | 2, targetId: string, name: string): Promise<Locator> {
-  await phone.field('chat target').fill(targetId);
-  await phone.field('chat type').selectOption(String(type));
-  await phone.field('chat name').fill(name);
-  await phone.button('pushChat').click();
+  await phone.pushChat(targetId, type, name);
   const chat = topPage(phone, 'page_chat');
   await expect(chat.getByLabel('输入消息')).toBeVisible();
   return chat;

@@ -74,11 +74,7 @@ function sendText(frame: Frame, targetId: string, text: string): Promise<SendOut
 
 /** Opens the chat with `targetId` as the host does ("pushChat"). */
 async function openChat(phone: PhoneDriver, targetId: string, name: string): Promise<Locator> {
-  await phone.field('chat target').fill(targetId);
-  await phone.field('chat type').selectOption('1');
-  await phone.field('chat name').fill(name);
-  await phone.button('pushChat').click();
-  const chat = phone.modulePage('page_chat');
+  const chat = await phone.pushChat(targetId, 1, name);
   await expect(chat).toBeVisible();
   return chat;
 }

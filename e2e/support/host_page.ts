@@ -40,6 +40,15 @@ export class PhoneDriver {
     await this.button('open').click();
   }
 
+  /** "pushChat" from this phone's host controls; the chat page it opens, not yet waited for. */
+  async pushChat(targetId: string, type: 1 | 2, name = ''): Promise<Locator> {
+    await this.field('chat target').fill(targetId);
+    await this.field('chat type').selectOption(String(type));
+    await this.field('chat name').fill(name);
+    await this.button('pushChat').click();
+    return this.modulePage('page_chat');
+  }
+
   /** A picture of this phone's screen (the module frame). */
   async frameBoxShot(path: string): Promise<void> {
     await this.section.locator('.frame').screenshot({ path });
