@@ -5,9 +5,10 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../../../src/net/test_sandbox';
-import { connectedClient, demoUsers } from '../../../src/platform/sdk/local_engine_test_support';
+import { connectedClient, demoUsers, type TestClient } from '../../../src/platform/sdk/local_engine_test_support';
 import { SdkConversationType, SdkMessageType, type SdkMessage } from '../../../src/platform/sdk/records';
 import { ConvType, MsgType, convKey } from '../im/im_rules';
+import { newMessageUId } from '../im/im_service';
 import { ImStore } from '../im/im_store';
 import { mergeOwnLines } from './solitaire_routes';
 
@@ -145,6 +146,53 @@ describe('messages by ids', () => {
     ['a map', { ids: [] }],
   ])('refuses %s', async (_n, body) => {
     expect((await call('lina01', 'POST', '/im/api/message/getHistoryMessageByIds', body)).code).toBe(400);
+  });
+});
+
+describe('merged records sent through the IM service', () => {
+  const merged = (ids: string[]) =>
+    ({ conversationType: SdkConversationType.private, messageType: SdkMessageType.custom, identifier: 'TAVIX:MergeMsg', policy: 1, fields: { msgIds: ids, convText: '聊天记录', content: '', contentShow: '[]' } }) as unknown as SdkMessage;
+  const send = async (c: TestClient, m: SdkMessage, targetId: string): Promise<void> => {
+    expect(await c.engine.sendMessage({ ...m, targetId } as SdkMessage)).toBe(0);
+  };
+  const byIds = async (user: string, ids: string[]) =>
+    ((await call(user, 'POST', '/im/api/message/getHistoryMessageByIds', ids)).data.msg as Array<{ msgUID: string }>).map((m) => m.msgUID);
+
+  it('open only what their sender could read: a record naming others\' ids opens none of them, a genuine one opens for its receiver', async () => {
+    const users = await demoUsers(sb.url);
+    const device = (login: string) => connectedClient(sb.url, users.find((u) => u.loginName === login)!, `merge-${login}`);
+    const [lina, liuyang, wang] = [await device('lina01'), await device('liuyang01'), await device('wangfang01')];
+    const text = (body: string) => ({ conversationType: SdkConversationType.private, messageType: SdkMessageType.text, text: body }) as unknown as SdkMessage;
+    // A private chat of two others, and a group the attacker is not in.
+    await send(lina, text('只给刘洋'), 'liuyang01');
+    await send(liuyang, text('只给李娜'), 'lina01');
+    const groupId = '1004';
+    const member = (sb.sandbox.db.prepare(`SELECT login_name FROM group_members WHERE group_id = ? LIMIT 1`).get(groupId) as { login_name: string }).login_name;
+    expect(sb.sandbox.db.prepare(`SELECT 1 FROM group_members WHERE group_id = ? AND login_name = 'wangfang01'`).get(groupId)).toBeUndefined();
+    const inGroup = await device(member);
+    const groupText = { ...text('群里的话'), conversationType: SdkConversationType.group } as SdkMessage;
+    expect(await inGroup.engine.sendMessage({ ...groupText, targetId: groupId } as SdkMessage)).toBe(0);
+    const others = store.history(convKey(ConvType.private, 'lina01', 'liuyang01'), 'lina01', 0, 0, 2).map((r) => r.uid);
+    const group = store.history(convKey(ConvType.group, member, groupId), member, 0, 0, 1).map((r) => r.uid);
+    expect(others).toHaveLength(2);
+    expect(await byIds('wangfang01', [...others, ...group])).toEqual([]);
+
+    // The attack: a merged record naming those ids, sent to a friend and to oneself.
+    await send(wang, merged([...others, ...group]), 'lina01');
+    await send(wang, merged([...others, ...group]), 'wangfang01');
+    expect(await byIds('wangfang01', [...others, ...group])).toEqual([]);
+
+    // A genuine forward of a chat the sender is in opens for its receiver, and only what it names.
+    await send(lina, merged(others), 'wangfang01');
+    expect((await byIds('wangfang01', [...others, ...group])).sort()).toEqual([...others].sort());
+    for (const c of [lina, liuyang, wang, inGroup]) await c.engine.disconnect(false);
+  });
+
+  it('message ids give nothing away of one another', () => {
+    const ids = Array.from({ length: 200 }, () => newMessageUId());
+    expect(ids.every((id) => /^[0-9A-Z]{4}(-[0-9A-Z]{4}){3}$/.test(id))).toBe(true);
+    // No shared prefix: none of a run's ids can be had by counting on from another.
+    expect(new Set(ids.map((id) => id.slice(0, 9))).size).toBe(200);
   });
 });
 

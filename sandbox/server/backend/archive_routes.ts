@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxDb } from '../db';
-import { ArchiveStore } from './archive_store';
+import { ArchiveStore, type MessageSide } from './archive_store';
 import { fail, ok, requestUser } from './auth';
 import { groupMember, userByLoginName } from './schema';
 
@@ -97,8 +97,7 @@ export function registerArchiveRoutes(app: FastifyInstance, db: SandboxDb): void
     if (!Array.isArray(ids) || ids.length > MAX_IDS || !ids.every((i) => typeof i === 'string' && ID_PATTERN.test(i))) {
       return BAD_REQUEST(`at most ${MAX_IDS} message ids`);
     }
-    const canRead = (m: { group: boolean; sender: string; target: string }) =>
-      m.group ? groupMember(db, m.target, user) !== null : m.sender === user || m.target === user;
-    return ok({ msg: archive.byIds([...new Set(ids as string[])], canRead) });
+    const canRead = (who: string, m: MessageSide) => (m.group ? groupMember(db, m.target, who) !== null : m.sender === who || m.target === who);
+    return ok({ msg: archive.byIds([...new Set(ids as string[])], user, canRead) });
   });
 }

@@ -198,21 +198,31 @@ export class ArchiveStore {
 
   /**
    * Messages by their ids, newest first, each only when the user may read it: sent in a
-   * conversation of theirs, or named by a merged record that reached them.
+   * conversation of theirs, or named by a merged record that reached them and whose sender could
+   * read it when the record was sent (so a record naming someone else's ids opens nothing).
    */
-  byIds(ids: readonly string[], canRead: (convKeyOf: { group: boolean; sender: string; target: string }) => boolean): Map_[] {
+  byIds(ids: readonly string[], user: string, canRead: (user: string, message: MessageSide) => boolean): Map_[] {
     if (ids.length === 0) return [];
     const marks = ids.map(() => '?').join(', ');
     const rows = this.db.prepare(`${SELECT} WHERE uid IN (${marks}) AND persisted = 1 ORDER BY sent_time DESC, id DESC`).all(...ids) as ArchiveRow[];
-    const readable = (r: ArchiveRow) => canRead({ group: r.conv_type === ConvType.group, sender: r.sender, target: r.target });
-    const forwardedTo = (uid: string): boolean => {
-      const merges = this.db
-        .prepare(`${SELECT} WHERE message_type = ${MsgType.custom} AND json_extract(body, '$.identifier') = 'TAVIX:MergeMsg' AND instr(body, ?) > 0 AND recalled_at IS NULL`)
-        .all(uid) as ArchiveRow[];
-      return merges.some((m) => readable(m) && mergedIds(parseBody(m)).includes(uid));
-    };
-    return rows.filter((r) => readable(r) || forwardedTo(r.uid)).map(recordOf);
+    const side = (r: ArchiveRow): MessageSide => ({ group: r.conv_type === ConvType.group, sender: r.sender, target: r.target });
+    const merges = this.db.prepare(
+      `${SELECT} WHERE message_type = ${MsgType.custom} AND json_extract(body, '$.identifier') = 'TAVIX:MergeMsg' AND instr(body, ?) > 0 AND recalled_at IS NULL`,
+    );
+    // The service keeps no history of memberships: a group's current members stand for those of the record's time.
+    const forwardedTo = (r: ArchiveRow): boolean =>
+      (merges.all(r.uid) as ArchiveRow[]).some(
+        (m) => canRead(user, side(m)) && r.sent_time <= m.sent_time && canRead(m.sender, side(r)) && mergedIds(parseBody(m)).includes(r.uid),
+      );
+    return rows.filter((r) => canRead(user, side(r)) || forwardedTo(r)).map(recordOf);
   }
+}
+
+/** Where a message was sent: enough to tell who may read it. */
+export interface MessageSide {
+  group: boolean;
+  sender: string;
+  target: string;
 }
 
 /** The ids a merged record names: a list, or its bracketed text form. */

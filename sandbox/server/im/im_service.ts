@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { ImDirectory } from './im_directory';
 import {
   type Checked,
@@ -79,12 +79,26 @@ const DEFAULT_SEND_BURST = 500;
 /** Offline messages go out in packages of this many. */
 const OFFLINE_PACKAGE = 100;
 
-const UID_PREFIX = randomBytes(6).toString('hex').toUpperCase();
-let uidCounter = 0;
+const UID_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+const uidPool = Buffer.alloc(16 * 256);
+let uidPoolAt = uidPool.length;
 
-/** Service-wide message ids: a random prefix per start of the service and a counter. */
+/**
+ * Service-wide message ids: 80 random bits in four groups, so that one id tells nothing of any
+ * other (ids are what a merged record names). Random bytes are drawn in blocks, not per message.
+ */
 export function newMessageUId(): string {
-  return `${UID_PREFIX.slice(0, 4)}-${UID_PREFIX.slice(4, 8)}-${UID_PREFIX.slice(8)}${(++uidCounter).toString(36).toUpperCase().padStart(6, '0')}`;
+  if (uidPoolAt + 16 > uidPool.length) {
+    randomFillSync(uidPool);
+    uidPoolAt = 0;
+  }
+  let out = '';
+  for (let i = 0; i < 16; i++) {
+    if (i > 0 && i % 4 === 0) out += '-';
+    out += UID_ALPHABET[uidPool[uidPoolAt + i]! & 31];
+  }
+  uidPoolAt += 16;
+  return out;
 }
 
 /**
