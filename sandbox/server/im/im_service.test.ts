@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoUsers, type DemoUser } from '../../../src/platform/sdk/local_engine_test_support';
 import { startSandbox, type Sandbox } from '../sandbox';
@@ -268,5 +269,27 @@ describe('the send allowance', () => {
     } finally {
       service.clock = realClock;
     }
+  });
+});
+
+describe('the socket and the page that opens it', () => {
+  /** The HTTP status of an upgrade sent with this Origin header (101 when the socket opened). */
+  const upgrade = (origin: string | null): Promise<number> =>
+    new Promise((resolve) => {
+      const ws = new WebSocket(`${sandbox.url.replace(/^http/, 'ws')}/im/ws`, origin === null ? {} : { origin });
+      ws.once('open', () => (resolve(101), ws.close()));
+      ws.once('unexpected-response', (_req, res) => (resolve(res.statusCode ?? 0), ws.terminate()));
+    });
+  const port = () => new URL(sandbox.url).port;
+
+  it.each([
+    ['a page of another site', () => 'https://evil.example', 403],
+    ['a page of the same port on another host name', () => `http://192.168.1.5:${port()}`, 403],
+    ['a loopback page of another port', () => 'http://127.0.0.1:1', 403],
+    ['the module\'s own origin', () => sandbox.url, 101],
+    ['the same loopback port by another name', () => `http://localhost:${port()}`, 101],
+    ['a client outside a browser (no Origin)', () => null, 101],
+  ])('%s', async (_name, origin, status) => {
+    expect(await upgrade(origin())).toBe(status);
   });
 });

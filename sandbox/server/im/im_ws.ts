@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { isJsonMap as isObject } from '../../../src/platform/values';
 import type { ImFiles } from './im_files';
@@ -84,8 +84,15 @@ function dispatch(service: ImService, files: ImFiles, s: ImSession, op: string, 
  * The WebSocket endpoint: JSON text frames, one connection per device. The first frame must be
  * "connect" with the user's IM token; the user of that token is the sender of everything after it.
  */
-export function registerImSocket(app: FastifyInstance, service: ImService, files: ImFiles): void {
-  app.get('/im/ws', { websocket: true }, (socket: WebSocket) => {
+export function registerImSocket(app: FastifyInstance, service: ImService, files: ImFiles, originAllowed: (origin: string) => boolean): void {
+  // A browser always names the page that opens a socket; a page of another site is refused before
+  // the upgrade (its user's token would otherwise be usable from there). Clients outside a browser
+  // send no Origin and are let through: the token still decides.
+  const preValidation = async (req: FastifyRequest, reply: FastifyReply) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !originAllowed(origin)) return reply.code(403).send({ code: 403, data: null, message: 'origin not allowed' });
+  };
+  app.get('/im/ws', { websocket: true, preValidation }, (socket: WebSocket) => {
     let session: ImSession | null = null;
     // The TCP socket under the WebSocket, for corking bursts of frames.
     const tcp = () => (socket as unknown as { _socket?: { cork?: () => void; uncork?: () => void } | null })._socket;

@@ -31,6 +31,18 @@ export function imFilesOf(app: FastifyInstance): ImFiles {
   return f;
 }
 
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * Origins whose pages may open the IM socket: the module's, which in the sandbox is its own; on a
+ * loopback address also the other loopback names of the same port.
+ */
+export function moduleOrigins(own: string): string[] {
+  const url = new URL(own);
+  if (!LOOPBACK_NAMES.includes(url.hostname)) return [url.origin];
+  return LOOPBACK_NAMES.map((name) => `${url.protocol}//${name}${url.port ? `:${url.port}` : ''}`);
+}
+
 /** The IM service: WebSocket connections, delivery, conversations, media, group notices. */
 export async function registerImService(
   ctx: SandboxContext,
@@ -46,7 +58,7 @@ export async function registerImService(
   mediaOf.set(ctx.app, files);
 
   await ctx.app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
-  registerImSocket(ctx.app, service, files);
+  registerImSocket(ctx.app, service, files, (origin) => moduleOrigins(ctx.origin()).includes(origin));
   await files.register(ctx.app);
   registerGroupRoutes({ app: ctx.app, service, directory, writer });
   registerImBackendRoutes(ctx.app, service, directory);
