@@ -69,7 +69,8 @@ export class ChatActions {
   pressRightMenu(key: MenuKey): void {
     console.debug(`menu: ${key}`);
     const m = this.selectMsg;
-    if (!m) return;
+    // A menu answered after its chat closed acts on nothing.
+    if (!m || !this.page.isOpen) return;
     switch (key) {
       case 'copy':
         void writeClipboard(copyText(m, preview));

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostBridge } from '../../platform/host/host_bridge';
+import { MemoryHostTransport } from '../../platform/host/memory_transport';
+import { PageRouter, PageStackView, setPageRouterForTest } from '../../platform/page_router';
 import { Overlay } from '../../platform/ui/overlay';
 import { UiHost } from '../../platform/ui/ui_host';
 import { _calculateOffset, _calculateRowAndCol, _calculateRowCount, MenuConfig, MenuItem, MenuType } from './menu_config';
@@ -116,5 +119,29 @@ describe('PopupMenu', () => {
     const menu = new PopupMenu({ config: MenuConfig.forList({ itemHeight: 40, itemWidth: 120 }), items: [MenuItem.forList({ title: 'a' })], onClickMenu: () => {}, onShow: seen });
     act(() => menu.show(anchor));
     expect(seen).toHaveBeenCalledOnce();
+  });
+
+  // [how the anchor's page leaves the screen]
+  it.each<[string, (router: PageRouter) => void]>([
+    ['it closes', (router) => router.systemBack()],
+    ['another page covers it', (router) => void router.push('page_other', null, { newContainer: false })],
+  ])('the menu goes with its page when %s', (_label, leave) => {
+    const router = new PageRouter(HostBridge.install(new MemoryHostTransport()));
+    router.setRouteFactory((route) => ({ build: () => <div data-testid={`anchor-${route.name}`}>行</div> }));
+    setPageRouterForTest(router);
+    try {
+      render(<PageStackView router={router} />);
+      act(() => void router.push('page_history', null, { newContainer: true }));
+      const log: string[] = [];
+      const menu = make(MenuType.list, ['查看上下文'], log);
+      act(() => menu.show(screen.getByTestId('anchor-page_history')));
+      expect(screen.getByRole('menu')).toBeTruthy();
+      act(() => leave(router));
+      expect(menu.isShow).toBe(false);
+      expect(log).toEqual(['show', 'dismiss']);
+      expect(screen.queryByRole('menu')).toBeNull();
+    } finally {
+      setPageRouterForTest(null);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { pageRouter } from '../../platform/page_router';
 import { argb } from '../../platform/ui/colors';
 import { Overlay, type OverlayEntry } from '../../platform/ui/overlay';
 import { w } from '../../platform/ui/screen_util';
@@ -216,6 +217,7 @@ export class PopupMenu {
   readonly items: readonly MenuItemProvider[];
   private entry: OverlayEntry | null = null;
   private _isShow = false;
+  private stopFollowingPage: (() => void) | null = null;
   readonly screenWidth: number;
   layout: MenuLayout | null = null;
 
@@ -242,6 +244,9 @@ export class PopupMenu {
     const shown = layout;
     this.entry = Overlay.instance.insert(() => <MenuLayer place={place} layout={shown} dismiss={dismiss} />);
     this._isShow = true;
+    // The menu belongs to the page of its anchor: it goes when that page closes or is covered.
+    const owner = anchorElement(anchor)?.closest('[data-page-id]')?.getAttribute('data-page-id');
+    if (owner) this.stopFollowingPage = pageRouter().observePage(owner, { onPageHide: dismiss });
     this.options.onShow();
   }
 
@@ -249,6 +254,8 @@ export class PopupMenu {
     if (!this._isShow) return;
     this.entry?.remove();
     this.entry = null;
+    this.stopFollowingPage?.();
+    this.stopFollowingPage = null;
     this._isShow = false;
     this.options.onDismiss?.();
   }

@@ -123,6 +123,37 @@ describe('modals and the system back', () => {
     expect(names()).toEqual([['default'], ['page_chat']]);
   });
 
+  it('a back closes the popover over a page first; a second back closes the page', async () => {
+    void router.push('page_chat', null, { newContainer: true });
+    const menu = router.showModal<string>('messageMenu', () => null, { kind: 'popover' });
+    router.systemBack();
+    await expect(menu).resolves.toBeUndefined();
+    expect(names()).toEqual([['default'], ['page_chat']]);
+    router.systemBack();
+    expect(names()).toEqual([['default']]);
+  });
+
+  // [what the page has over it, the entries its container keeps once the page is closed by its id]
+  it.each<[string, Array<'page' | 'dialog' | 'sheet' | 'popover'>, string[][]]>([
+    ['its popover', ['popover'], [['default']]],
+    ['a sheet with a dialog over it', ['sheet', 'dialog'], [['default']]],
+    ['a page of its own container with a dialog', ['page', 'dialog'], [['default'], ['page_member', 'dialog']]],
+  ])('a page closed by its id takes %s along', async (_label, above, expected) => {
+    void router.push('page_chat', null, { newContainer: true });
+    const chatId = router.topPage().uniqueId;
+    const modals: Array<Promise<unknown>> = [];
+    for (const kind of above) {
+      if (kind === 'page') void router.push('page_member', null, { newContainer: false });
+      else modals.push(router.showModal(kind, () => null, { kind }));
+    }
+    const depth = history.depth;
+    expect(router.close(chatId, { closed: true })).toBe(true);
+    expect(names()).toEqual(expected);
+    const left = expected.flat().length - 1;
+    expect(history.depth).toBe(depth - (1 + above.length - left));
+    if (above[0] !== 'page') await expect(Promise.all(modals)).resolves.toEqual(modals.map(() => undefined));
+  });
+
   it("the browser's back pops the top entry; a page with a back handler decides itself", () => {
     void router.push('page_chat', null, { newContainer: true });
     void router.push('page_member', null, { newContainer: false });

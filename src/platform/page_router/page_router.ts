@@ -104,11 +104,17 @@ export class PageRouter extends StateNotifier<RouterSnapshot> {
       const entries = this.containers[c].entries;
       const i = entries.findIndex((e) => e.uniqueId === uniqueId);
       if (i < 0 || (c === 0 && i === 0)) continue;
-      const [entry] = entries.splice(i, 1);
+      const entry = entries[i];
+      // A page takes the dialogs, sheets and popovers it opened (those right above it) with it.
+      let count = 1;
+      if (entry.kind === 'page') while (i + count < entries.length && entries[i + count].kind !== 'page') count += 1;
+      const removed = entries.splice(i, count);
+      for (const e of removed) this.backHandlers.delete(e.uniqueId);
       if (entries.length === 0) this.closeContainer(c);
+      for (const e of removed.slice(1).reverse()) e.complete(undefined);
       entry.complete(result);
       this.changed(false);
-      this.syncHistoryBack(1);
+      this.syncHistoryBack(count);
       return true;
     }
     return false;

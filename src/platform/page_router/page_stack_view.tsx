@@ -61,6 +61,7 @@ function EntryView({ router, entry, visible, covered }: { router: PageRouter; en
       <div
         className="im-page"
         data-page={entry.pageName}
+        data-page-id={entry.uniqueId}
         aria-hidden={!visible}
         inert={!visible || covered ? true : undefined}
         style={{ visibility: visible ? 'visible' : 'hidden' }}
@@ -102,11 +103,14 @@ export function PageStackView({ router }: { router: PageRouter }) {
   const snapshot = useNotifier(router);
   const flat = snapshot.containers.flatMap((c) => c.entries);
   const visibleIndex = flat.findIndex((e) => e.uniqueId === snapshot.visiblePageId);
+  // Popovers above the top entry that covers anything leave what lies under them live.
+  let coveringIndex = flat.length - 1;
+  while (coveringIndex > 0 && flat[coveringIndex].kind === 'popover') coveringIndex -= 1;
   return (
     <RouterContext.Provider value={router}>
       <div className="im-stack">
         {flat.map((entry, i) => (
-          <EntryView key={entry.uniqueId} router={router} entry={entry} visible={i >= visibleIndex} covered={i < flat.length - 1} />
+          <EntryView key={entry.uniqueId} router={router} entry={entry} visible={i >= visibleIndex} covered={i < coveringIndex} />
         ))}
       </div>
     </RouterContext.Provider>

@@ -21,7 +21,8 @@ export interface PageRoute {
 
 export type RouteFactory = (settings: RouteSettings, uniqueId: string | null) => PageRoute | null;
 
-export type ModalKind = 'dialog' | 'sheet';
+/** A popover leaves the page under it live (its keyboard focus stays); dialogs and sheets cover it. */
+export type ModalKind = 'dialog' | 'sheet' | 'popover';
 
 export interface ModalOptions {
   kind: ModalKind;
