@@ -81,6 +81,19 @@ it('deletes with the sync command to the other devices', async () => {
   expect(names.slice(names.indexOf('deleteMessages') + 1)).toContain('sendMessage');
 });
 
+it('a menu item answered once the chat has closed deletes nothing', async () => {
+  const { page, actions } = setUp();
+  const m = stored();
+  page.initState();
+  await settle();
+  actions.selectMsg = ChatMessage.text({ id: String(m.messageId), author: { id: 'alice' }, text: '周报' });
+  page.dispose();
+  f.engine.calls.length = 0;
+  actions.pressRightMenu('delete');
+  await settle();
+  expect(f.engine.calls.map((c) => c.name)).toEqual([]);
+});
+
 describe('sending from the input bar', () => {
   const sentTexts = () => f.engine.calls.filter((c) => c.name === 'sendMessage').map((c) => c.args[0] as SdkMessage & { text?: string; mentionedInfo?: unknown });
 
