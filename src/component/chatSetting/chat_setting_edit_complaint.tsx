@@ -41,7 +41,7 @@ export class ChatSettingEditComplaintState extends StateNotifier<ComplaintSnapsh
     this.setState({ ...this.state, text });
   }
 
-  /** "提交": an empty text is refused; a failed submit keeps the text for another try. */
+  /** "提交": an empty text is refused; a failed submit keeps the text and says why, when the backend said. */
   async submit(): Promise<void> {
     const text = this.state.text;
     if (this.state.sending) return;
@@ -52,15 +52,18 @@ export class ChatSettingEditComplaintState extends StateNotifier<ComplaintSnapsh
     orginLog(`举报: ${text.length} 字`);
     this.setState({ ...this.state, sending: true });
     let ok = false;
+    // A refusal names its reason (a text too long, say): trying again would not help.
+    let refusal = '';
     try {
       const answer = await HttpUtil.instance.requestMap('/api/v2/associated/report', { method: 'post', data: { report: text } });
       ok = answer.code === 0;
+      if (!ok && typeof answer.message === 'string') refusal = answer.message.trim();
     } catch (error) {
       console.error('report failed', error instanceof Error ? error.message : String(error));
     }
     this.setState({ ...this.state, sending: false });
     if (!ok) {
-      showToast('举报提交失败，请稍后重试');
+      showToast(refusal || '举报提交失败，请稍后重试');
       return;
     }
     showToast('举报信息已提交');

@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImData } from '../../common/im_data';
 import { ImDatabase } from '../../db/im_database';
+import { Bus, ChatHistoryLoadingEvent } from '../../event_bus_with_channels';
 import { HttpUtil } from '../../net/http_util';
 import { startTestSandbox, type TestSandbox } from '../../net/test_sandbox';
 import { setDeploymentSettingsForTest } from '../../platform/deployment_settings';
@@ -40,8 +41,13 @@ afterAll(async () => {
   await sb.close();
 });
 
-/** Requests whose body matches are held until released: a slow answer, on the real backend. */
-let held: Array<{ match: (body: string) => boolean; release: Promise<void> }> = [];
+/**
+ * Requests whose body matches are held until released: a slow answer, on the real backend. A held
+ * request that is `late` is answered in full although it was aborted, as an answer already on its
+ * way would be. `failing` requests end in a network failure, once each.
+ */
+let held: Array<{ match: (body: string) => boolean; release: Promise<void>; late?: boolean; delivered?: () => void }> = [];
+let failing: Array<(body: string) => boolean> = [];
 const aborted: string[] = [];
 
 beforeEach(async () => {
@@ -51,13 +57,27 @@ beforeEach(async () => {
   const { pelAddress, pelToken } = sb.login('lina01').imConfig;
   ImData.instance.setImConfig({ pelAddress, pelToken, myId: 'lina01' });
   held = [];
+  failing = [];
   aborted.length = 0;
+  await ImDatabase.instance.setUsers([person('lina01', '李娜'), person('liuyang01', '刘洋')]);
   HttpUtil.resetForTest({
     configSettled: () => true,
     fetch: async (input, init) => {
       const body = String(init?.body ?? '');
       init?.signal?.addEventListener('abort', () => aborted.push(body));
+      const fail = failing.findIndex((m) => m(body));
+      if (fail >= 0) {
+        failing.splice(fail, 1);
+        throw new TypeError('network down');
+      }
       const hold = held.find((h) => h.match(body));
+      if (hold?.late) {
+        const answer = await globalThis.fetch(input, { ...init, signal: undefined });
+        const text = await answer.text();
+        await hold.release;
+        hold.delivered?.();
+        return new Response(text, { status: answer.status, headers: answer.headers });
+      }
       if (hold) await hold.release;
       return globalThis.fetch(input, init);
     },
@@ -67,6 +87,25 @@ afterEach(() => {
   vi.useRealTimers();
   setDeploymentSettingsForTest(null);
 });
+
+function person(loginName: string, name: string) {
+  return { loginName, avatar: '', isDel: 0, name, orgId: '11', pids: '0,1,11', priority: '1', orgName: '' };
+}
+
+/** Resolves once the state has not changed for a while: every answer in flight has been handled. */
+function quiet(s: { subscribe(fn: () => void): () => void }, ms = 150): Promise<void> {
+  return new Promise((resolve) => {
+    let timer = setTimeout(done, ms);
+    const off = s.subscribe(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, ms);
+    });
+    function done() {
+      off();
+      resolve();
+    }
+  });
+}
 
 const texts = (s: ChatHistoryState) => s.getSnapshot().list.map((r) => (r.content as { content: string }).content);
 const uids = (s: ChatHistoryState) => s.getSnapshot().list.map((r) => r.msgUID);
@@ -82,19 +121,23 @@ function tab(selectMsg: Record<string, unknown> | null = null): ChatHistoryState
 }
 
 describe('keyword search', () => {
-  it('a slower, older search never overwrites a newer one, and is aborted', async () => {
+  it('a slower, older search is aborted, and its answer, when it comes all the same, is dropped', async () => {
     const s = tab();
     await settled(s);
     let release!: () => void;
-    held.push({ match: (b) => b.includes('"content":"周"'), release: new Promise((r) => (release = r)) });
+    let delivered!: () => void;
+    const stale = new Promise<void>((r) => (delivered = r));
+    held.push({ match: (b) => b.includes('"content":"周"'), release: new Promise((r) => (release = r)), late: true, delivered });
     s.onSearchChanged('周');
     s.onSearchChanged('周会');
-    await eventually(() => expect(s.getSnapshot().list.length).toBe(7));
+    const newer = [54, 45, 36, 27, 18, 9, 0].map((i) => `第${i}条${i % 3 === 0 ? ' 周报' : ''} 周会`);
+    await eventually(() => expect(texts(s)).toEqual(newer));
     release();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(texts(s)).toEqual([54, 45, 36, 27, 18, 9, 0].map((i) => `第${i}条${i % 3 === 0 ? ' 周报' : ''} 周会`));
+    await stale;
+    await quiet(s);
+    expect(texts(s)).toEqual(newer);
     expect(aborted.some((b) => b.includes('"content":"周"'))).toBe(true);
-    expect(s.getSnapshot().keywordMode).toBe(true);
+    expect(s.getSnapshot()).toMatchObject({ keywordMode: true, searchText: '周会', loading: false, moreBelow: false });
     s.dispose();
   });
 
@@ -160,6 +203,47 @@ describe('context mode', () => {
     s.dispose();
   });
 
+  it.each([
+    // Older than the chosen one are "up" (below it in the list), newer ones "down" (above it).
+    ['near the oldest: few below, a full side above', 'S-5', { moreBelow: false, moreAbove: true }, 16, 'S-15', 'S-0'],
+    ['near the newest: a full side below, few above', 'S-58', { moreBelow: true, moreAbove: false }, 15, 'F-2', 'S-48'],
+  ])('a context short on one side: %s', async (_n, uid, more, length, top, bottom) => {
+    const s = tab();
+    await settled(s);
+    s.onSearchChanged(`第${uid.slice(2)}条`);
+    await eventually(() => expect(uids(s)).toContain(uid));
+    await s.getUpDownHistory(s.getSnapshot().list.find((r) => r.msgUID === uid)!);
+    expect(s.getSnapshot()).toMatchObject({ contextMode: true, ...more });
+    expect(uids(s)).toHaveLength(length);
+    expect([uids(s)[0], uids(s).at(-1)]).toEqual([top, bottom]);
+    // The short side does not page; the full one does.
+    const before = uids(s).length;
+    if (!more.moreBelow) s.onReachEnd();
+    if (!more.moreAbove) s.onReachTop();
+    await quiet(s);
+    expect(uids(s)).toHaveLength(before);
+    s.dispose();
+  });
+
+  it('a record handed over by the file tab shows its sender, as its neighbours do', async () => {
+    const files = new ChatFileState(ARGS);
+    files.initState();
+    await eventually(() => expect(files.getSnapshot().list).toHaveLength(3));
+    const handed = files.getSnapshot().list.find((r) => r.msgUID === 'F-1')!;
+    files.dispose();
+    const s = tab(handed);
+    await eventually(() => expect(s.getSnapshot().contextMode).toBe(true));
+    const rows = s.getSnapshot().list;
+    const sender = (r: Record<string, unknown>) => [r.msgUID, r.userName, r.targetId, r.userLoginName, r.avatar];
+    expect(rows.filter((r) => r.msgUID === 'F-1' || r.msgUID === 'F-0' || r.msgUID === 'S-59').map(sender)).toEqual([
+      ['F-1', '刘洋', 'liuyang01', 'liuyang01', ''],
+      ['F-0', '刘洋', 'liuyang01', 'liuyang01', ''],
+      ['S-59', '李娜', 'lina01', 'lina01', ''],
+    ]);
+    expect(s.getSnapshot().lightMsgUID).toBe('F-1');
+    s.dispose();
+  });
+
   it('the chosen record blinks: off, on, off, then the highlight ends', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const s = tab();
@@ -190,6 +274,72 @@ describe('context mode', () => {
   });
 });
 
+describe('overlapping pages', () => {
+  const fresh = (uid: string) => ({ msgUID: uid, objectName: 'RC:TxtMsg', createTime: T0, content: { content: uid } });
+  it.each([
+    ['a later page of the archive', false, 'down' as const],
+    ['a context page below', true, 'down' as const],
+    ['a context page above', true, 'up' as const],
+  ])('%s lists a record already shown only once', async (_n, context, direction) => {
+    const s = tab();
+    await settled(s);
+    if (context) await s.getUpDownHistory(s.getSnapshot().list[5]!);
+    const shown = uids(s);
+    const list = s.getSnapshot().list;
+    // A page that repeats the first and the last record shown, as a page at the same time may.
+    const page = [{ ...list.at(-1)! }, fresh('N-1'), { ...list[0]! }, fresh('N-2')];
+    s.formatListData(page, page, direction, { searchAfter: [T0, 1] });
+    expect(uids(s)).toEqual(direction === 'down' ? [...shown, 'N-1', 'N-2'] : ['N-1', 'N-2', ...shown]);
+    s.dispose();
+  });
+});
+
+describe('a failed load', () => {
+  const loadEvents = () => {
+    const seen: boolean[] = [];
+    Bus.eventBus.on(ChatHistoryLoadingEvent, (e) => seen.push(e.loading));
+    return seen;
+  };
+  const network = (kind: string, later = false) => (b: string) => b.includes(`"objectName":${kind}`) && b.includes('"searchAfter":[]') !== later;
+  const all = () => tab();
+  const files = () => new ChatFileState(ARGS);
+  const photos = () => new ChatPhotosState({ ...ARGS, targetId: 'chenjing01' });
+
+  it.each([
+    ['all messages, retried by a search', all, '[]', (s: any) => s.onSearchChanged('第'), 20],
+    ['files, retried by a pull down', files, '["RC:FileMsg"]', (s: any) => s.loadRefresh(), 3],
+    ['photos, retried by a pull down', photos, '["RC:ImgMsg"]', (s: any) => s.loadRefresh(), 150],
+  ])('a first page: the placeholder state and the overlay gone; %s', async (_n, make, kind, retry, length) => {
+    failing.push(network(kind));
+    const events = loadEvents();
+    const s = make();
+    if (!(s instanceof ChatHistoryState)) s.initState();
+    await eventually(() => expect(s.getSnapshot()).toMatchObject({ loading: false, finished: true, list: [] }));
+    expect(events.at(-1)).toBe(false);
+    retry(s);
+    await eventually(() => expect(s.getSnapshot()).toMatchObject({ loading: false, list: { length } }));
+    expect(events.at(-1)).toBe(false);
+    s.dispose();
+  });
+
+  it.each([
+    ['all messages, retried on reaching the end again', all, '[]', (s: any) => s.onReachEnd(), 20, 40],
+    ['photos, retried by the next pull up', photos, '["RC:ImgMsg"]', (s: any) => s.loadMore(), 150, 150],
+  ])('a later page keeps the list and the cursor: %s', async (_n, make, kind, more, first, after) => {
+    const s = make();
+    if (!(s instanceof ChatHistoryState)) s.initState();
+    await eventually(() => expect(s.getSnapshot()).toMatchObject({ loading: false, list: { length: first } }));
+    failing.push(network(kind, true));
+    more(s);
+    await eventually(() => expect(s.getSnapshot()).toMatchObject({ loading: false, finished: true }));
+    expect(s.getSnapshot().list).toHaveLength(first);
+    more(s);
+    await eventually(() => expect(s.getSnapshot()).toMatchObject({ loading: false, list: { length: after } }));
+    expect(new Set(s.getSnapshot().list.map((r) => r.msgUID)).size).toBe(after);
+    s.dispose();
+  });
+});
+
 describe('the file tab', () => {
   it('lists the files with size, sender and date; a search that finds nothing shows the placeholder state', async () => {
     const s = new ChatFileState(ARGS);
@@ -197,7 +347,7 @@ describe('the file tab', () => {
     await eventually(() => expect(s.getSnapshot().finished).toBe(true));
     const day = new Date(T0 + 100_000);
     const date = `${day.getFullYear()}年${String(day.getMonth() + 1).padStart(2, '0')}月${String(day.getDate()).padStart(2, '0')}日`;
-    expect(s.getSnapshot().list.map((r) => r.subTitle)).toEqual([`1.5M    ${date}`, `1.5M    ${date}`, `1.5M    ${date}`]);
+    expect(s.getSnapshot().list.map((r) => r.subTitle)).toEqual([`1.5M  刘洋  ${date}`, `1.5M  刘洋  ${date}`, `1.5M  刘洋  ${date}`]);
     expect(s.getSnapshot()).toMatchObject({ more: false, loadStatus: 'noMore', refreshing: false });
     // A pull down brings the newest page again, in place of the list.
     s.loadRefresh();

@@ -243,8 +243,9 @@ export class ChatHistoryState extends StateNotifier<ChatHistorySnapshot> {
       const chosen = { ...record };
       const sequence = [...up, chosen, ...down].reverse();
       const list: ArchivedRecord[] = [];
+      // The chosen record too: one handed over by the file or photo tab carries no sender keys.
       for (const r of sequence) {
-        if (r !== chosen) await addSenderKeys(r);
+        await addSenderKeys(r);
         if (isListedKind(r)) list.push(r);
       }
       if (generation !== this.generation) return;
