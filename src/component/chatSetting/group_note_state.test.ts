@@ -4,7 +4,10 @@ import { ImData } from '../../common/im_data';
 import { ImDatabase } from '../../db/im_database';
 import { HttpUtil } from '../../net/http_util';
 import { startTestSandbox, type TestSandbox } from '../../net/test_sandbox';
+import { connectedClient, demoUsers, type TestClient } from '../../platform/sdk/local_engine_test_support';
+import type { SdkCustomMessage } from '../../platform/sdk/records';
 import { ToastCenter } from '../../platform/ui/toast';
+import { RongIMClient } from '../../rong/rong_im_client';
 import { freshModule } from '../../testing/module_fixture';
 import { ChatSettingEditComplaintState } from './chat_setting_edit_complaint';
 import { GroupNoteState, noteMessageFields, renumbered, type NoteEntry } from './group_note_state';
@@ -74,23 +77,55 @@ describe('the solitaire page', () => {
   });
 
   it('starts a list, another member joins without a line of their own, the list is posted each time', async () => {
-    const { s, closed } = page(GROUP);
-    s.add();
-    s.setEntry(s.getSnapshot().entries[0]!.key, '');
-    await s.send();
-    expect(s.getSnapshot().entries.map((x) => `${x.order}:${x.data}`)).toEqual(['1:张伟']);
-    expect(closed()).toBe(1);
-    const id = (sb.sandbox.db.prepare(`SELECT MAX(id) AS id FROM solitaires`).get() as { id: number }).id;
+    // Both members on the real IM service: each page posts through its user's own engine.
+    const users = await demoUsers(sb.url);
+    const device = async (login: string): Promise<TestClient> => connectedClient(sb.url, users.find((u) => u.loginName === login)!, `note-${login}`);
+    const [zhang, wang] = [await device('zhangwei01'), await device('wangfang01')];
+    const posted = (c: TestClient, from: number) =>
+      c.rec.next('onMessageReceived', ([m]) => (m as SdkCustomMessage).identifier === 'TAVIX:GroupNoteMsg', from).then(([m]) => m as SdkCustomMessage);
+    try {
+      RongIMClient.instance.engine = zhang.engine;
+      const { s, closed } = page(GROUP);
+      s.setTitle('#接龙 周五聚餐');
+      s.setExample('姓名 份数');
+      s.setPs('周四中午前截止');
+      s.add();
+      s.setEntry(s.getSnapshot().entries[0]!.key, '');
+      const seenByWang = wang.rec.events.length;
+      await s.send();
+      expect(s.getSnapshot().entries.map((x) => `${x.order}:${x.data}`)).toEqual(['1:张伟']);
+      expect(closed()).toBe(1);
+      const id = (sb.sandbox.db.prepare(`SELECT MAX(id) AS id FROM solitaires`).get() as { id: number }).id;
+      const started = await posted(wang, seenByWang);
+      expect(started).toMatchObject({ conversationType: 2, targetId: '1002', senderUserId: 'zhangwei01' });
+      expect(Object.entries(started.fields)).toEqual([
+        ['content', '#接龙 周五聚餐'],
+        ['ps', '周四中午前截止'],
+        ['example', '姓名 份数'],
+        ['initiator', 'zhangwei01'],
+        ['solitaireData', '[{"order":1,"data":"张伟","userId":"zhangwei01"}]'],
+        ['id', String(id)],
+      ]);
 
-    loginAs('wangfang01', '王芳');
-    // The number an older message carries reopens the list, not a new one.
-    const join = page({ ...GROUP, dragonId: id });
-    await vi.waitFor(() => expect(join.s.getSnapshot().mode).toBe('join'));
-    expect(join.s.getSnapshot()).toMatchObject({ participantCount: 1, initiator: { loginName: 'zhangwei01' } });
-    join.s.setEntry(join.s.getSnapshot().entries[0]!.key, '改掉别人的');
-    expect(join.s.getSnapshot().entries[0]!.data).toBe('张伟');
-    await join.s.send();
-    expect(join.closed()).toBe(1);
+      loginAs('wangfang01', '王芳');
+      RongIMClient.instance.engine = wang.engine;
+      // The number an older message carries reopens the list, not a new one.
+      const join = page({ ...GROUP, dragonId: id });
+      await vi.waitFor(() => expect(join.s.getSnapshot().mode).toBe('join'));
+      expect(join.s.getSnapshot()).toMatchObject({ participantCount: 1, initiator: { loginName: 'zhangwei01' } });
+      join.s.setEntry(join.s.getSnapshot().entries[0]!.key, '改掉别人的');
+      expect(join.s.getSnapshot().entries[0]!.data).toBe('张伟');
+      const seenByZhang = zhang.rec.events.length;
+      await join.s.send();
+      expect(join.closed()).toBe(1);
+      // Posted again with the whole list as it stands and the same id.
+      const joined = await posted(zhang, seenByZhang);
+      expect(joined).toMatchObject({ senderUserId: 'wangfang01', fields: { content: '#接龙 周五聚餐', initiator: 'zhangwei01', id: String(id), solitaireData: '[{"order":1,"data":"张伟","userId":"zhangwei01"}]' } });
+    } finally {
+      RongIMClient.instance.engine = null;
+      await zhang.engine.destroy();
+      await wang.engine.destroy();
+    }
   });
 
   it('a list that does not load shows the failure with a retry, never a new-list form', async () => {
@@ -132,6 +167,8 @@ describe('the report page', () => {
   it.each([
     ['a text of spaces is sent', '   ', [{ refresh: false }], '举报信息已提交'],
     ['an empty text is refused', '', [], '举报内容不能为空'],
+    // The backend's reason, not a "try again later" that can never help; the text stays to be shortened.
+    ['a text over the backend\'s limit is refused with its reason', '骚'.repeat(5001), [], '举报内容过长'],
   ])('%s', async (_n, text, results, toast) => {
     const f = form();
     expect(f.s.getSnapshot().text).toBe('');
@@ -139,6 +176,7 @@ describe('the report page', () => {
     await f.s.submit();
     expect(f.results).toEqual(results);
     expect(toasts).toContain(toast);
+    expect(f.s.getSnapshot().text).toBe(text);
   });
 
   it('with the backend unreachable the text stays and the failure is told', async () => {
