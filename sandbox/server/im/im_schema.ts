@@ -20,6 +20,14 @@ export function createImTables(db: SandboxDb): void {
       recalled_at INTEGER
     );
     CREATE INDEX IF NOT EXISTS im_messages_conv ON im_messages (conv_key, sent_time);
+    -- The id a sender's device gave each send: one message per id, however often it is sent.
+    CREATE TABLE IF NOT EXISTS im_send_ids (
+      sender TEXT NOT NULL,
+      send_id TEXT NOT NULL,
+      message_id INTEGER NOT NULL,
+      sender_seq INTEGER,
+      PRIMARY KEY (sender, send_id)
+    ) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS im_inbox (
       user_id TEXT NOT NULL,
       seq INTEGER NOT NULL,

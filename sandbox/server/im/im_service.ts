@@ -54,6 +54,8 @@ interface PendingSend {
   message: OutgoingMessage;
   extraRecipients: string[];
   reply: Reply | null;
+  /** The id the sender's device gave the send; a repeat of it is answered with the first one's stamp. */
+  sendId?: string;
   /** A change stored with the message, in the same savepoint (a group change and its notice). */
   change?: () => void;
 }
@@ -75,6 +77,8 @@ const LIVE = { left: 0, offline: false, hasPackage: false };
 /** A person sends far less (a forward one by one is a burst); a script flooding a group is stopped. */
 const DEFAULT_SENDS_PER_SECOND = 100;
 const DEFAULT_SEND_BURST = 500;
+
+const SEND_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 
 /** Offline messages go out in packages of this many. */
 const OFFLINE_PACKAGE = 100;
@@ -211,12 +215,24 @@ export class ImService {
   // ---------------------------------------------------------------- sending
 
   /** A client's send: shape, reserved names, identity and membership checked, then queued for commit. */
-  sendFromClient(session: ImSession, raw: unknown, reply: Reply): void {
+  sendFromClient(session: ImSession, raw: unknown, reply: Reply, sendId?: unknown): void {
     if (!this.allow(session)) return reply({ code: ImCode.sendingTooFast, error: 'sending too fast' });
+    if (sendId !== undefined && (typeof sendId !== 'string' || !SEND_ID.test(sendId))) {
+      return reply({ code: ImCode.badRequest, error: 'sendId must be 1 to 64 of A-Za-z0-9_.:-' });
+    }
     const checked = checkOutgoing(raw);
     if (!checked.ok) return reply({ code: checked.code, error: checked.error });
     // Membership and mutes are checked when the send is stored, so they hold as of that moment.
-    this.enqueue({ session, sender: session.userId, message: checked.value, extraRecipients: [], reply });
+    this.enqueue({ session, sender: session.userId, message: checked.value, extraRecipients: [], reply, sendId });
+  }
+
+  /** The answer to a send whose id was already stored: the first one's stamp; nothing is stored or pushed again. */
+  private repeatOf(p: PendingSend): (() => void) | null {
+    if (p.sendId === undefined) return null;
+    const first = this.store.bySendId(p.sender, p.sendId);
+    if (!first) return null;
+    const stamp = { messageId: first.id, messageUId: first.uid, sentTime: first.sent_time, senderUserId: first.sender };
+    return () => p.reply?.({ code: 0, data: { stamp, seq: first.sender_seq } });
   }
 
   /** Takes one send from the connection's allowance; false when it is used up. */
@@ -290,6 +306,11 @@ export class ImService {
     for (const p of this.pending) {
       let auth: Checked<null> | null;
       try {
+        const repeat = this.repeatOf(p);
+        if (repeat) {
+          refused.push(repeat);
+          continue;
+        }
         auth = p.session ? this.authorize(p.sender, p.message) : null;
       } catch (e) {
         refused.push(this.storeFailed(p, e));
@@ -390,6 +411,9 @@ export class ImService {
   }
 
   private commitOne(p: PendingSend, outbox: Array<() => void>, touches: Map<string, Touch>, inbox: InboxInsert[]): void {
+    // A repeat within the same turn: the first of them is stored by now.
+    const repeat = this.repeatOf(p);
+    if (repeat) return void outbox.push(repeat);
     const m = p.message;
     const keeping = keepingOf(m.messageType, m.policy, m.objectName);
     const key = convKey(m.conversationType, p.sender, m.targetId);
@@ -452,6 +476,7 @@ export class ImService {
         }
       });
     }
+    if (p.sendId !== undefined) this.store.recordSendId(p.sender, p.sendId, row.id, senderSeq);
     // A client gets the stamp of its message (it holds the rest); the service's own callers the record.
     const stamp = { messageId: row.id, messageUId: row.uid, sentTime: row.sent_time, senderUserId: p.sender };
     const data = p.session ? { stamp, seq: senderSeq } : { message: viewFor(row, p.sender), seq: senderSeq };

@@ -140,6 +140,8 @@ export class ImStore {
       upsertDevice: p(`INSERT INTO im_devices (user_id, device_id, acked_seq) VALUES (?, ?, ?)
         ON CONFLICT (user_id, device_id) DO UPDATE SET acked_seq = MAX(acked_seq, excluded.acked_seq)`),
       byId: p(`SELECT * FROM im_messages WHERE id = ?`),
+      bySendId: p(`SELECT m.*, s.sender_seq FROM im_send_ids s JOIN im_messages m ON m.id = s.message_id WHERE s.sender = ? AND s.send_id = ?`),
+      insertSendId: p(`INSERT INTO im_send_ids (sender, send_id, message_id, sender_seq) VALUES (?, ?, ?, ?)`),
       byUid: p(`SELECT * FROM im_messages WHERE uid = ?`),
       hidden: p(`SELECT 1 FROM im_hidden WHERE user_id = ? AND message_id = ?`),
       hide: p(`INSERT OR IGNORE INTO im_hidden (user_id, message_id) VALUES (?, ?)`),
@@ -280,6 +282,15 @@ export class ImStore {
 
   byId(id: number): MessageRow | null {
     return (this.s.byId.get(id) as MessageRow | undefined) ?? null;
+  }
+
+  /** The message a sender's earlier send of this id stored, with the sender's sequence number of it. */
+  bySendId(sender: string, sendId: string): (MessageRow & { sender_seq: number | null }) | null {
+    return (this.s.bySendId.get(sender, sendId) as (MessageRow & { sender_seq: number | null }) | undefined) ?? null;
+  }
+
+  recordSendId(sender: string, sendId: string, messageId: number, senderSeq: number | null): void {
+    this.s.insertSendId.run(sender, sendId, messageId, senderSeq);
   }
 
   byUid(uid: string): MessageRow | null {

@@ -34,7 +34,7 @@ function dispatch(service: ImService, files: ImFiles, s: ImSession, op: string, 
   };
   switch (op) {
     case 'send':
-      return service.sendFromClient(s, d.message, reply);
+      return service.sendFromClient(s, d.message, reply, d.sendId);
     case 'history': {
       const answer = () => needConv((t, id) => service.history(s.userId, t, id, int(d.sentTime), int(d.order), int(d.count, 20)));
       const switches = testSwitchesOf(service);

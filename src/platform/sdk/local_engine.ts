@@ -54,6 +54,8 @@ export interface LocalEngineDeps {
 }
 
 const DEVICE_KEY = 'tavix.im.deviceId';
+/** Where a failed message's record keeps the id of its send. */
+const SEND_ID_KEY = 'sendId';
 
 function randomId(): string {
   const bytes = new Uint8Array(12);
@@ -105,6 +107,8 @@ export class LocalSdkEngine implements SdkEngine {
   /** Settles once the store knows whose rows to use for the token being connected. */
   private identified: Promise<void> = Promise.resolve();
   private token: string | null = null;
+  /** Failed sends: their local id, to the id their send carried (a resend carries it again). */
+  private readonly sendIds = new Map<number, string>();
   /** Resent messages: their local id, to the service's id they are stored under. */
   private readonly resentAs = new Map<number, number>();
   /** Picked image bytes waiting for their upload, by local id. */
@@ -189,6 +193,7 @@ export class LocalSdkEngine implements SdkEngine {
     this.listener = {};
     this.token = null;
     this.local.clear();
+    this.sendIds.clear();
     this.resentAs.clear();
     this.store.useOwner(null);
     this.connectResolve?.(ClientCode.notConnected);
@@ -232,6 +237,7 @@ export class LocalSdkEngine implements SdkEngine {
   private useOwner(userId: string): void {
     if (this.store.owner !== null && this.store.owner !== userId) {
       this.local.clear();
+      this.sendIds.clear();
       this.resentAs.clear();
     }
     this.store.useOwner(userId, this.deviceId);
@@ -348,32 +354,47 @@ export class LocalSdkEngine implements SdkEngine {
   // ---------------------------------------------------------------- sending
 
   /** The failed form of a message, committed to the store before anyone is told of it. */
-  private async failed<T extends SdkMessage>(message: T): Promise<T> {
+  private async failed<T extends SdkMessage>(message: T, sendId?: string): Promise<T> {
     const m = { ...message, sentStatus: SdkSentStatus.failed } as T;
     if (m.messageId >= 0) m.messageId = this.nextLocalId--;
     // Kept with the time it was written, as the SDK keeps a message it could not send.
     if (!m.sentTime) m.sentTime = Date.now();
     this.local.set(m.messageId, m);
-    this.store.putUnsent(m as unknown as WireMap);
+    if (sendId !== undefined) this.sendIds.set(m.messageId, sendId);
+    // The send's id is kept with the message, so a resend after a reload still carries it.
+    this.store.putUnsent(sendId === undefined ? (m as unknown as WireMap) : { ...(m as unknown as WireMap), [SEND_ID_KEY]: sendId });
     await this.store.flush();
     return m;
+  }
+
+  /**
+   * The id of this send: a resend of a failed message carries the id of its failed send, which the
+   * service may have stored all the same (its answer lost); every other send gets a new one.
+   */
+  private sendIdFor(message: SdkMessage, resend: boolean): string {
+    const kept = resend ? (this.sendIds.get(message.messageId) ?? (this.local.get(message.messageId) as unknown as WireMap | undefined)?.[SEND_ID_KEY]) : undefined;
+    return typeof kept === 'string' ? kept : randomId();
   }
 
   /** Sends and answers with the service's view of the sent message, or the failed local one. */
   private async deliver(message: SdkMessage): Promise<{ code: number; message: SdkMessage }> {
     // A failed message sent again (the chat holds a row of it under its local id).
     const resend = message.messageId < 0 && this.local.has(message.messageId);
-    const r = await this.socket.request('send', { message: messageToWire(message) });
-    if (r.code !== 0) return { code: r.code, message: await this.failed(message) };
+    const sendId = this.sendIdFor(message, resend);
+    const wire = messageToWire(message);
+    delete wire[SEND_ID_KEY];
+    const r = await this.socket.request('send', { message: wire, sendId });
+    if (r.code !== 0) return { code: r.code, message: await this.failed(message, sendId) };
     if (message.messageId < 0) {
       this.local.delete(message.messageId);
+      this.sendIds.delete(message.messageId);
       this.mediaData.delete(message.messageId);
       this.store.removeUnsent(message.messageId);
     }
     // The service answers with the stamp of the stored message: its ids, time and sender.
     const stamp = (r.data?.stamp ?? {}) as Record<string, unknown>;
     const local = (message as { local?: unknown }).local;
-    const record = messageToWire(message);
+    const record = wire;
     record.conversationType = message.conversationType;
     record.targetId = message.targetId;
     record.channelId = null;

@@ -1,0 +1,145 @@
+/**
+ * A send whose answer is lost and which is then sent again, against the real IM service of a
+ * sandbox on loopback: the service stores and delivers one message per id the sender's device gave
+ * the send, and answers a repeat with the first one's stamp.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startSandbox, type Sandbox } from '../../../sandbox/server/sandbox';
+import { ImCode } from '../../../sandbox/server/im/im_rules';
+import { RawImClient, textMessage } from '../../../sandbox/server/im/im_socket_test_support';
+import { SdkConnectionStatus, SdkSentStatus, type SdkMessage, type SdkTextMessage } from './records';
+import { LocalSdkEngine, type WebSocketConstructor } from './local_engine';
+import { LocalMessageStore } from './local_engine_store';
+import { CallbackRecorder, demoUsers, type DemoUser } from './local_engine_test_support';
+
+let sandbox: Sandbox;
+let dataDir: string;
+let users: DemoUser[];
+const closers: Array<() => Promise<unknown>> = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'im-resend-'));
+  sandbox = await startSandbox({ port: 0, dataDir, testApi: true });
+  users = await demoUsers(sandbox.url);
+});
+
+afterAll(async () => {
+  for (const close of closers) await close();
+  await sandbox.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function raw(user: DemoUser, deviceId: string): Promise<RawImClient> {
+  const c = await RawImClient.connect(sandbox.url, user.imToken, deviceId);
+  closers.push(() => c.close());
+  return c;
+}
+
+/** Stored copies of a text in the sender's conversation with the peer, as the service keeps them. */
+function storedCopies(sender: string, text: string): number {
+  return (sandbox.db.prepare(`SELECT COUNT(*) AS n FROM im_messages WHERE sender = ? AND json_extract(body, '$.text') = ?`).get(sender, text) as { n: number }).n;
+}
+
+describe('the service and the ids of sends', () => {
+  it('stores one message per id: a repeat, later or in the same moment, gets the first stamp and reaches nobody again', async () => {
+    const [a, b] = users;
+    const sender = await raw(a, 'resend-a');
+    const peer = await raw(b, 'resend-b');
+    const first = await sender.request('send', { ...textMessage(1, b.loginName, '只存一次'), sendId: 'dev1.0001' });
+    expect(first.code).toBe(0);
+    const later = await sender.request('send', { ...textMessage(1, b.loginName, '只存一次'), sendId: 'dev1.0001' });
+    expect(later.data).toEqual(first.data);
+    // Two of one id in one turn: both answered with one stamp.
+    const ids = [sender.post('send', { ...textMessage(1, b.loginName, '同时两次'), sendId: 'dev1.0002' }), sender.post('send', { ...textMessage(1, b.loginName, '同时两次'), sendId: 'dev1.0002' })];
+    const [x, y] = await Promise.all(ids.map((id) => sender.reply(id)));
+    expect([x.code, y.data]).toEqual([0, x.data]);
+    // A marker sent after them: once it is in, every push before it is too.
+    await sender.request('send', textMessage(1, b.loginName, '之后'));
+    await peer.pushed('之后');
+    const pushed = peer.frames.filter((f) => f.t === 'push' && f.ev === 'message').map((f) => f.data.text);
+    expect(pushed).toEqual(['只存一次', '同时两次', '之后']);
+    expect([storedCopies(a.loginName, '只存一次'), storedCopies(a.loginName, '同时两次')]).toEqual([1, 1]);
+  });
+
+  it('keys the ids per sender, and refuses one that is not an id', async () => {
+    const [, , c, d] = users;
+    const one = await raw(c, 'resend-c');
+    const other = await raw(d, 'resend-d');
+    const mine = await one.request('send', { ...textMessage(1, d.loginName, '各自的'), sendId: 'same-id' });
+    const theirs = await other.request('send', { ...textMessage(1, c.loginName, '各自的'), sendId: 'same-id' });
+    expect(theirs.data.stamp.messageUId).not.toBe(mine.data.stamp.messageUId);
+    for (const sendId of ['', 'x'.repeat(65), 'a b', 7]) {
+      expect(await one.request('send', { ...textMessage(1, d.loginName, '坏的'), sendId })).toMatchObject({ code: ImCode.badRequest });
+    }
+    expect(storedCopies(c.loginName, '坏的')).toBe(0);
+  });
+});
+
+/** A WebSocket whose next answer to a send is lost with the connection, after the service stored it. */
+function losingNextSendAnswer(): WebSocketConstructor {
+  let armed = true;
+  return class extends WebSocket {
+    private readonly sends = new Set<number>();
+    override send(data: unknown, ...rest: unknown[]): void {
+      const frame = JSON.parse(String(data)) as { id?: number; op?: string };
+      if (frame.op === 'send' && typeof frame.id === 'number') this.sends.add(frame.id);
+      (super.send as (...a: unknown[]) => void)(data, ...rest);
+    }
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      // The engine's own handler goes in through `onmessage`; the lost answer never reaches it.
+      const own = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!;
+      Object.defineProperty(this, 'onmessage', {
+        get: () => own.get!.call(this),
+        set: (handler: ((ev: WebSocket.MessageEvent) => void) | null) =>
+          own.set!.call(
+            this,
+            handler &&
+              ((ev: WebSocket.MessageEvent) => {
+                const frame = JSON.parse(String(ev.data)) as { t?: string; id?: number };
+                if (armed && frame.t === 'res' && typeof frame.id === 'number' && this.sends.has(frame.id)) {
+                  armed = false;
+                  this.terminate();
+                  return;
+                }
+                handler(ev);
+              }),
+          ),
+      });
+    }
+  } as unknown as WebSocketConstructor;
+}
+
+describe('a device sending again after a lost answer', () => {
+  it('carries the same id, so the receiver gets the message once and the sender holds the stored one', async () => {
+    const [a, b] = users.slice(4);
+    const engine = await LocalSdkEngine.create('sandbox', { naviServer: `${sandbox.url}/im` }, { WebSocket: losingNextSendAnswer(), deviceId: 'lossy', store: new LocalMessageStore() });
+    closers.push(() => engine.destroy());
+    const rec = new CallbackRecorder();
+    engine.setListener(rec.listener);
+    expect(await engine.connect(a.imToken, 10)).toBe(0);
+    const peer = await raw(b, 'lossy-peer');
+
+    const m = await engine.createTextMessage(1, b.loginName, null, '回复丢了');
+    await engine.sendMessage(m!);
+    const [, failed] = (await rec.next('onMessageSent')) as [number, SdkMessage];
+    expect(failed.sentStatus).toBe(SdkSentStatus.failed);
+    await peer.pushed('回复丢了');
+    await rec.next('onConnectionStatusChanged', ([s]) => s === SdkConnectionStatus.connected, rec.events.length);
+
+    const from = rec.events.length;
+    expect(await engine.sendMessage(failed)).toBe(0);
+    const [, resent] = (await rec.next('onMessageSent', () => true, from)) as [number, SdkTextMessage];
+    expect(resent.sentStatus).toBe(SdkSentStatus.sent);
+    await engine.sendMessage((await engine.createTextMessage(1, b.loginName, null, '之后'))!);
+    await peer.pushed('之后');
+    expect(peer.frames.filter((f) => f.t === 'push' && f.data?.text === '回复丢了')).toHaveLength(1);
+    expect(storedCopies(a.loginName, '回复丢了')).toBe(1);
+    const stored = sandbox.db.prepare(`SELECT uid FROM im_messages WHERE sender = ? AND json_extract(body, '$.text') = ?`).get(a.loginName, '回复丢了') as { uid: string };
+    expect(resent.messageUId).toBe(stored.uid);
+  });
+});
