@@ -247,6 +247,8 @@ test('a news item opens its article, whose links reach the module only from its 
   const popup = page.waitForEvent('popup');
   await article.getByText('放假安排详情').click();
   expect((await popup).url()).toBe('https://www.example.com/holiday');
+  // The host opened it: the module asked with "url:open" instead of opening a window itself.
+  await expect(phone.log).toContainText('invoke url:open {"url":"https://www.example.com/holiday"}');
 
   await article.getByText('加入线上说明会').click();
   await expect(openUrl).toContainText('confId=news-1');

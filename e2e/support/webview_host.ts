@@ -41,7 +41,16 @@ export class WebViewHost {
     await page.addInitScript(() => {
       const w = window as unknown as { __hostInbox: unknown[]; TavixNativeBridge: { postMessage(text: string): void } };
       w.__hostInbox = [];
-      w.TavixNativeBridge = { postMessage: (text) => w.__hostInbox.push(JSON.parse(text)) };
+      const answer = (reply: Record<string, unknown>) =>
+        setTimeout(() => (window as unknown as { __tavixReceiveFromHost(t: string): void }).__tavixReceiveFromHost(JSON.stringify({ tavix: 1, type: 'reply', ...reply })));
+      w.TavixNativeBridge = {
+        postMessage: (text) => {
+          const message = JSON.parse(text) as { type: string; id?: string; method?: string };
+          w.__hostInbox.push(message);
+          // A link the module hands over is taken by the device's browser, outside this WebView.
+          if (message.type === 'invoke' && message.method === 'url:open') answer({ id: message.id, result: {} });
+        },
+      };
     });
     await page.goto(`${sandboxUrl()}/module/index.html`);
     await expect.poll(() => host.received().then((m) => m.some((x) => x.type === 'ready'))).toBe(true);

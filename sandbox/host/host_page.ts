@@ -182,6 +182,11 @@ class Phone {
     if (message.method === 'meeting:url') {
       const result = { push: this.meetingPush.checked, url: args.url };
       this.post({ tavix: 1, type: 'reply', id: message.id, result });
+    } else if (message.method === 'url:open') {
+      // The device's browser: a tab of its own that does not learn where the link came from.
+      const url = typeof args.url === 'string' && /^https?:\/\//i.test(args.url) ? args.url : null;
+      if (url) window.open(url, '_blank', 'noopener,noreferrer');
+      this.post({ tavix: 1, type: 'reply', id: message.id, ...(url ? { result: {} } : { error: 'not a web link' }) });
     } else {
       this.post({ tavix: 1, type: 'reply', id: message.id, error: `unknown method ${String(message.method)}` });
     }

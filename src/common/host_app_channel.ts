@@ -23,4 +23,29 @@ export class HostAppChannel {
     PageNavigator.pushNativePage('page_native_openUrl', reply);
     return true;
   }
+
+  /**
+   * Opens a web link (http or https only) outside the module: a host gets it with "url:open" and
+   * opens it with the device's browser; only without a host does the browser open it, in a new
+   * context that is not told where the link came from. Rejects when the host call fails.
+   */
+  async openUrl(address: string): Promise<boolean> {
+    const url = webUrl(address);
+    if (!url) return false;
+    if (!HostBridge.instance.hasHost) {
+      window.open(url.href, '_blank', 'noopener,noreferrer');
+      return true;
+    }
+    await HostBridge.instance.invokeMethod(this.channel, 'url:open', { url: url.href });
+    return true;
+  }
+}
+
+function webUrl(address: string): URL | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+  } catch {
+    return null;
+  }
 }

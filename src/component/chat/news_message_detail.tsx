@@ -10,7 +10,6 @@ import type { JsonMap } from '../../platform/host/protocol';
 import { usePageInfo, useRouter } from '../../platform/page_router';
 import { h, r, sp, w } from '../../platform/ui/screen_util';
 import { AssetImage } from '../../res/images';
-import { openExternalUrl } from '../chat_ui/parsed_text';
 import { openQuestionnaire } from '../chat_ui/t_parsed_text';
 import { WebFrame } from './web_frame';
 import { classifyClickHref, newsPageAddress, newsTitle } from './web_pages';
@@ -21,14 +20,16 @@ export async function handleClickHref(text: string): Promise<void> {
   // The texts may carry share arguments and conference ids: the log names the kind only.
   orginLog(`ClickHref: ${c ? c.type : 'nothing to do'}`);
   if (!c) return;
-  if (c.type === 'question') await openQuestionnaire(c.data);
-  else if (c.type === 'url') openExternalUrl(c.data);
-  else {
-    try {
-      orginLog(`meeting:url result: ${(await HostAppChannel.instance.openMeetingUrl(c.data)) ? 'opened' : 'not opened'}`);
-    } catch (error) {
-      orginLog(`meeting:url failed: ${error instanceof Error ? error.name : 'error'}`);
-    }
+  if (c.type === 'question') {
+    await openQuestionnaire(c.data);
+    return;
+  }
+  const method = c.type === 'url' ? 'url:open' : 'meeting:url';
+  try {
+    const opened = c.type === 'url' ? await HostAppChannel.instance.openUrl(c.data) : await HostAppChannel.instance.openMeetingUrl(c.data);
+    orginLog(`${method} result: ${opened ? 'opened' : 'not opened'}`);
+  } catch (error) {
+    orginLog(`${method} failed: ${error instanceof Error ? error.name : 'error'}`);
   }
 }
 

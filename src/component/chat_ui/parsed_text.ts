@@ -108,16 +108,3 @@ export function isLoopback(host: string): boolean {
 export function questionnairePayload(text: string): string {
   return text.replaceAll('http://', '').replaceAll('#问卷分享#', '').replaceAll('#投票分享#', '').replaceAll('#请在tavix中点击链接打开#', '');
 }
-
-/** Opens a web address in a new browsing context, only for http(s), never telling it where it came from. */
-export function openExternalUrl(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
-  window.open(url.href, '_blank', 'noopener,noreferrer');
-  return true;
-}

@@ -1,5 +1,5 @@
 /**
- * The paragraph of a message text: links open outside (meeting links go to the host), mentions
+ * The paragraph of a message text: links go to the host (the browser when there is none), mentions
  * are blue, a shared questionnaire is one link. Every piece is drawn as text, never as markup.
  */
 import { type MouseEvent, useMemo } from 'react';
@@ -8,15 +8,15 @@ import { ImData } from '../../common/im_data';
 import { decodeString } from '../../common/rsa_util';
 import { PageNavigator } from '../../event_bus_with_channels';
 import { sp } from '../../platform/ui/screen_util';
-import { isMeetingUrl, openExternalUrl, parseTextSpans, questionnairePayload } from './parsed_text';
+import { isMeetingUrl, parseTextSpans, questionnairePayload } from './parsed_text';
 
 const LINK_STYLE = { color: '#2196F3', textDecoration: 'underline', cursor: 'pointer' } as const;
 
-/** A tap on an address: the host takes meeting links, the system's handler the rest. */
+/** A tap on an address: the host takes meeting links to its meeting page, and the others to its browser. */
 export async function openAddress(address: string): Promise<void> {
   try {
     if (isMeetingUrl(address, ImData.instance.config.pelAddress)) await HostAppChannel.instance.openMeetingUrl(address);
-    else openExternalUrl(address);
+    else await HostAppChannel.instance.openUrl(address);
   } catch (error) {
     console.debug('link not opened', error instanceof Error ? error.message : String(error));
   }
