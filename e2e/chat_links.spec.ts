@@ -51,7 +51,7 @@ test('a WebView host gets the link with "url:open"; the module neither opens a w
   await host.operation('pushChat', { targetId: peer.loginName, conversationType: 1, name: peer.name });
   const chat = host.modulePage('page_chat');
   await expect(chat.getByRole('heading', { name: peer.name })).toBeVisible();
-  // The first page is in (a text sent before it is listed but not drawn: left to the chat's loading).
+  // Write once the first page is in, as a person who sees the chat would.
   await expect(chat.getByText('暂无内容').or(chat.locator('.im-message-row').first())).toBeVisible();
   const { link } = await sendLink(chat);
 
