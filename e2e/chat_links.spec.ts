@@ -16,6 +16,9 @@ async function person(loginName: string): Promise<DemoLogin> {
 const row = (chat: Locator, text: string) => chat.locator('.im-message-row', { hasText: text });
 
 async function sendLink(chat: Locator): Promise<{ link: string; text: string }> {
+  // Write once the first page is in, as a person who sees the chat would.
+  await expect(chat.getByText('暂无内容').or(chat.locator('.im-message-row').first())).toBeVisible();
+  await expect(chat.getByTestId('im-loading')).toHaveCount(0);
   // The sandbox's own address: the tab that opens needs no outside network.
   const link = `${sandboxUrl()}/docs/zhoubao?week=${Date.now() % 100000}`;
   const text = `本周周报在这里 ${link} 请大家查收`;
@@ -51,8 +54,6 @@ test('a WebView host gets the link with "url:open"; the module neither opens a w
   await host.operation('pushChat', { targetId: peer.loginName, conversationType: 1, name: peer.name });
   const chat = host.modulePage('page_chat');
   await expect(chat.getByRole('heading', { name: peer.name })).toBeVisible();
-  // Write once the first page is in, as a person who sees the chat would.
-  await expect(chat.getByText('暂无内容').or(chat.locator('.im-message-row').first())).toBeVisible();
   const { link } = await sendLink(chat);
 
   let opened = 0;
