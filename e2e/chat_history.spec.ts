@@ -33,6 +33,34 @@ async function sendAll(frame: Frame, to: string, texts: string[]): Promise<void>
   );
 }
 
+/** What each tab of the bar shows: selected or not, its label's colour, the colour of its 2-wide bottom mark. */
+function tabLook(history: Locator) {
+  return history.getByRole('tab').evaluateAll((tabs) =>
+    tabs.map((t) => {
+      const label = t.firstElementChild as HTMLElement;
+      const card = getComputedStyle(t);
+      return { tab: t.textContent, selected: t.getAttribute('aria-selected') === 'true', label: getComputedStyle(label).color, mark: card.borderBottomColor };
+    }),
+  );
+}
+
+const BLUE = 'rgb(26, 116, 248)';
+const GREY = 'rgb(140, 143, 152)';
+const GREY_70 = 'rgba(140, 143, 152, 0.698)';
+/** The bar at rest with tab i chosen: "全部" keeps its own blue, the chosen label is full grey, the others 70 %. */
+const restingBar = (chosen: number) =>
+  ['全部', '文件', '图片'].map((tab, i) => ({ tab, selected: i === chosen, label: i === 0 ? BLUE : i === chosen ? GREY : GREY_70, mark: i === chosen ? BLUE : 'rgba(0, 0, 0, 0)' }));
+
+/** A mouse drag down from the top of the list: the pull to refresh. */
+async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + 10 + i * 20);
+  await page.mouse.up();
+}
+
 async function longPress(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = (await target.boundingBox())!;
@@ -58,6 +86,10 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   await expect(history.getByText('查找聊天内容')).toBeVisible();
   // Newest first: the last picture's row is on top, the oldest texts are paged in below.
   await expect(rows.first().getByRole('button', { name: '图片' })).toBeVisible();
+  // The sender's tile shows the initials of his name, as the chat does, not of his login name.
+  await expect(rows.first()).toContainText('张伟');
+  await expect(rows.first().locator('[data-avatar="name"]')).toHaveText('张伟');
+  await expect.poll(() => tabLook(history)).toEqual(restingBar(0));
   await phone1.section.screenshot({ path: `${SHOTS}/history_all.png` });
 
   await history.getByRole('searchbox', { name: '搜索' }).fill('周报');
@@ -83,6 +115,7 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   await expect(fileRow).toHaveCount(1);
   await expect(fileRow).toContainText('季度报告.docx');
   await expect(fileRow).toContainText('200.0K  张伟  ');
+  await expect.poll(() => tabLook(history)).toEqual(restingBar(1));
   await phone1.section.screenshot({ path: `${SHOTS}/history_files.png` });
   await fileRow.click();
   await expect(phone1.modulePage('page_file')).toBeAttached();
@@ -91,11 +124,16 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   await page.evaluate(() => window.history.back());
   await expect(phone1.modulePage('page_file')).toHaveCount(0);
 
-  // "查看上下文" on a file: the all tab shows it lit in its context.
+  // "查看上下文" on a file: the all tab shows it lit in its context, with its sender like its neighbours.
   await longPress(page, fileRow);
   await phone1.module.getByText('查看上下文').click();
   await expect(history.locator('[data-lit="true"]')).toContainText('季度报告.docx');
+  await phone1.section.screenshot({ path: `${SHOTS}/history_context_from_file.png` });
+  const chosen = rows.filter({ hasText: '季度报告.docx' });
+  await expect(chosen).toContainText('张伟');
+  await expect(chosen.locator('[data-avatar="name"]')).toHaveText('张伟');
   await expect(rows.filter({ hasText: '第24条' })).toHaveCount(1);
+  await expect.poll(() => tabLook(history)).toEqual(restingBar(0));
 
   // A swipe on the tab view goes to the next tab; it starts afresh.
   await swipe(page, history.getByRole('tabpanel'), 0.8, 0.2);
@@ -109,6 +147,7 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   await history.getByRole('tab', { name: '图片' }).click();
   const tiles = history.getByTestId('history-photo');
   await expect(tiles).toHaveCount(2);
+  await expect.poll(() => tabLook(history)).toEqual(restingBar(2));
   await phone1.section.screenshot({ path: `${SHOTS}/history_photos.png` });
   await tiles.first().click();
   const viewer = phone1.modulePage('page_image_viewer');
@@ -138,4 +177,33 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   const chat = phone1.modulePage('page_chat');
   await expect(chat.locator('.im-message-row[data-highlighted]')).toContainText('第20条');
   await phone1.section.screenshot({ path: `${SHOTS}/history_jump_chat.png` });
+});
+
+test('history: a failed load of each tab leaves the empty list, and the tab\'s own retry brings the messages', async ({ page }) => {
+  const phone1 = await PhoneDriver.open(page);
+  const frame = await logInPhone(phone1);
+  await sendAll(frame, 'lina01', ['这一条 断网之后再找']);
+  // The next archive request of the module fails as a dropped network would fail it.
+  const dropNext = () => page.route('**/im/api/message/getHistoryMessageV3', (route) => route.abort('internetdisconnected'), { times: 1 });
+
+  await dropNext();
+  await phone1.openModulePage('page_chatHistorySearch', { targetId: 'lina01', type: 'PERSON', conversationType: 1, groupId: 'lina01' });
+  const history = phone1.modulePage('page_chatHistorySearch');
+  const empty = history.getByTestId('history-empty');
+  await expect(empty).toBeVisible();
+  await expect(history.getByTestId('im-loading')).toHaveCount(0);
+  await phone1.section.screenshot({ path: `${SHOTS}/history_failed.png` });
+  // The all tab has no pull down: a search asks again.
+  await history.getByRole('searchbox', { name: '搜索' }).fill('断网');
+  await expect(history.getByTestId('history-row')).toContainText('这一条 断网之后再找');
+
+  for (const [tab, item, count] of [['文件', 'history-file-row', 1], ['图片', 'history-photo', 2]] as const) {
+    await dropNext();
+    await history.getByRole('tab', { name: tab }).click();
+    await expect(empty).toBeVisible();
+    await expect(history.getByTestId('im-loading')).toHaveCount(0);
+    await pullDown(page, history.getByTestId('pull-refresh'));
+    await expect(history.getByTestId(item)).toHaveCount(count);
+    await expect(empty).toHaveCount(0);
+  }
 });

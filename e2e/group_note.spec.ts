@@ -1,5 +1,5 @@
 import { expect, type Frame, test } from '@playwright/test';
-import { PhoneDriver } from './support/host_page';
+import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { logInPhone } from './support/module_frame';
 
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/shots';
@@ -95,4 +95,30 @@ test('a report is refused empty, sent with text, and the page closes', async ({ 
   await form.getByRole('button', { name: '提交' }).click();
   await expect(phone.module.getByText('举报信息已提交')).toBeVisible();
   await expect(phone.modulePage('page_chatComplaint')).toHaveCount(0);
+});
+
+test('the bulletin and to-do page draws its publisher and the members by the initials of their names', async ({ page }) => {
+  const logins = ((await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: Array<{ loginName: string; imConfig: { pelToken: string } }> }).logins;
+  const zhang = logins.find((l) => l.loginName === 'zhangwei01')!;
+  const backend = async (path: string, body?: unknown) =>
+    (await (
+      await fetch(`${sandboxUrl()}/admin${path}`, { method: body === undefined ? 'GET' : 'POST', headers: { peltoken: zhang.imConfig.pelToken, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
+    ).json()) as { code: number; data: unknown };
+  const groupId = (await backend('/im/api/group/createGroup', { groupName: '头像核对组', groupMembers: ['wangfang01', 'lina01'] })).data as string;
+  expect((await backend('/im/api/groupNotice/sendGroupBulletin', { groupId, content: '周五前提交周报', backlog: true })).code).toBe(0);
+
+  const phone = await PhoneDriver.open(page);
+  await logInPhone(phone);
+  await phone.openModulePage('page_chatSetting', { conversationType: 2, targetId: groupId, name: '头像核对组' });
+  const settings = phone.modulePage('page_chatSetting');
+  await settings.getByText('周五前提交周报').click();
+  const notice = phone.modulePage('page_chatSettingNotice');
+  await expect(notice.getByRole('heading', { name: '群代办' })).toBeVisible();
+  // The publisher's tile, as the chat and the read lists draw him: not the first letter of "zhangwei01".
+  await expect(notice.locator('[data-avatar="name"]').first()).toHaveText('张伟');
+  await expect(notice.getByText('未读 (2)')).toBeVisible();
+  await expect(notice.getByRole('tabpanel', { name: '未读' }).locator('[data-avatar="name"]')).toHaveText(['王芳', '李娜']);
+  await phone.section.screenshot({ path: `${SHOTS}/bulletin_todo.png` });
+  await notice.getByText('已读（1）').click();
+  await expect(notice.getByRole('tabpanel', { name: '已读' }).locator('[data-avatar="name"]')).toHaveText(['张伟']);
 });

@@ -6,6 +6,7 @@ import { type PointerEvent, useRef } from 'react';
 import { Bus, ChatHistoryLoadingEvent } from '../../event_bus_with_channels';
 import type { JsonMap } from '../../platform/host/protocol';
 import { pageRouter } from '../../platform/page_router';
+import { sp } from '../../platform/ui/screen_util';
 import { StateNotifier, useStateObject } from '../../platform/ui/state_notifier';
 import { TabController } from '../../platform/ui/tab_controller';
 import { ColorfulTabBar, TabItem } from '../colorful_tab/colorful_tab_bar';
@@ -101,7 +102,7 @@ export default function ChatHistorySearch({ args }: { args?: JsonMap | null }) {
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
       <SettingAppBar title="查找聊天内容" onBack={() => pageRouter().pop({})} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ColorfulTabBar controller={controller} labelStyle={{ fontSize: 15 }} tabs={TABS} />
+        <ColorfulTabBar controller={controller} labelStyle={{ fontSize: sp(15) }} tabs={TABS} />
         <div role="tabpanel" onPointerDown={down} onPointerUp={up} onPointerCancel={() => (swipe.current = null)} style={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}>
           {tab}
         </div>
