@@ -121,7 +121,7 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   await expect(phone1.modulePage('page_file')).toBeAttached();
   await expect(phone1.modulePage('page_file')).toContainText('季度报告.docx');
   await expect(phone1.modulePage('page_file').locator('.im-file-size')).toHaveText('文件大小：200.01 kB ');
-  await page.evaluate(() => window.history.back());
+  await phone1.button('back').click();
   await expect(phone1.modulePage('page_file')).toHaveCount(0);
 
   // "查看上下文" on a file: the all tab shows it lit in its context, with its sender like its neighbours.
@@ -159,7 +159,7 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   await expect(current).toHaveAttribute('aria-label', '第 2 张，共 2 张');
   expect(await current.locator('img').getAttribute('src')).not.toBe(first);
 
-  await page.evaluate(() => window.history.back());
+  await phone1.button('back').click();
   await expect(viewer).toHaveCount(0);
 
   // Out of keyword mode the menu jumps to the chat: the history page closes, the chat shows the record lit.

@@ -56,13 +56,15 @@ test.describe('module inside the host page', () => {
     await expect(openUrl).toContainText('confId=8');
   });
 
-  test("the browser's back closes the top page", async ({ page }) => {
+  test("in a frame the browser's history stays the host page's; the host's back closes the top page", async ({ page }) => {
     const phone = await PhoneDriver.open(page);
+    const entries = await page.evaluate(() => history.length);
     await phone.openModulePage('page_chat', { targetId: 'x' });
     await phone.openModulePage('page_file', { message: {} });
     await expect(phone.modulePage('page_file')).toBeVisible();
-    // The browser's back button: a same-document move in the frame's joint history.
-    await page.evaluate(() => history.back());
+    // The module pushed no entries into the host page's history.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await phone.button('back').click();
     await expect(phone.modulePage('page_file')).toHaveCount(0);
     await expect(phone.modulePage('page_chat')).toBeVisible();
   });

@@ -31,6 +31,8 @@ export interface DeploymentSettings {
   hostMethodTimeoutMs: number;
   /** Exposes handles for end-to-end tests on `window`; only the test sandbox sets it. */
   testHooks: boolean;
+  /** In a frame, the module's pages follow the browser's history (the host page's) only when this is set. */
+  frameHistory: boolean;
 }
 
 const DEFAULTS: DeploymentSettings = {
@@ -52,6 +54,7 @@ const DEFAULTS: DeploymentSettings = {
   meetingHosts: [],
   hostMethodTimeoutMs: 15000,
   testHooks: false,
+  frameHistory: false,
 };
 
 let override: Partial<DeploymentSettings> | null = null;

@@ -1,3 +1,4 @@
+import { deploymentSettings } from '../deployment_settings';
 import { HostBridge } from '../host/host_bridge';
 import { browserHistoryBinding } from './history_binding';
 import { PageRouter } from './page_router';
@@ -9,11 +10,21 @@ export { PageStackView, usePageInfo, usePageVisible, useRouter, setPageErrorRepo
 
 let instance: PageRouter | null = null;
 
-/** The module's one page router, bound to the host bridge and, in a browser, to its history. */
+/**
+ * Whether the module's pages follow the browser's history. A window of its own (a WebView, a bare
+ * page) is the module's; in a frame the history is the host page's, shared by every frame in it,
+ * so it is bound only when the deployment asks (`frameHistory`); otherwise the host's `back`
+ * message is the back key.
+ */
+export function ownsBrowserHistory(win: Window): boolean {
+  return win.parent === win || deploymentSettings().frameHistory;
+}
+
+/** The module's one page router, bound to the host bridge and, where it owns it, to the browser's history. */
 export function pageRouter(): PageRouter {
   if (!instance) {
     const bridge = HostBridge.instance;
-    const history = typeof window !== 'undefined' ? browserHistoryBinding(window) : null;
+    const history = typeof window !== 'undefined' && ownsBrowserHistory(window) ? browserHistoryBinding(window) : null;
     instance = new PageRouter(bridge, history);
     bridge.onBack(() => instance?.systemBack());
     bridge.onPush((name, args) => void instance?.push(name, args, { newContainer: true }));

@@ -63,17 +63,46 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function browserDeviceId(): string {
+function storedDeviceId(key: string): string {
   try {
     const store = globalThis.localStorage;
-    const known = store?.getItem(DEVICE_KEY);
+    const known = store?.getItem(key);
     if (known) return known;
     const id = randomId();
-    store?.setItem(DEVICE_KEY, id);
+    store?.setItem(key, id);
     return id;
   } catch {
     return randomId();
   }
+}
+
+const DEVICE_SLOTS = 8;
+let claimedDeviceId: Promise<string> | null = null;
+
+/**
+ * This module instance's device id. Instances of one origin share their storage (two tabs, or the
+ * sandbox's phones side by side), yet each is a device of its own: each holds a numbered slot with
+ * a Web Lock for as long as it lives, and each slot keeps its own id. The first instance always
+ * gets slot 0, so a lone instance is the same device after a reload.
+ */
+function browserDeviceId(): Promise<string> {
+  claimedDeviceId ??= (async () => {
+    const locks = globalThis.navigator?.locks;
+    if (!locks) return storedDeviceId(DEVICE_KEY);
+    for (let i = 0; i < DEVICE_SLOTS; i++) {
+      const held = await new Promise<boolean>((resolve, reject) => {
+        locks
+          .request(`tavix-im-device-${i}`, { ifAvailable: true }, (lock) => {
+            resolve(lock !== null);
+            return lock ? new Promise<void>(() => {}) : undefined;
+          })
+          .catch(reject);
+      });
+      if (held) return storedDeviceId(i === 0 ? DEVICE_KEY : `${DEVICE_KEY}.${i}`);
+    }
+    return randomId();
+  })().catch(() => storedDeviceId(DEVICE_KEY));
+  return claimedDeviceId;
 }
 
 /** The service's WebSocket address from the navigation server (its base address, e.g. http://host/im). */
@@ -92,7 +121,8 @@ export class LocalSdkEngine implements SdkEngine {
   static defaults: LocalEngineDeps = {};
 
   static async create(_appKey: string, options: SdkEngineOptions, deps: LocalEngineDeps = LocalSdkEngine.defaults): Promise<LocalSdkEngine> {
-    return new LocalSdkEngine(options, { ...LocalSdkEngine.defaults, ...deps });
+    const given = { ...LocalSdkEngine.defaults, ...deps };
+    return new LocalSdkEngine(options, { ...given, deviceId: given.deviceId ?? (await browserDeviceId()) });
   }
 
   private listener: SdkEngineListener = {};
@@ -124,7 +154,7 @@ export class LocalSdkEngine implements SdkEngine {
     const WS = deps.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
     if (!WS) throw new Error('LocalSdkEngine: no WebSocket constructor (pass the ws package in Node)');
     this.fetchFn = deps.fetch ?? globalThis.fetch.bind(globalThis);
-    this.deviceId = deps.deviceId ?? browserDeviceId();
+    this.deviceId = deps.deviceId ?? randomId();
     this.store = (deps.store ?? LocalMessageStore.ofDevice(this.deviceId)).view();
     this.socket = new LocalEngineSocket({
       url: socketUrlOf(options.naviServer),
