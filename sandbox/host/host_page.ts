@@ -53,7 +53,8 @@ class Phone {
   private readonly pendingLines: HTMLLIElement[] = [];
 
   constructor(readonly label: string, logins: DemoLogin[], initialLogin: number) {
-    this.frame = el('iframe', { src: '/module/index.html', title: `${label} module` });
+    // A frame of its own name is a device of its own: both phones may log in the same user.
+    this.frame = el('iframe', { src: '/module/index.html', title: `${label} module`, name: label.toLowerCase().replace(/\s+/g, '-') });
     this.frameBox = el('div', { className: 'frame' }, this.frame);
     this.log = el('ul', { className: 'log', ariaLabel: `${label} host events` });
     this.configText = el('textarea', { ariaLabel: `${label} imConfig data` });

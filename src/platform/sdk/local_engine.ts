@@ -54,6 +54,7 @@ export interface LocalEngineDeps {
 }
 
 const DEVICE_KEY = 'tavix.im.deviceId';
+const FRAME_NAME = /^[A-Za-z0-9_-]{1,32}$/;
 /** Where a failed message's record keeps the id of its send. */
 const SEND_ID_KEY = 'sendId';
 
@@ -76,33 +77,20 @@ function storedDeviceId(key: string): string {
   }
 }
 
-const DEVICE_SLOTS = 8;
-let claimedDeviceId: Promise<string> | null = null;
-
 /**
- * This module instance's device id. Instances of one origin share their storage (two tabs, or the
- * sandbox's phones side by side), yet each is a device of its own: each holds a numbered slot with
- * a Web Lock for as long as it lives, and each slot keeps its own id. The first instance always
- * gets slot 0, so a lone instance is the same device after a reload.
+ * This device's id, kept in `localStorage`: windows of one origin are one device (a second one of
+ * the same user takes the connection over). A host that embeds several module frames side by side,
+ * as the sandbox's phones, gives each frame a `name`; each named frame is a device of its own.
  */
-function browserDeviceId(): Promise<string> {
-  claimedDeviceId ??= (async () => {
-    const locks = globalThis.navigator?.locks;
-    if (!locks) return storedDeviceId(DEVICE_KEY);
-    for (let i = 0; i < DEVICE_SLOTS; i++) {
-      const held = await new Promise<boolean>((resolve, reject) => {
-        locks
-          .request(`tavix-im-device-${i}`, { ifAvailable: true }, (lock) => {
-            resolve(lock !== null);
-            return lock ? new Promise<void>(() => {}) : undefined;
-          })
-          .catch(reject);
-      });
-      if (held) return storedDeviceId(i === 0 ? DEVICE_KEY : `${DEVICE_KEY}.${i}`);
-    }
-    return randomId();
-  })().catch(() => storedDeviceId(DEVICE_KEY));
-  return claimedDeviceId;
+function browserDeviceId(): string {
+  const win = globalThis.window as Window | undefined;
+  let frameName = '';
+  try {
+    if (win && win.parent !== win && FRAME_NAME.test(win.name)) frameName = win.name;
+  } catch {
+    frameName = '';
+  }
+  return storedDeviceId(frameName === '' ? DEVICE_KEY : `${DEVICE_KEY}.${frameName}`);
 }
 
 /** The service's WebSocket address from the navigation server (its base address, e.g. http://host/im). */
@@ -121,8 +109,7 @@ export class LocalSdkEngine implements SdkEngine {
   static defaults: LocalEngineDeps = {};
 
   static async create(_appKey: string, options: SdkEngineOptions, deps: LocalEngineDeps = LocalSdkEngine.defaults): Promise<LocalSdkEngine> {
-    const given = { ...LocalSdkEngine.defaults, ...deps };
-    return new LocalSdkEngine(options, { ...given, deviceId: given.deviceId ?? (await browserDeviceId()) });
+    return new LocalSdkEngine(options, { ...LocalSdkEngine.defaults, ...deps });
   }
 
   private listener: SdkEngineListener = {};
@@ -154,7 +141,7 @@ export class LocalSdkEngine implements SdkEngine {
     const WS = deps.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
     if (!WS) throw new Error('LocalSdkEngine: no WebSocket constructor (pass the ws package in Node)');
     this.fetchFn = deps.fetch ?? globalThis.fetch.bind(globalThis);
-    this.deviceId = deps.deviceId ?? randomId();
+    this.deviceId = deps.deviceId ?? browserDeviceId();
     this.store = (deps.store ?? LocalMessageStore.ofDevice(this.deviceId)).view();
     this.socket = new LocalEngineSocket({
       url: socketUrlOf(options.naviServer),
