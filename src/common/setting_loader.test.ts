@@ -4,6 +4,8 @@ import { AllSettingsReadyEvent, Bus } from '../event_bus_with_channels';
 import { HttpUtil } from '../net/http_util';
 import { startTestSandbox, type TestSandbox } from '../net/test_sandbox';
 import { ToastCenter } from '../platform/ui/toast';
+import { resetSqliteOpenerForTest, setSqliteOpener } from '../platform/storage/sqlite';
+import { openMemoryDatabase, openMemoryDatabaseFrom } from '../platform/storage/sqlite_memory';
 import { RongLoader } from '../rong/rong_loader';
 import { freshModule, type ModuleFixture } from '../testing/module_fixture';
 import { HOST_EVENT_CHANNEL } from './event_conector';
@@ -225,6 +227,30 @@ describe('SettingLoader against the sandbox backend', () => {
     expect(hostEvents('initError')).toEqual([{ error: 'request [/api/v2/auth/whoIam] failed: status 401' }]);
     expect(clock.pending).toBe(0);
     expect(ready).toBe(0);
+  });
+
+  it.each([
+    { name: 'a damaged cache file is replaced', fresh: true, action: '已替换为空文件' },
+    { name: 'a cache that no file can hold lives in memory', fresh: false, action: '无法使用，本次会话改用内存数据库' },
+  ])('$name: the bootstrap finishes with a first sync, and the host hears what was replaced and why', async ({ fresh, action }) => {
+    const garbage = new Uint8Array(8192).fill(0x41);
+    setSqliteOpener(async (_name, options = {}) => {
+      if (options.memory || (options.fresh && fresh)) return openMemoryDatabase();
+      if (options.fresh) throw new Error('QuotaExceededError: the quota has been exceeded');
+      return openMemoryDatabaseFrom(garbage);
+    });
+    try {
+      imConfig('zhangwei01');
+      await until(() => ready === 1, 'ready');
+      expect(logs()).toContain('未存储更新时间，获取全部信息');
+      const said = hostEvents('initError').map((d) => String(d.error));
+      expect(said).toEqual([expect.stringContaining(`im_vetra.db ${action}`)]);
+      expect(said[0]).toMatch(/file is not a database/);
+      expect(logs()).toContain(said[0]);
+      expect([toasts, SettingLoader.instance.failures]).toEqual([[], 0]);
+    } finally {
+      resetSqliteOpenerForTest();
+    }
   });
 
   it('keeps running later runs when telling about a failure throws', async () => {

@@ -11,6 +11,7 @@ import { ImData, type SpecialAccounts } from './im_data';
 import { LocalNotification } from './local_notification';
 import { UserSyncRunner } from './user_sync';
 import { errorText, isJsonMap as isMap } from '../platform/values';
+import { isFileFault, onStoreNotice, storeNoticeText } from '../platform/storage/sqlite_recovery';
 
 export const RETRY_DELAY_MS = 2000;
 /** From the fourth failed run in the life of the process on, the host is told instead of retrying. */
@@ -83,6 +84,7 @@ export class SettingLoader {
   /** Drops the instance (its pending retry and run with it); the next one uses `deps`. */
   static resetForTest(deps: Partial<SettingLoaderDeps> = {}): void {
     SettingLoader._instance?.stop();
+    SettingLoader._instance?.stopNotices();
     SettingLoader._instance = null;
     SettingLoader.nextDeps = { ...realDeps, ...deps };
   }
@@ -90,7 +92,16 @@ export class SettingLoader {
   private constructor(private readonly deps: SettingLoaderDeps) {
     this.sync = new UserSyncRunner(deps);
     ImDatabase.instance.installUserSync(this.sync);
+    // A local file replaced (damaged, newer, unwritable) is not a failed login: the module goes
+    // on, and the host hears what was replaced and why.
+    this.stopNotices = onStoreNotice((notice) => {
+      const text = storeNoticeText(notice);
+      orginLog(text);
+      pageRouter().sendEventToHost('initError', { error: text });
+    });
   }
+
+  private readonly stopNotices: () => void;
 
   /** Called on "disconnect", after the bus was recreated: waits for the next login. */
   refresh(): void {
@@ -212,7 +223,9 @@ export class SettingLoader {
       }, RETRY_DELAY_MS);
     }
     console.debug(errorText(e));
-    showToast('认证失败');
+    // The device's storage failing is not an authentication failure; the log says what it was.
+    if (isFileFault(e)) orginLog(`初始化失败: ${errorText(e)}`);
+    else showToast('认证失败');
   }
 
   /** The special accounts from the dictionary settings; an entry that cannot be read keeps its default. */

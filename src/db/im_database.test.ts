@@ -271,16 +271,6 @@ describe('opening', () => {
     expect(await db.getFile('me-m1')).toEqual({});
   });
 
-  it('refuses a file of a newer schema version, and leaves it unchanged', async () => {
-    const newer = await openMemoryDatabase();
-    await newer.exec('PRAGMA user_version = 2');
-    let closed = false;
-    setSqliteOpener(async () => ({ ...newer, select: newer.select.bind(newer), runBatch: newer.runBatch.bind(newer), close: async () => void (closed = true) }));
-    await expect(db.getUser('zs')).rejects.toThrow('im_vetra.db has schema version 2, newer than this module\'s 1: not opened');
-    expect(closed).toBe(true);
-    expect(await newer.select("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
-  });
-
   it('opens once for concurrent first operations', async () => {
     let opens = 0;
     setSqliteOpener(async () => {

@@ -4,7 +4,8 @@
  * round trip to the worker, one commit on OPFS).
  */
 import { errorText } from '../platform/values';
-import { openSqliteDatabase, type SqlDatabase, type SqlRow, type SqlValue } from '../platform/storage/sqlite';
+import { type SqlDatabase, type SqlRow, type SqlValue } from '../platform/storage/sqlite';
+import { isFileFault, openRecovering, replaceDatabase } from '../platform/storage/sqlite_recovery';
 import { GroupInfo, type GroupInfoJson } from './group_info';
 import { GroupMember, type GroupMemberJson } from './group_member';
 import { isMap } from './row_checks';
@@ -82,6 +83,16 @@ function groupMemberParams(m: GroupMemberJson): SqlValue[] {
   ];
 }
 
+/** Settles the schema; a file of a newer version is not this module's to change. */
+async function prepareCache(db: SqlDatabase): Promise<void> {
+  const version = Number((await db.select('PRAGMA user_version'))[0]?.user_version ?? 0);
+  if (version > SCHEMA_VERSION) throw new Error(`${DATABASE_FILE} has schema version ${version}, newer than this module's ${SCHEMA_VERSION}`);
+  await db.runBatch([
+    ...CREATE_TABLES.map((sql) => ({ sql })),
+    ...(version < SCHEMA_VERSION ? [{ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }] : []),
+  ]);
+}
+
 export class ImDatabase {
   private static _instance: ImDatabase | null = null;
 
@@ -100,53 +111,58 @@ export class ImDatabase {
 
   private constructor() {}
 
-  /** The open database; opened (and its schema settled) on first use. */
+  /**
+   * The open database; opened (and its schema settled) on first use. It is only a cache of the
+   * backend: a damaged or newer file is replaced by an empty one, and without any file the cache is
+   * in memory for the session (both told to the host's log).
+   */
   database(): Promise<SqlDatabase> {
-    if (!this.opening) {
-      this.opening = ImDatabase.open();
-      // A failed open is tried again by the next operation.
-      this.opening.catch(() => {
-        this.opening = null;
-      });
-    }
-    return this.opening;
+    if (!this.opening) this.settle(openRecovering(DATABASE_FILE, prepareCache));
+    return this.opening!;
   }
 
-  private static async open(): Promise<SqlDatabase> {
-    const db = await openSqliteDatabase(DATABASE_FILE);
+  private settle(opening: Promise<SqlDatabase>): void {
+    this.opening = opening;
+    // A failed open is tried again by the next operation.
+    opening.catch(() => {
+      if (this.opening === opening) this.opening = null;
+    });
+  }
+
+  /**
+   * Runs one operation on the database. A file that turns out damaged or unwritable while in use
+   * is replaced once (by the first operation that meets the fault), and the operation runs again.
+   */
+  private async withDb<T>(op: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    const opening = this.database();
+    const db = await opening;
     try {
-      const version = Number((await db.select('PRAGMA user_version'))[0]?.user_version ?? 0);
-      if (version > SCHEMA_VERSION) {
-        throw new Error(`${DATABASE_FILE} has schema version ${version}, newer than this module's ${SCHEMA_VERSION}: not opened`);
-      }
-      await db.runBatch([
-        ...CREATE_TABLES.map((sql) => ({ sql })),
-        ...(version < SCHEMA_VERSION ? [{ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }] : []),
-      ]);
+      return await op(db);
     } catch (e) {
-      await db.close().catch(() => {});
-      throw e;
+      if (!isFileFault(e)) throw e;
+      if (this.opening === opening) this.settle(replaceDatabase(db, DATABASE_FILE, errorText(e), prepareCache));
+      return op(await this.database());
     }
-    return db;
   }
 
   private async first(sql: string, params: SqlValue[]): Promise<SqlRow | undefined> {
-    const rows = await (await this.database()).select(sql, params);
+    const rows = await this.withDb((db) => db.select(sql, params));
     return rows[0];
   }
 
   private async rowsByKeys(table: string, columns: string, keyColumn: string, keys: readonly string[]): Promise<Map<string, SqlRow>> {
-    const db = await this.database();
-    const found = new Map<string, SqlRow>();
-    const unique = [...new Set(keys)];
-    for (let start = 0; start < unique.length; start += IN_CHUNK) {
-      const chunk = unique.slice(start, start + IN_CHUNK);
-      const marks = chunk.map(() => '?').join(', ');
-      for (const row of await db.select(`SELECT ${columns} FROM ${table} WHERE ${keyColumn} IN (${marks})`, chunk)) {
-        found.set(row[keyColumn] as string, row);
+    return this.withDb(async (db) => {
+      const found = new Map<string, SqlRow>();
+      const unique = [...new Set(keys)];
+      for (let start = 0; start < unique.length; start += IN_CHUNK) {
+        const chunk = unique.slice(start, start + IN_CHUNK);
+        const marks = chunk.map(() => '?').join(', ');
+        for (const row of await db.select(`SELECT ${columns} FROM ${table} WHERE ${keyColumn} IN (${marks})`, chunk)) {
+          found.set(row[keyColumn] as string, row);
+        }
       }
-    }
-    return found;
+      return found;
+    });
   }
 
   // ---- users
@@ -161,7 +177,7 @@ export class ImDatabase {
 
   async setUser(user: Users | UsersJson): Promise<void> {
     try {
-      await (await this.database()).exec(UPSERT_USER, userParams(user));
+      await this.withDb((db) => db.exec(UPSERT_USER, userParams(user)));
     } catch (e) {
       throw fail(`error set ${user.loginName}:`, e);
     }
@@ -171,7 +187,7 @@ export class ImDatabase {
   async setUsers(users: readonly (Users | UsersJson)[]): Promise<void> {
     if (!users.length) return;
     try {
-      await (await this.database()).runBatch([{ sql: UPSERT_USER, rows: users.map(userParams) }]);
+      await this.withDb((db) => db.runBatch([{ sql: UPSERT_USER, rows: users.map(userParams) }]));
     } catch (e) {
       throw fail('error set users:', e);
     }
@@ -189,8 +205,7 @@ export class ImDatabase {
   /** Users whose name contains `text`; "%" and "_" in the text act as LIKE wildcards. */
   async getUserBySearchText(text: string, limit: number): Promise<UsersJson[]> {
     try {
-      const db = await this.database();
-      return (await db.select(`SELECT ${USERS_COLUMNS} FROM users WHERE name LIKE ? LIMIT ?`, [`%${text}%`, limit])) as unknown as UsersJson[];
+      return (await this.withDb((db) => db.select(`SELECT ${USERS_COLUMNS} FROM users WHERE name LIKE ? LIMIT ?`, [`%${text}%`, limit]))) as unknown as UsersJson[];
     } catch (e) {
       throw fail(`getUser ${text} not found:`, e);
     }
@@ -218,7 +233,7 @@ export class ImDatabase {
 
   async setAlias(key: string, alias: string): Promise<void> {
     try {
-      await (await this.database()).exec(UPSERT_ALIAS, [key, alias]);
+      await this.withDb((db) => db.exec(UPSERT_ALIAS, [key, alias]));
     } catch (e) {
       throw fail(`error set alias ${key}:`, e);
     }
@@ -228,7 +243,7 @@ export class ImDatabase {
   async setAliases(entries: readonly AliasJson[]): Promise<void> {
     if (!entries.length) return;
     try {
-      await (await this.database()).runBatch([{ sql: UPSERT_ALIAS, rows: entries.map((a) => [a.key, a.alias]) }]);
+      await this.withDb((db) => db.runBatch([{ sql: UPSERT_ALIAS, rows: entries.map((a) => [a.key, a.alias]) }]));
     } catch (e) {
       throw fail('error set aliases:', e);
     }
@@ -243,10 +258,10 @@ export class ImDatabase {
     try {
       const bad = entries.find((a) => !a.key.startsWith(prefix));
       if (bad) throw new Error(`alias key ${bad.key} does not belong to ${myId}`);
-      await (await this.database()).runBatch([
+      await this.withDb((db) => db.runBatch([
         { sql: 'DELETE FROM alias WHERE key >= ? AND key < ?', params: keyPrefixRange(prefix) },
         { sql: UPSERT_ALIAS, rows: entries.map((a) => [a.key, a.alias]) },
-      ]);
+      ]));
     } catch (e) {
       throw fail(`error set aliases ${myId}:`, e);
     }
@@ -274,7 +289,7 @@ export class ImDatabase {
 
   async setConfig(key: string, value: string): Promise<void> {
     try {
-      await (await this.database()).exec(UPSERT_CONFIG, [key, value]);
+      await this.withDb((db) => db.exec(UPSERT_CONFIG, [key, value]));
     } catch (e) {
       throw fail(`error set config ${key}:`, e);
     }
@@ -292,7 +307,7 @@ export class ImDatabase {
 
   async setGroupInfo(info: GroupInfo | GroupInfoJson): Promise<void> {
     try {
-      await (await this.database()).exec(UPSERT_GROUP_INFO, groupInfoParams(info));
+      await this.withDb((db) => db.exec(UPSERT_GROUP_INFO, groupInfoParams(info)));
     } catch (e) {
       throw fail(`error set groupInfo ${info.id}:`, e);
     }
@@ -311,12 +326,9 @@ export class ImDatabase {
   /** The members of one group: rows whose key begins with the group id and "-" (at most 10000). */
   async getGroupMembers(groupId: string): Promise<GroupMemberJson[]> {
     try {
-      const db = await this.database();
       // In the order stored (rowid): the key index alone would sort them by login name.
-      return (await db.select(`SELECT ${GROUP_MEMBER_COLUMNS} FROM group_member WHERE key >= ? AND key < ? ORDER BY rowid LIMIT ?`, [
-        ...keyPrefixRange(`${groupId}-`),
-        GROUP_MEMBERS_LIMIT,
-      ])) as unknown as GroupMemberJson[];
+      const params = [...keyPrefixRange(`${groupId}-`), GROUP_MEMBERS_LIMIT];
+      return (await this.withDb((db) => db.select(`SELECT ${GROUP_MEMBER_COLUMNS} FROM group_member WHERE key >= ? AND key < ? ORDER BY rowid LIMIT ?`, params))) as unknown as GroupMemberJson[];
     } catch (e) {
       throw fail(`getGroupMembers ${groupId}- not found:`, e);
     }
@@ -332,7 +344,7 @@ export class ImDatabase {
 
   async setGroupMember(member: GroupMember | GroupMemberJson): Promise<void> {
     try {
-      await (await this.database()).exec(UPSERT_GROUP_MEMBER, groupMemberParams(member));
+      await this.withDb((db) => db.exec(UPSERT_GROUP_MEMBER, groupMemberParams(member)));
     } catch (e) {
       throw fail(`error set groupMember ${member.key}:`, e);
     }
@@ -354,7 +366,7 @@ export class ImDatabase {
         member.key = `${groupId}-${String(member.userLoginName)}`;
         return groupMemberParams(GroupMember.fromApi(member));
       });
-      if (rows.length) await (await this.database()).runBatch([{ sql: UPSERT_GROUP_MEMBER, rows }]);
+      if (rows.length) await this.withDb((db) => db.runBatch([{ sql: UPSERT_GROUP_MEMBER, rows }]));
     } catch (e) {
       throw fail('error set groupMembers:', e);
     }
@@ -380,7 +392,7 @@ export class ImDatabase {
 
   async setFile(key: string, path: string): Promise<void> {
     try {
-      await (await this.database()).exec(UPSERT_FILE, [key, path, 0]);
+      await this.withDb((db) => db.exec(UPSERT_FILE, [key, path, 0]));
     } catch (e) {
       throw fail(`error set file ${key}:`, e);
     }
@@ -388,7 +400,7 @@ export class ImDatabase {
 
   /** The number of rows deleted. */
   async deleteFile(key: string): Promise<number> {
-    const result = await (await this.database()).exec('DELETE FROM file WHERE key = ?', [key]);
+    const result = await this.withDb((db) => db.exec('DELETE FROM file WHERE key = ?', [key]));
     return result.changes;
   }
 

@@ -9,6 +9,7 @@ import { MemoryHostTransport } from '../platform/host/memory_transport';
 import { PageRouter, setPageRouterForTest } from '../platform/page_router';
 import { RongIMClient } from '../rong/rong_im_client';
 import { RongLoader } from '../rong/rong_loader';
+import { resetStoreNoticesForTest } from '../platform/storage/sqlite_recovery';
 
 export interface ModuleFixture {
   host: MemoryHostTransport;
@@ -21,6 +22,7 @@ export interface ModuleFixture {
  * router without browser history.
  */
 export function freshModule(): ModuleFixture {
+  resetStoreNoticesForTest();
   Bus.resetForTest();
   ImData.resetForTest();
   ConvListData.resetForTest();

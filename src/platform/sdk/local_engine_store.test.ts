@@ -1,6 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../storage/sqlite_memory';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { damageFile, FILE_DAMAGES } from '../storage/damaged_file';
+import { exportMemoryDatabase, openMemoryDatabase, openMemoryDatabaseFrom } from '../storage/sqlite_memory';
+import { onStoreNotice, resetStoreNoticesForTest, setIntegrityCheckLimitForTest, type StoreNotice } from '../storage/sqlite_recovery';
 import type { SqlDatabase, SqliteOpener } from '../storage/sqlite';
 import { LocalMessageStore, SCHEMA_VERSION, type WireMap } from './local_engine_store';
 import { FIRST, NEWEST } from './local_engine_runs';
@@ -219,5 +221,48 @@ describe('LocalMessageStore', () => {
     store.put(makeMessage({ messageId: 1 }));
     await store.flush();
     expect([await store.available(), await store.getById(1), await store.runs(1, 'bob')]).toEqual([false, null, []]);
+  });
+});
+
+describe('LocalMessageStore on a damaged file', () => {
+  /** The bytes of a store file holding 300 messages of alice's. */
+  async function storeFile(): Promise<Uint8Array> {
+    let db: SqlDatabase | null = null;
+    const store = storeOf('alice', { opener: async () => (db = await openMemoryDatabase()) });
+    store.putAll(Array.from({ length: 300 }, (_, i) => makeMessage({ messageId: i + 1, text: `第${i}条 ${'x'.repeat(300)}` })));
+    await store.flush();
+    return exportMemoryDatabase(db!);
+  }
+
+  function onDevice(bytes: Uint8Array): SqliteOpener {
+    return async (_name, options) => (options?.fresh || options?.memory ? openMemoryDatabase() : openMemoryDatabaseFrom(bytes));
+  }
+
+  let notices: StoreNotice[];
+  beforeEach(() => {
+    resetStoreNoticesForTest();
+    notices = [];
+    onStoreNotice((n) => notices.push(n));
+  });
+  afterEach(() => setIntegrityCheckLimitForTest());
+
+  it.each(FILE_DAMAGES)('%s: is replaced at open by an empty file that keeps what comes next', async (damage) => {
+    const store = storeOf('alice', { opener: onDevice(damageFile(await storeFile(), damage)) });
+    expect(await store.getById(5)).toBeNull();
+    store.put(makeMessage({ messageId: 1000 }));
+    expect([(await store.getById(1000))?.messageId, notices.map((n) => [n.fileName, n.action])]).toEqual([1000, [['im_messages.db', 'replaced']]]);
+  });
+
+  it('is replaced at the first read that finds it damaged, past the check at open; the writes before it are kept', async () => {
+    setIntegrityCheckLimitForTest(0);
+    const bytes = await storeFile();
+    const store = storeOf('alice', { opener: onDevice(damageFile(bytes, 'middle-pages')) });
+    expect(await store.available()).toBe(true);
+    store.put(makeMessage({ messageId: 1000 }));
+    expect(await store.page(1, 'bob', 0, false, 20, 0)).toEqual([expect.objectContaining({ messageId: 1000 })]);
+    expect(notices.map((n) => [n.action, /malformed/.test(n.reason)])).toEqual([['replaced', true]]);
+    // Every later read and write works on the new file.
+    store.put(makeMessage({ messageId: 1001 }));
+    expect(await store.size()).toBe(2);
   });
 });

@@ -4,11 +4,13 @@
  * user, kept as the service's wire maps. Writes are collected and committed in batches; a read
  * first hands the waiting batch to the database, so it sees every earlier write.
  *
- * It is a copy of the service, so it may always be rebuilt: a file that cannot be read, or one
- * written by a newer version, is replaced by an empty one, and when even that fails the engine
- * works without a store (every load asks the service).
+ * It is a copy of the service, so it may always be rebuilt: a file that cannot be read, fails
+ * SQLite's check, turns out damaged in use, or was written by a newer version is replaced by an
+ * empty one (in memory when no file can be written), and when even that fails the engine works
+ * without a store (every load asks the service).
  */
 import { openSqliteDatabase, type SqlDatabase, type SqliteOpener, type SqlStatement, type SqlValue } from '../storage/sqlite';
+import { isFileFault, openRecovering, replaceDatabase } from '../storage/sqlite_recovery';
 import { errorText } from '../values';
 import { SdkCustomMessagePolicy, SdkMessageType, SdkReceivedStatus, type SdkConversationType } from './records';
 import { NEWEST, withRun, type Run } from './local_engine_runs';
@@ -106,6 +108,13 @@ async function tokenHash(token: string): Promise<string | null> {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+async function prepareStore(db: SqlDatabase): Promise<void> {
+  const version = Number((await db.select('PRAGMA user_version'))[0]?.user_version ?? 0);
+  if (version > SCHEMA_VERSION) throw new Error(`schema version ${version} is newer than ${SCHEMA_VERSION}`);
+  const upgrade = version === 1 ? [{ sql: 'ALTER TABLE devices ADD COLUMN kept_seq INTEGER NOT NULL DEFAULT 0' }] : [];
+  await db.runBatch([...upgrade, ...CREATE_TABLES.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+}
+
 export interface StoreOptions {
   opener?: SqliteOpener;
   fileName?: string;
@@ -148,29 +157,27 @@ class StoreCore {
 
   private async open(): Promise<SqlDatabase | null> {
     try {
-      return await this.prepare(await this.opener(this.fileName));
-    } catch (e) {
-      console.warn(`${this.fileName} is set aside and rebuilt from the service: ${errorText(e)}`);
-    }
-    try {
-      return await this.prepare(await this.opener(this.fileName, { fresh: true }));
+      return await openRecovering(this.fileName, prepareStore, this.opener);
     } catch (e) {
       console.warn(`${this.fileName} cannot be opened; messages come from the service only: ${errorText(e)}`);
       return null;
     }
   }
 
-  private async prepare(db: SqlDatabase): Promise<SqlDatabase> {
-    try {
-      const version = Number((await db.select('PRAGMA user_version'))[0]?.user_version ?? 0);
-      if (version > SCHEMA_VERSION) throw new Error(`schema version ${version} is newer than ${SCHEMA_VERSION}`);
-      const upgrade = version === 1 ? [{ sql: 'ALTER TABLE devices ADD COLUMN kept_seq INTEGER NOT NULL DEFAULT 0' }] : [];
-      await db.runBatch([...upgrade, ...CREATE_TABLES.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
-      return db;
-    } catch (e) {
-      await db.close().catch(() => {});
-      throw e;
-    }
+  /**
+   * A database that fails in use because its file is damaged is replaced once, by the first
+   * failure; what failed runs again on the new one. Resolves false when nothing replaced it.
+   */
+  private replacing: Promise<boolean> | null = null;
+  private replaceAfter(db: SqlDatabase, e: unknown): Promise<boolean> {
+    if (!isFileFault(e) || this.db !== db) return this.replacing ?? Promise.resolve(false);
+    this.db = undefined;
+    this.replacing = replaceDatabase(db, this.fileName, errorText(e), prepareStore, this.opener).then(
+      (next) => ((this.db = next), true),
+      (again: unknown) => (console.warn(`${this.fileName} cannot be opened; messages come from the service only: ${errorText(again)}`), (this.db = null), false),
+    );
+    void this.replacing.then(() => this.flushNow());
+    return this.replacing;
   }
 
   private async readUnsentIds(db: SqlDatabase): Promise<void> {
@@ -241,7 +248,11 @@ class StoreCore {
     if (db === null) return;
     this.lastWrite = db.runBatch(batch).then(
       () => {},
-      (e: unknown) => console.warn(`message store write failed: ${errorText(e)}`),
+      async (e: unknown) => {
+        console.warn(`message store write failed: ${errorText(e)}`);
+        // On the file that replaced a damaged one, the batch is kept after all.
+        if ((await this.replaceAfter(db, e)) && this.db) await this.db.runBatch(batch).catch(() => {});
+      },
     );
   }
 
@@ -256,12 +267,14 @@ class StoreCore {
   /** Resolves when every write so far is committed. */
   async flush(): Promise<void> {
     await this.opening;
+    if (this.db === undefined) await this.replacing;
     this.flushNow();
     await this.lastWrite;
   }
 
   async select(sql: string, params: SqlValue[]): Promise<Record<string, SqlValue>[]> {
     await this.opening;
+    if (this.db === undefined) await this.replacing;
     const db = this.db;
     if (!db) return [];
     // Queued behind the batch on the same connection, so the read sees it.
@@ -270,6 +283,7 @@ class StoreCore {
       return await db.select(sql, params);
     } catch (e) {
       console.warn(`message store read failed: ${errorText(e)}`);
+      if ((await this.replaceAfter(db, e)) && this.db) return this.db.select(sql, params).catch(() => []);
       return [];
     }
   }

@@ -32,6 +32,11 @@ export interface SqlDatabase {
   /** Collects the statements `build` adds and runs them as one batch. */
   transaction(build: (tx: SqlBatchBuilder) => void | Promise<void>): Promise<SqlExecResult[]>;
   close(): Promise<void>;
+  /**
+   * Where the backend can, the same connection starts over on an empty file (`fresh`) or in memory
+   * (`memory`), keeping whatever resources hold the file (the worker's storage pool).
+   */
+  reopen?(options: SqliteOpenOptions): Promise<void>;
 }
 
 export class SqlBatchBuilder {
@@ -62,6 +67,8 @@ export async function transactionVia(
 export interface SqliteOpenOptions {
   /** Replaces whatever the file held (unreadable or from a newer version) with an empty database. */
   fresh?: boolean;
+  /** In memory for this session only (no file can be had). */
+  memory?: boolean;
 }
 
 export type SqliteOpener = (fileName: string, options?: SqliteOpenOptions) => Promise<SqlDatabase>;

@@ -14,6 +14,10 @@ class MemoryDatabase implements SqlDatabase {
 
   constructor(private readonly db: Database) {}
 
+  handle(): Database {
+    return this.open();
+  }
+
   private open(): Database {
     if (this.closed) throw new Error('database is closed');
     return this.db;
@@ -47,4 +51,21 @@ class MemoryDatabase implements SqlDatabase {
 export async function openMemoryDatabase(): Promise<SqlDatabase> {
   const s = await sqlite3();
   return new MemoryDatabase(new s.oo1.DB(':memory:', 'c'));
+}
+
+/** A database in memory holding a copy of `bytes` as its file (whatever they are). */
+export async function openMemoryDatabaseFrom(bytes: Uint8Array): Promise<SqlDatabase> {
+  const s = await sqlite3();
+  const db = new s.oo1.DB(':memory:', 'c');
+  const p = s.wasm.allocFromTypedArray(bytes);
+  const flags = s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  db.checkRc(s.capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.length, bytes.length, flags));
+  return new MemoryDatabase(db);
+}
+
+/** The file a database in memory holds, as bytes. */
+export async function exportMemoryDatabase(db: SqlDatabase): Promise<Uint8Array> {
+  const s = await sqlite3();
+  if (!(db instanceof MemoryDatabase)) throw new Error('not a database in memory');
+  return s.capi.sqlite3_js_db_export(db.handle());
 }

@@ -2,10 +2,11 @@
 import type { SqlExecResult, SqlRow, SqlStatement, SqlValue } from './sqlite';
 
 export type SqliteRequest =
-  | { id: number; op: 'open'; fileName: string; fresh?: boolean }
+  | { id: number; op: 'open'; fileName: string; fresh?: boolean; memory?: boolean }
   | { id: number; op: 'exec'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'select'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; statements: readonly SqlStatement[] }
+  | { id: number; op: 'reopen'; fileName: string; fresh?: boolean; memory?: boolean }
   | { id: number; op: 'close' };
 
 export type SqliteResult = null | SqlExecResult | SqlRow[] | SqlExecResult[];

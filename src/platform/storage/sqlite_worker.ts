@@ -5,7 +5,8 @@
  * The SAH pool gives one worker exclusive use of its OPFS directory, so two module instances of one
  * origin (two tabs, or the sandbox's phones side by side) each claim a numbered pool with a Web
  * Lock; the first instance always gets pool 0, so a lone instance finds its file again after a
- * reload. Without OPFS sync access handles (old engines) the database lives in memory.
+ * reload. Without OPFS sync access handles (old engines) the open fails, and the page side falls
+ * back to a database in memory (`memory`).
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteRequest } from './sqlite_protocol';
@@ -53,7 +54,8 @@ async function installPool(sqlite3: Sqlite3Static, directory: string): Promise<S
     try {
       return await sqlite3.installOpfsSAHPoolVfs(options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (e) {
-      if (attempt >= 5) throw e;
+      // A full quota stays full: waiting for it is only a slower failure.
+      if (attempt >= 5 || (e instanceof Error && e.name === 'QuotaExceededError')) throw e;
       await sleep(100 * 2 ** attempt);
     }
   }
@@ -63,13 +65,19 @@ function hasSyncAccessHandles(): boolean {
   return typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
 }
 
-async function openOpfs(fileName: string, fresh: boolean): Promise<Database> {
+/** The worker's pool, claimed and installed once: a file that is opened again keeps it. */
+let poolOf: Promise<SAHPoolUtil> | null = null;
+
+async function openOpfs(fileName: string, fresh: boolean, memory: boolean): Promise<Database> {
   const sqlite3 = await sqlite3InitModule();
-  if (!hasSyncAccessHandles() || typeof navigator.storage?.getDirectory !== 'function') {
-    console.warn('OPFS sync access handles are missing: the cache lives in memory for this session');
-    return new sqlite3.oo1.DB(':memory:', 'c');
-  }
-  const pool = await installPool(sqlite3, poolDirectory(fileName, await claimPool(fileName)));
+  if (memory) return new sqlite3.oo1.DB(':memory:', 'c');
+  // The caller decides what to do without a file (and says so in the host's log).
+  if (!hasSyncAccessHandles() || typeof navigator.storage?.getDirectory !== 'function') throw new Error('OPFS sync access handles are missing');
+  poolOf ??= claimPool(fileName).then((index) => installPool(sqlite3, poolDirectory(fileName, index)));
+  const pool = await poolOf.catch((e: unknown) => {
+    poolOf = null;
+    throw e;
+  });
   if (fresh) pool.unlink(`/${fileName}`);
   return new pool.OpfsSAHPoolDb(`/${fileName}`);
 }

@@ -18,7 +18,10 @@ export class WorkerDatabase implements SqlDatabase {
   private readonly pending = new Map<number, Pending>();
   private failure: Error | null = null;
 
-  constructor(private readonly worker: WorkerPort) {
+  constructor(
+    private readonly worker: WorkerPort,
+    private readonly fileName = '',
+  ) {
     worker.onmessage = (event: MessageEvent<SqliteReply>) => {
       const reply = event.data;
       const waiter = this.pending.get(reply.id);
@@ -71,6 +74,11 @@ export class WorkerDatabase implements SqlDatabase {
     return transactionVia(this, build);
   }
 
+  /** Closes the file and opens it again in the same worker, which keeps its storage pool. */
+  async reopen(options: SqliteOpenOptions): Promise<void> {
+    await this.call({ op: 'reopen', fileName: this.fileName, fresh: options.fresh === true, memory: options.memory === true });
+  }
+
   async close(): Promise<void> {
     try {
       if (!this.failure) await this.call({ op: 'close' });
@@ -86,9 +94,9 @@ export async function openWorkerDatabase(fileName: string, options: SqliteOpenOp
 }
 
 export async function connectWorkerDatabase(worker: WorkerPort, fileName: string, options: SqliteOpenOptions = {}): Promise<SqlDatabase> {
-  const db = new WorkerDatabase(worker);
+  const db = new WorkerDatabase(worker, fileName);
   try {
-    await db.call({ op: 'open', fileName, fresh: options.fresh === true });
+    await db.call({ op: 'open', fileName, fresh: options.fresh === true, memory: options.memory === true });
   } catch (e) {
     worker.terminate();
     throw e;

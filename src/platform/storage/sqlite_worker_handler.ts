@@ -3,8 +3,8 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { dropCompiled, errorText, runBatch, runExec, runSelect } from './sqlite_engine';
 import type { SqliteReply, SqliteRequest, SqliteResult } from './sqlite_protocol';
 
-/** `fresh`: start from an empty file, whatever the file held before. */
-export type DatabaseOpener = (fileName: string, fresh: boolean) => Promise<Database>;
+/** `fresh`: start from an empty file, whatever the file held before; `memory`: no file at all. */
+export type DatabaseOpener = (fileName: string, fresh: boolean, memory: boolean) => Promise<Database>;
 
 /** Answers requests strictly in arrival order; each reply carries its request's id. */
 export function createSqliteHandler(openDatabase: DatabaseOpener): (req: SqliteRequest) => Promise<SqliteReply> {
@@ -16,12 +16,23 @@ export function createSqliteHandler(openDatabase: DatabaseOpener): (req: SqliteR
     return db;
   }
 
+  function openFile(req: { fileName: string; fresh?: boolean; memory?: boolean }): Promise<Database> {
+    if (!/^[A-Za-z0-9_.-]+$/.test(req.fileName)) throw new Error(`bad database file name: ${req.fileName}`);
+    return openDatabase(req.fileName, req.fresh === true, req.memory === true);
+  }
+
   async function run(req: SqliteRequest): Promise<SqliteResult> {
     switch (req.op) {
       case 'open':
         if (db) throw new Error('database already open');
-        if (!/^[A-Za-z0-9_.-]+$/.test(req.fileName)) throw new Error(`bad database file name: ${req.fileName}`);
-        db = await openDatabase(req.fileName, req.fresh === true);
+        db = await openFile(req);
+        return null;
+      case 'reopen':
+        // One request, so nothing queued behind it runs between the close and the open.
+        if (db) dropCompiled(db);
+        db?.close();
+        db = null;
+        db = await openFile(req);
         return null;
       case 'exec':
         return runExec(current(), req.sql, req.params);
