@@ -28,6 +28,8 @@ async function logIn(page: Page, index: number): Promise<PhoneDriver> {
 }
 
 async function typeAndSend(chat: Locator, text: string): Promise<void> {
+  // Written once the first page is in, as a person who sees the chat would.
+  await expect(chat.getByText('暂无内容').or(chat.locator('.im-message-row').first())).toBeVisible();
   await chat.getByLabel('输入消息').fill(text);
   await chat.getByLabel('输入消息').press('Enter');
   await expect(row(chat, text).last()).toHaveAttribute('data-message-id', /^\d+$/);
