@@ -1,10 +1,11 @@
 /**
  * Delivery: 10,000 texts from one `LocalSdkEngine` to another through the IM service (stored,
  * fanned out, pushed, acked), beside a bare WebSocket relay passing the same frames from one socket
- * to the other on the same machine, and the same two clients against a protocol echo that checks
- * and stores nothing (the floor the clients and frames set). All keep the same number of messages
- * in flight, and all first run an unmeasured warm-up round. Prints messages per second, p50/p99
- * latency (send call to the peer's callback) and the ratios.
+ * to the other, and beside the fair floor: the same two clients against a durable relay on the same
+ * socket library that commits each message to SQLite (WAL) before answering, one transaction per
+ * turn as the service batches. All keep the same number of messages in flight and first run an
+ * unmeasured warm-up round; three runs, min/median/max. Then messages per second of a seeded
+ * sandbox's service with 2, 20 and 200 connected clients.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +18,8 @@ import { registerImService } from '../sandbox/server/im/index';
 import { MemoryDirectory } from '../sandbox/server/im/im_memory_directory';
 import type { SandboxContext } from '../sandbox/server/sandbox';
 import { LocalSdkEngine, type WebSocketConstructor } from '../src/platform/sdk/local_engine';
+import { throughputWithClients } from './delivery_clients';
+import { protocolRelay } from './delivery_relays';
 import type { SdkTextMessage } from '../src/platform/sdk/records';
 
 const N = 10_000;
@@ -79,48 +82,6 @@ async function imService(): Promise<{ origin: string; close(): Promise<void> }> 
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
-  };
-}
-
-/**
- * The floor under the service: the same protocol answered with nothing checked or stored (a stamp
- * for the sender, the message pushed to the peer). What the clients and the frames cost alone.
- */
-async function protocolEcho(): Promise<{ origin: string; close(): Promise<void> }> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', path: '/im/ws' });
-  await new Promise<void>((r) => wss.once('listening', () => r()));
-  const byUser = new Map<string, WebSocket>();
-  const seqs = new Map<string, number>();
-  let ids = 0;
-  const nextSeq = (u: string) => {
-    const n = (seqs.get(u) ?? 0) + 1;
-    seqs.set(u, n);
-    return n;
-  };
-  wss.on('connection', (ws) => {
-    let user = '';
-    ws.on('message', (raw) => {
-      const f = JSON.parse(String(raw)) as { t: string; id: number; token?: string; op?: string; data?: { message?: Record<string, unknown> } };
-      if (f.t === 'connect') {
-        user = String(f.token).slice(3);
-        byUser.set(user, ws);
-        return ws.send(JSON.stringify({ t: 'res', id: f.id, code: 0, data: { userId: user } }));
-      }
-      if (f.t !== 'req') return;
-      const m = f.data?.message;
-      if (f.op !== 'send' || !m) return ws.send(JSON.stringify({ t: 'res', id: f.id, code: 0, data: {} }));
-      const id = ++ids;
-      const sentTime = Date.now();
-      const peer = String(m.targetId);
-      const stamp = { messageId: id, messageUId: `ECHO-${id}`, sentTime, senderUserId: user };
-      ws.send(JSON.stringify({ t: 'res', id: f.id, code: 0, data: { stamp, seq: nextSeq(user) } }));
-      const data = { ...m, ...stamp, targetId: user, channelId: null, offLine: false, receivedTime: sentTime, receivedStatus: 0, sentStatus: 2, direction: 1 };
-      byUser.get(peer)?.send(JSON.stringify({ t: 'push', ev: 'message', seq: nextSeq(peer), data, left: 0, offline: false, hasPackage: false }));
-    });
-  });
-  return {
-    origin: `http://127.0.0.1:${(wss.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((r) => wss.close(() => r())),
   };
 }
 
@@ -195,21 +156,37 @@ async function bareRelay(): Promise<Figures> {
   }
 }
 
+const RUNS = 3;
+
+function spread(values: number[]): string {
+  const v = [...values].sort((a, b) => a - b);
+  const f = (x: number) => (x >= 100 ? x.toFixed(0) : x.toFixed(2));
+  return `min ${f(v[0]!)}, median ${f(v[Math.floor(v.length / 2)]!)}, max ${f(v[v.length - 1]!)}`;
+}
+
 export default async function (): Promise<void> {
-  const bare = await bareRelay();
-  const floor = await throughService(protocolEcho);
-  const service = await throughService(imService);
-  const line = (name: string, f: Figures) =>
-    console.log(`delivery ${name}: ${Math.round(f.perSecond)} msg/s, p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`);
-  line(`bare WebSocket relay (${N} frames, ${IN_FLIGHT} in flight)`, bare);
-  line(`the same clients against a protocol echo (nothing checked or stored; the floor)`, floor);
-  line(`IM service, two LocalSdkEngine clients (${N} messages, ${IN_FLIGHT} in flight)`, service);
-  console.log(
-    `delivery ratio service/bare: throughput ${(bare.perSecond / service.perSecond).toFixed(2)}× slower, ` +
-      `p50 ${(service.p50 / bare.p50).toFixed(2)}×, p99 ${(service.p99 / bare.p99).toFixed(2)}× (aim: within 3×)`,
-  );
-  console.log(
-    `delivery ratio floor/bare: throughput ${(bare.perSecond / floor.perSecond).toFixed(2)}× slower, p99 ${(floor.p99 / bare.p99).toFixed(2)}×; ` +
-      `service/floor: throughput ${(floor.perSecond / service.perSecond).toFixed(2)}× slower, p99 ${(service.p99 / floor.p99).toFixed(2)}×`,
-  );
+  const runs: Array<{ bare: Figures; durable: Figures; service: Figures }> = [];
+  for (let r = 0; r < RUNS; r++) {
+    runs.push({ bare: await bareRelay(), durable: await throughService(() => protocolRelay(true)), service: await throughService(imService) });
+  }
+  const floor = await throughService(() => protocolRelay(false));
+  const line = (name: string, all: Figures[]) =>
+    console.log(
+      `delivery ${name}: msg/s ${spread(all.map((f) => f.perSecond))}; p50 ms ${spread(all.map((f) => f.p50))}; p99 ms ${spread(all.map((f) => f.p99))}`,
+    );
+  console.log(`delivery: ${N} messages, ${IN_FLIGHT} in flight, ${RUNS} runs (min, median, max of the runs)`);
+  line('bare WebSocket relay', runs.map((r) => r.bare));
+  line('durable relay (ws, each message committed to SQLite WAL before its answer, one transaction per turn), two LocalSdkEngine clients', runs.map((r) => r.durable));
+  line('IM service, two LocalSdkEngine clients', runs.map((r) => r.service));
+  line('protocol relay, nothing stored (the clients\' and frames\' own floor; one run)', [floor]);
+  const ratio = (name: string, of: (r: (typeof runs)[number]) => number) => console.log(`delivery ratio ${name}: ${spread(runs.map(of))}`);
+  ratio('service/bare, throughput (× slower; aim within 3)', (r) => r.bare.perSecond / r.service.perSecond);
+  ratio('service/bare, p99', (r) => r.service.p99 / r.bare.p99);
+  ratio('service/durable relay, throughput (× slower; aim within 1.5)', (r) => r.durable.perSecond / r.service.perSecond);
+  ratio('service/durable relay, p99 (aim within 1.5)', (r) => r.service.p99 / r.durable.p99);
+  for (const n of [2, 20, 200]) {
+    const rates: number[] = [];
+    for (let r = 0; r < RUNS; r++) rates.push(await throughputWithClients(n));
+    console.log(`delivery IM service of a seeded sandbox, ${n} connected clients writing in pairs: msg/s ${spread(rates)}`);
+  }
 }

@@ -9,7 +9,7 @@ import { registerWebPages } from './web_pages';
 export async function registerSandboxPlugins(ctx: SandboxContext): Promise<void> {
   await registerBackend(ctx);
   await registerFiles(ctx);
-  await registerImService(ctx);
+  await registerImService(ctx, undefined, undefined, ctx.options.imService);
   await registerDemoApi(ctx);
   await registerWebPages(ctx);
 }

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openSandboxDb, type SandboxDb } from './db';
+import type { ImServiceOptions } from './im/im_service';
 import { registerSandboxPlugins } from './plugins';
 
 export interface SandboxOptions {
@@ -15,6 +16,8 @@ export interface SandboxOptions {
   testApi?: boolean;
   /** Built module and host page; default: dist/ of the repository. */
   distDir?: string;
+  /** The IM service's limits (the delivery benchmark lifts the send allowance). */
+  imService?: ImServiceOptions;
 }
 
 export interface Sandbox {

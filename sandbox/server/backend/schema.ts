@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { SandboxDb } from '../db';
 
 /**
@@ -129,42 +130,56 @@ export interface UserWithOrg extends UserRow {
   org_pids: string;
 }
 
+const statements = new WeakMap<SandboxDb, Map<string, Statement>>();
+
+/**
+ * A statement prepared once per database and kept: these lookups run on every request and every
+ * IM send, and preparing is most of their cost.
+ */
+function prepared(db: SandboxDb, sql: string): Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
 const USER_WITH_ORG = `SELECT u.*, o.name AS org_name, o.pids AS org_pids FROM users u JOIN orgs o ON o.id = u.org_id`;
 
 export function userByPelToken(db: SandboxDb, token: string): UserRow | null {
   if (!token) return null;
-  return (db.prepare(`SELECT * FROM users WHERE pel_token = ?`).get(token) as UserRow | undefined) ?? null;
+  return (prepared(db, `SELECT * FROM users WHERE pel_token = ?`).get(token) as UserRow | undefined) ?? null;
 }
 
 export function userByImToken(db: SandboxDb, token: string): UserRow | null {
   if (!token) return null;
-  return (db.prepare(`SELECT * FROM users WHERE im_token = ?`).get(token) as UserRow | undefined) ?? null;
+  return (prepared(db, `SELECT * FROM users WHERE im_token = ?`).get(token) as UserRow | undefined) ?? null;
 }
 
 export function userByLoginName(db: SandboxDb, loginName: string): UserRow | null {
-  return (db.prepare(`SELECT * FROM users WHERE login_name = ?`).get(loginName) as UserRow | undefined) ?? null;
+  return (prepared(db, `SELECT * FROM users WHERE login_name = ?`).get(loginName) as UserRow | undefined) ?? null;
 }
 
 export function userWithOrg(db: SandboxDb, loginName: string): UserWithOrg | null {
-  return (db.prepare(`${USER_WITH_ORG} WHERE u.login_name = ?`).get(loginName) as UserWithOrg | undefined) ?? null;
+  return (prepared(db, `${USER_WITH_ORG} WHERE u.login_name = ?`).get(loginName) as UserWithOrg | undefined) ?? null;
 }
 
 /** Every user, in directory order (organisation path, then priority). */
 export function allUsersWithOrg(db: SandboxDb): UserWithOrg[] {
-  return db.prepare(`${USER_WITH_ORG} ORDER BY o.pids || o.id, u.priority, u.login_name`).all() as UserWithOrg[];
+  return prepared(db, `${USER_WITH_ORG} ORDER BY o.pids || o.id, u.priority, u.login_name`).all() as UserWithOrg[];
 }
 
 /** Users created or changed after a time (ms). */
 export function usersUpdatedSince(db: SandboxDb, since: number): UserWithOrg[] {
-  return db.prepare(`${USER_WITH_ORG} WHERE u.updated_at > ? ORDER BY u.updated_at, u.login_name`).all(since) as UserWithOrg[];
+  return prepared(db, `${USER_WITH_ORG} WHERE u.updated_at > ? ORDER BY u.updated_at, u.login_name`).all(since) as UserWithOrg[];
 }
 
 export function rolesOf(db: SandboxDb, loginName: string): RoleRow[] {
-  return db.prepare(`SELECT * FROM roles WHERE login_name = ? ORDER BY rowid`).all(loginName) as RoleRow[];
+  return prepared(db, `SELECT * FROM roles WHERE login_name = ? ORDER BY rowid`).all(loginName) as RoleRow[];
 }
 
 export function dictValue(db: SandboxDb, dictType: string, name: string): string | null {
-  const row = db.prepare(`SELECT value FROM dict_settings WHERE dict_type = ? AND name = ?`).get(dictType, name) as
+  const row = prepared(db, `SELECT value FROM dict_settings WHERE dict_type = ? AND name = ?`).get(dictType, name) as
     | { value: string }
     | undefined;
   return row?.value ?? null;
@@ -172,14 +187,14 @@ export function dictValue(db: SandboxDb, dictType: string, name: string): string
 
 /** The remark names `owner` gave to other users. */
 export function remarksOf(db: SandboxDb, owner: string): { target: string; value: string }[] {
-  return db.prepare(`SELECT target, value FROM remarks WHERE owner = ? ORDER BY target`).all(owner) as {
+  return prepared(db, `SELECT target, value FROM remarks WHERE owner = ? ORDER BY target`).all(owner) as {
     target: string;
     value: string;
   }[];
 }
 
 export function remarkOf(db: SandboxDb, owner: string, target: string): string | null {
-  const row = db.prepare(`SELECT value FROM remarks WHERE owner = ? AND target = ?`).get(owner, target) as
+  const row = prepared(db, `SELECT value FROM remarks WHERE owner = ? AND target = ?`).get(owner, target) as
     | { value: string }
     | undefined;
   return row?.value ?? null;
@@ -187,24 +202,24 @@ export function remarkOf(db: SandboxDb, owner: string, target: string): string |
 
 /** A group that exists and is not dissolved. */
 export function groupById(db: SandboxDb, groupId: string): GroupRow | null {
-  return (db.prepare(`SELECT * FROM groups WHERE id = ? AND dissolved = 0`).get(groupId) as GroupRow | undefined) ?? null;
+  return (prepared(db, `SELECT * FROM groups WHERE id = ? AND dissolved = 0`).get(groupId) as GroupRow | undefined) ?? null;
 }
 
 /** The current members of a group, in join order. */
 export function groupMembers(db: SandboxDb, groupId: string): GroupMemberRow[] {
-  return db.prepare(`SELECT * FROM group_members WHERE group_id = ? ORDER BY member_order, login_name`).all(groupId) as GroupMemberRow[];
+  return prepared(db, `SELECT * FROM group_members WHERE group_id = ? ORDER BY member_order, login_name`).all(groupId) as GroupMemberRow[];
 }
 
 export function groupMember(db: SandboxDb, groupId: string, loginName: string): GroupMemberRow | null {
   return (
-    (db.prepare(`SELECT * FROM group_members WHERE group_id = ? AND login_name = ?`).get(groupId, loginName) as
+    (prepared(db, `SELECT * FROM group_members WHERE group_id = ? AND login_name = ?`).get(groupId, loginName) as
       | GroupMemberRow
       | undefined) ?? null
   );
 }
 
 export function metaValue(db: SandboxDb, key: string): string | null {
-  const row = db.prepare(`SELECT value FROM meta WHERE key = ?`).get(key) as { value: string } | undefined;
+  const row = prepared(db, `SELECT value FROM meta WHERE key = ?`).get(key) as { value: string } | undefined;
   return row?.value ?? null;
 }
 
