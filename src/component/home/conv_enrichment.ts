@@ -98,8 +98,8 @@ export async function getUserInfoByLoginName(deps: EnrichmentDeps, loginNames: s
   return users;
 }
 
-/** Whether the row's preview names the sender of its last message. */
-function needsSender(row: ConvRow): Json | null {
+/** The row's last message when its preview names the sender and the sender has no name yet. */
+export function needsSender(row: ConvRow): Json | null {
   const last = lastMessageOf(row);
   if (!last) return null;
   if (row.conversationType !== 2 && last.messageType !== SdkMessageType.recall) return null;
@@ -118,18 +118,37 @@ async function guarded<T>(what: string, work: () => Promise<T>, fallback: T): Pr
   }
 }
 
+/** What one pass may ask: `local` reads only the cache (the backend's answers come in a later pass). */
+export interface EnrichOptions {
+  local?: boolean;
+}
+
 /**
  * Enriches the rows not yet enriched (a row whose `name` is set is passed through) and returns
  * them in the given order. The maps are changed in place: they are fresh copies of the engine's
  * records. Cache reads are one query per table for the whole page.
  */
-export async function handleConversations(deps: EnrichmentDeps, maps: ConvRow[]): Promise<ConvRow[]> {
+export async function handleConversations(deps: EnrichmentDeps, maps: ConvRow[], opts: EnrichOptions = {}): Promise<ConvRow[]> {
   const todo = maps.filter((m) => m.name === undefined || m.name === null);
   if (todo.length === 0) return maps;
+  await enrich(deps, todo, todo.map(needsSender).filter((l): l is Json => l !== null), opts);
+  return maps;
+}
+
+/**
+ * Names the sender of each last message that the preview prefixes with a name (group rows and
+ * recalls): remark name, member name and user name, as a loaded page does.
+ */
+export async function enrichSenders(deps: EnrichmentDeps, rows: ConvRow[], opts: EnrichOptions = {}): Promise<void> {
+  const senders = rows.map(needsSender).filter((l): l is Json => l !== null);
+  if (senders.length > 0) await enrich(deps, [], senders, opts);
+}
+
+async function enrich(deps: EnrichmentDeps, todo: ConvRow[], senders: Json[], opts: EnrichOptions): Promise<void> {
   const { db, myId } = deps;
 
   // Groups: their information, one request each, each failing alone.
-  const groups = todo.filter((m) => m.conversationType === 2);
+  const groups = opts.local ? [] : todo.filter((m) => m.conversationType === 2);
   const infos = await Promise.all(
     groups.map((g) =>
       guarded(`group ${String(g.targetId)}`, () => getGroupSimpleInfo(deps, String(g.targetId)), null as GroupSimpleInfo | null),
@@ -137,7 +156,6 @@ export async function handleConversations(deps: EnrichmentDeps, maps: ConvRow[])
   );
 
   const privates = todo.filter((m) => m.conversationType === 1);
-  const senders = todo.map(needsSender).filter((l): l is Json => l !== null);
   const portraitNames = infos.flatMap((i) => (i ? i.portraits.map((p) => text(p.userLoginName)).filter((n): n is string => !!n) : []));
   const loginNames = [
     ...privates.map((m) => String(m.targetId)),
@@ -186,7 +204,7 @@ export async function handleConversations(deps: EnrichmentDeps, maps: ConvRow[])
     else uncached.add(sender);
   }
 
-  if (uncached.size > 0) {
+  if (uncached.size > 0 && !opts.local) {
     const fetched = await guarded('getUserInfoByLoginName', () => getUserInfoByLoginName(deps, [...uncached]), [] as Json[]);
     const table = new Map<string, { name: unknown; avatar: unknown; alias: unknown }>();
     for (const u of fetched) {
@@ -208,5 +226,4 @@ export async function handleConversations(deps: EnrichmentDeps, maps: ConvRow[])
       last.senderUsername = entry.name;
     }
   }
-  return maps;
 }

@@ -114,6 +114,35 @@ export function removeFirst(rows: readonly ConvRow[], targetId: string): ConvRow
   return [...rows.slice(0, i), ...rows.slice(i + 1)];
 }
 
+const NAME_KEYS = ['name', 'avatar', 'alias', 'pids', 'portraits'] as const;
+const SENDER_KEYS = ['senderUsername', 'senderUserRemark'] as const;
+const absent = (v: unknown): boolean => v === undefined || v === null;
+
+/**
+ * Names that arrived after their rows were shown. A row still unnamed takes the enriched row's
+ * names; a last message of the same sender without a name or remark takes the sender's. Rows
+ * that are gone, or changed past the answer, stay as they are.
+ */
+export function mergeEnrichment(rows: readonly ConvRow[], enriched: readonly ConvRow[]): ConvRow[] {
+  const byKey = new Map(enriched.map((r) => [rowKey(r), r]));
+  return rows.map((row) => {
+    const e = byKey.get(rowKey(row));
+    if (!e) return row;
+    let out = row;
+    if (absent(row.name) && !absent(e.name)) {
+      out = { ...out };
+      for (const k of NAME_KEYS) if (e[k] !== undefined) out[k] = e[k];
+    }
+    const last = lastMessageOf(out);
+    const found = lastMessageOf(e);
+    if (last && found && last.senderUserId === found.senderUserId) {
+      const names = SENDER_KEYS.filter((k) => absent(last[k]) && !absent(found[k]));
+      if (names.length > 0) out = { ...out, lastMessage: { ...last, ...Object.fromEntries(names.map((k) => [k, found[k]])) } };
+    }
+    return out;
+  });
+}
+
 /** The row's title: its remark name, else its name, else its target id. */
 export function rowTitle(row: ConvRow): string {
   for (const key of ['alias', 'name', 'targetId']) {

@@ -23,8 +23,8 @@ import { SdkConnectionStatus, SdkMessageType, SdkNotificationLevel, type SdkConv
 import { ToastCenter } from '../../platform/ui/toast';
 import { makeGeneric, makeGroupNotification, makeMessage, makeUserCustom, rongFixture, settle, type RongFixture } from '../../rong/rong_fixture';
 import { moduleEnrichmentDeps, type EnrichmentDeps } from './conv_enrichment';
-import type { ConvRow } from './conv_rows';
-import { _HomeState, BATCH_LIMIT_MS, PAGE_WAIT_MS } from './home_state';
+import { sentTimeOf as sentTimeOfRow, type ConvRow } from './conv_rows';
+import { _HomeState, BATCH_LIMIT_MS, ENRICH_WAIT_MS, PAGE_WAIT_MS } from './home_state';
 
 const ME = 'zhangwei01';
 
@@ -170,8 +170,33 @@ describe('paging', () => {
     await page(s, [], 555);
     expect(s.snapshot.conversations).toHaveLength(20);
     expect(s.snapshot.footer).toBe('noMore');
-    await page(s, null);
+    await page(s, []);
     expect(s.snapshot.conversations).toEqual([]);
+    expect(ConvListData.instance.convList).toEqual([]);
+  });
+
+  it('a page without a list is no answer: the rows and recent chats stay, and the user may pull or page again', async () => {
+    const s = home();
+    await page(s, Array.from({ length: 20 }, (_, i) => conv(`u${i}`)));
+    const rows = s.snapshot.conversations;
+    const recent = ConvListData.instance.convList;
+    s.onRefresh();
+    await page(s, null);
+    expect(s.snapshot).toMatchObject({ conversations: rows, isLoading: false, refreshing: false, footer: 'idle' });
+    expect(ConvListData.instance.convList).toEqual(recent);
+
+    s.onLoading();
+    expect(s.snapshot.footer).toBe('loading');
+    await page(s, null, 777);
+    expect(s.snapshot).toMatchObject({ conversations: rows, isLoading: false, footer: 'idle', hasMore: true });
+    // The connection is back: both ask again and are answered.
+    f.engine.calls.length = 0;
+    s.onRefresh();
+    s.onLoading();
+    await settle();
+    expect(f.engine.callsOf('loadConversations').map((c) => c.args[2])).toEqual([0, sentTimeOfRow(rows[19]!)]);
+    await page(s, [conv('fresh'), ...Array.from({ length: 19 }, (_, i) => conv(`u${i}`))]);
+    expect(ids(s)[0]).toBe('fresh');
   });
 
   it('load-more asks from the last row’s time; a last row without a message ends paging', async () => {
@@ -361,6 +386,81 @@ describe('live updates', () => {
     await settle();
     await deliver(s, new RongIMConversationTopStatusChangedEvent('liuyang01', true));
     expect(ids(s)).toEqual(['liuyang01', 'pinned', 'wangfang01', 'lina01']);
+  });
+
+  /** The module's backend with one group's information held unanswered until released. */
+  function holding(groupId: string): { deps: EnrichmentDeps; release: () => void; asked: () => boolean } {
+    const real = moduleEnrichmentDeps();
+    let release = () => undefined as void;
+    let asked = false;
+    const held = new Promise<void>((r) => (release = r));
+    const deps: EnrichmentDeps = {
+      ...real,
+      db: ImDatabase.instance,
+      myId: ME,
+      request: async (path, args) => {
+        if (path.endsWith(`/getGroupSimpleInfo/${groupId}`)) {
+          asked = true;
+          await held;
+        }
+        return real.request(path, args);
+      },
+    };
+    return { deps, release: () => release(), asked: () => asked };
+  }
+
+  it('a new group whose information is held shows at once, and holds back no later change; its name follows the answer', async () => {
+    const { deps, release, asked } = holding('1001');
+    const s = home(deps);
+    await page(s, base());
+    (s as unknown as { state: { offLineFinished: boolean } }).state.offLineFinished = true;
+    f.engine.unread.set('1:liuyang01', 2);
+    Bus.eventBus.fire(new RongIMMessageReceiveEvent(makeMessage({ conversationType: 2, targetId: '1001', senderUserId: 'wangfang01', text: '大家好', sentTime: later() }), 0, false));
+    Bus.eventBus.fire(new RongIMMessageReceiveEvent(makeMessage({ targetId: 'liuyang01', senderUserId: 'liuyang01', text: '在吗', sentTime: later() }), 0, false));
+    Bus.eventBus.fire(new RongIMConversationTopStatusChangedEvent('wangfang01', true));
+    Bus.eventBus.fire(new RongIMConversationRemovedEvent('pinned'));
+    Bus.eventBus.fire(new RongIMGetUnreadCountByConversationTypesEvent(7));
+    await settle();
+    await s.applied();
+    await settle(60);
+    await s.applied();
+    expect(asked()).toBe(true);
+    expect(ids(s)).toEqual(['wangfang01', 'liuyang01', '1001']);
+    expect(rowOf(s, 'liuyang01')).toMatchObject({ unreadCount: 2, lastMessage: expect.objectContaining({ text: '在吗' }) });
+    expect(rowOf(s, '1001').name).toBeUndefined();
+    // The sender comes from the cache at once, remark name first.
+    expect(rowOf(s, '1001').lastMessage).toMatchObject({ text: '大家好', senderUsername: '王芳', senderUserRemark: '王总' });
+    expect(f.host.events('getTotalUnreadCount')).toContainEqual(['getTotalUnreadCount', { count: '7' }]);
+    expect(ConvListData.instance.convList.map((r) => r.targetId)).toEqual(['wangfang01', 'liuyang01', '1001']);
+
+    // A pull-down whose page holds that group shows too, with the cache's names.
+    const timers = s as unknown as { timers: Timers };
+    timers.timers = { setTimeout: (fn, ms) => (ms === ENRICH_WAIT_MS ? (queueMicrotask(fn), 0) : setTimeout(fn, ms)), clearTimeout: (h) => clearTimeout(h as number) };
+    s.onRefresh();
+    Bus.eventBus.fire(new RongIMConversationsGetEvent([conv('1001', { conversationType: 2, sentTime: later() }), conv('lina01'), conv('liuyang01')], 0));
+    await settle();
+    await s.applied();
+    await settle(60);
+    await s.applied();
+    expect(ids(s)).toEqual(['1001', 'lina01', 'liuyang01']);
+    expect(s.snapshot).toMatchObject({ isLoading: false, refreshing: false });
+
+    release();
+    await s.idle();
+    await settle(60);
+    await s.idle();
+    expect(rowOf(s, '1001')).toMatchObject({ name: '研发中心技术交流群' });
+    expect(rowOf(s, 'lina01')).toMatchObject({ name: '李娜' });
+  });
+
+  it.each<[string, string, string, Record<string, unknown>]>([
+    ['a new group, a sender with a remark name', '1001', 'wangfang01', { senderUsername: '王芳', senderUserRemark: '王总' }],
+    ['a new group, a sender the cache lacks', '1002', 'chenjing01', { senderUsername: '陈静' }],
+    ['a shown group, a sender with a remark name', 'shown', 'wangfang01', { senderUsername: '王芳', senderUserRemark: '王总' }],
+  ])('a row made from a live message names its sender: %s', async (_, target, sender, names) => {
+    const s = await withRows([...base(), conv('shown', { conversationType: 2 })]);
+    await deliver(s, new RongIMMessageReceiveEvent(makeMessage({ conversationType: 2, targetId: target, senderUserId: sender, text: '大家好', sentTime: later() }), 0, false));
+    expect(rowOf(s, target).lastMessage).toMatchObject({ text: '大家好', ...names });
   });
 
   it('an offline batch changes no row; its last message reloads the newest page once and is then applied', async () => {

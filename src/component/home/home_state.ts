@@ -47,10 +47,12 @@ import { showToast } from '../../platform/ui/toast';
 import { isJsonMap } from '../../platform/values';
 import { RongIMClient } from '../../rong/rong_im_client';
 import { RongLoader } from '../../rong/rong_loader';
-import { handleConversations, moduleEnrichmentDeps, type EnrichmentDeps } from './conv_enrichment';
+import { enrichSenders, handleConversations, moduleEnrichmentDeps, needsSender, type EnrichmentDeps } from './conv_enrichment';
 import {
   appendPage,
   applyTopStatus,
+  lastMessageOf,
+  mergeEnrichment,
   PAGE_SIZE,
   patchFirst,
   placeMessageRow,
@@ -120,6 +122,9 @@ interface PageSlot {
 /** A total the engine does not answer stops holding back the next question after this. */
 export const TOTAL_WAIT_MS = 10_000;
 
+/** How long a page waits for the backend's names before it shows with the cache's. */
+export const ENRICH_WAIT_MS = 1_500;
+
 /** How long the queue keeps a place for a page the engine does not answer. */
 export const PAGE_WAIT_MS = 10_000;
 
@@ -145,6 +150,9 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
   /** Changes in the queue not applied yet, and the lookups they share. */
   private waiting = 0;
   private readonly lookups = new Map<string, Promise<unknown>>();
+  /** Backend passes under way, by what they name. */
+  private readonly late = new Map<string, Promise<void>>();
+  private pagesLate = 0;
   private totalAsked = false;
   private totalAgain: { targetId: string | undefined } | null = null;
   private totalTimer: unknown = null;
@@ -281,7 +289,10 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     this.waiting += 1;
     const run = this.queue.then(async () => {
       const patch = await pending;
-      if (patch) this.set({ conversations: patch(this.state.conversations) });
+      if (patch) {
+        this.set({ conversations: patch(this.state.conversations) });
+        this.refreshConvListData();
+      }
       this.waiting -= 1;
       if (this.waiting === 0) this.lookups.clear();
     });
@@ -289,9 +300,18 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     return run;
   }
 
-  /** Waits until every queued change is applied (tests, and callers that read the rows after). */
-  idle(): Promise<void> {
+  /** Waits until every queued change is applied; names still asked of the backend may follow. */
+  applied(): Promise<void> {
     return this.queue;
+  }
+
+  /** Waits until every queued change is applied and every backend answer merged (tests). */
+  async idle(): Promise<void> {
+    for (;;) {
+      const queue = this.queue;
+      await Promise.all([queue, ...this.late.values()]);
+      if (queue === this.queue && this.late.size === 0) return;
+    }
   }
 
   // ------------------------------------------------------------------ loading and paging
@@ -379,10 +399,17 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     this.set({ isLoading: false, refreshing: false, footer: this.state.footer === 'loading' ? 'idle' : this.state.footer });
   }
 
-  /** A page of conversations arrived. */
+  /** A page of conversations arrived; without a list the engine gave no answer. */
   private onPage(list: SdkConversation[] | null, startTime: number): Promise<void> {
     if (startTime !== 0) this.clearMoreTimer();
-    const conversations = list ?? [];
+    if (list === null) {
+      // An error is no page: the rows and recent chats stay, and the user may pull or page again.
+      orginLog('conv length: no answer');
+      if (startTime === 0) this.pageSlot?.fill(null);
+      this.pageUnanswered();
+      return this.queue;
+    }
+    const conversations = list;
     const hasMore = conversations.length > PAGE_SIZE - 1;
     orginLog(`conv length: ${conversations.length}`);
     const muted: string[] = [];
@@ -393,18 +420,15 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     });
     LocalNotification.instance.setMentions(muted, startTime);
     let failed = false;
-    const work = handleConversations(this.deps, maps).catch((e: unknown) => {
+    const work = this.enrichInTime(maps).catch((e: unknown) => {
       console.debug('enrichment failed', errorText(e));
       failed = true;
       return [] as ConvRow[];
     });
     const patch = work.then((rows): Patch | null => {
       if (failed) showToast('会话加载失败');
-      if (startTime === 0 && !failed) {
-        // An empty newest page means there is nothing to show, not that the old rows still stand.
-        ConvListData.instance.setConvList(rows);
-        return () => rows;
-      }
+      // An empty newest page means there is nothing to show, not that the old rows still stand.
+      if (startTime === 0 && !failed) return () => rows;
       if (rows.length === 0) return null;
       return (current) => appendPage(current, rows);
     });
@@ -417,6 +441,30 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     return applied.then(() => {
       this.set({ hasMore, isLoading: false, refreshing: false, footer: !failed && hasMore ? 'idle' : 'noMore' });
     });
+  }
+
+  /**
+   * Enriches a page, waiting a little for the backend. A request that stalls holds back neither
+   * the page nor the changes queued after it: the page shows with what the cache knows, and the
+   * names follow when the answer comes.
+   */
+  private async enrichInTime(maps: ConvRow[]): Promise<ConvRow[]> {
+    const copies = maps.map((m) => structuredClone(m));
+    const full = handleConversations(this.deps, maps);
+    let timer: unknown = null;
+    const late = new Promise<null>((r) => (timer = this.timers.setTimeout(() => r(null), ENRICH_WAIT_MS)));
+    const first = await Promise.race([full, late]).finally(() => this.timers.clearTimeout(timer));
+    if (first) return first;
+    this.lateOnce(`page:${++this.pagesLate}`, () => full);
+    return handleConversations(this.deps, copies, { local: true });
+  }
+
+  /** Fills the backend's names into the rows they belong to, once they come. */
+  private mergeWhenAnswered(work: Promise<ConvRow[]>): Promise<void> {
+    return work.then(
+      (rows) => this.enqueue((current) => mergeEnrichment(current, rows)),
+      (e: unknown) => orginLog(`加载会话失败: ${errorText(e)}`),
+    );
   }
 
   // ------------------------------------------------------------------ live updates
@@ -482,9 +530,9 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     const targetId = message.targetId;
     const client = RongIMClient.instance;
     const json = toJsonMap(message);
+    // Only the cache and the engine are awaited here; what the backend knows follows on its own.
     const work = (async (): Promise<Patch> => {
-      json.senderUsername = await this.senderName(message);
-      const count = await client.getUnreadCount(message.conversationType, targetId);
+      const [count] = await Promise.all([client.getUnreadCount(message.conversationType, targetId), this.senderNow(message, json)]);
       if (count === null) orginLog(`获取会话${targetId}未读数失败`);
       const notice = groupNotification(message);
       const newName = notice?.operation === 'renameGroup' ? notice.data.newGroupName : undefined;
@@ -524,28 +572,61 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
       };
     })();
     this.askTotal(targetId);
-    return this.enqueue(work).then(() => this.refreshConvListData());
+    return this.enqueue(work);
   }
 
-  /** The name shown before the last message: "我" for the user's own, else the cached name. */
-  private senderName(message: SdkMessage): Promise<string | undefined> {
-    if (message.senderUserId === this.myId) return Promise.resolve('我');
-    return this.shared(`name:${message.senderUserId}`, async () => {
-      try {
-        const name = (await this.deps.db.getUser(message.senderUserId)).name;
-        return typeof name === 'string' ? name : undefined;
-      } catch (e) {
-        orginLog(errorText(e));
-        return undefined;
-      }
+  /**
+   * Names the sender from the cache: "我" for the user's own, else the remark, member and user
+   * names a loaded page would show. A sender the cache lacks is asked of the backend apart.
+   */
+  private async senderNow(message: SdkMessage, json: JsonMap): Promise<void> {
+    if (message.senderUserId === this.myId) {
+      json.senderUsername = '我';
+      return;
+    }
+    const stub = (): ConvRow => ({
+      conversationType: message.conversationType,
+      targetId: message.targetId,
+      lastMessage: { targetId: message.targetId, senderUserId: message.senderUserId, messageType: message.messageType },
     });
+    if (!needsSender(stub())) {
+      json.senderUsername = await this.senderName(message);
+      return;
+    }
+    const key = `sender:${message.targetId}:${message.senderUserId}`;
+    const local = await this.shared(key, async () => {
+      const row = stub();
+      await enrichSenders(this.deps, [row], { local: true });
+      return lastMessageOf(row)!;
+    });
+    for (const k of ['senderUsername', 'senderUserRemark']) if (local[k] !== undefined) json[k] = local[k] as JsonMap[string];
+    if (local.senderUsername === undefined) {
+      this.lateOnce(key, async () => {
+        const row = stub();
+        await enrichSenders(this.deps, [row]);
+        return [row];
+      });
+    }
   }
 
-  /** A conversation that has no row yet, enriched alone; null when that fails. */
+  /** The name shown before the last message of a row whose preview names no sender. */
+  private async senderName(message: SdkMessage): Promise<string | undefined> {
+    try {
+      const name = (await this.deps.db.getUser(message.senderUserId)).name;
+      return typeof name === 'string' ? name : undefined;
+    } catch (e) {
+      orginLog(errorText(e));
+      return undefined;
+    }
+  }
+
+  /** A conversation that has no row yet, named from the cache; the backend's names follow. */
   private newRow(fresh: ConvRow): Promise<ConvRow | null> {
-    return this.shared(`row:${fresh.conversationType}:${fresh.targetId}`, async () => {
+    const key = `row:${fresh.conversationType}:${fresh.targetId}`;
+    this.lateOnce(key, () => handleConversations(this.deps, [structuredClone(fresh)]));
+    return this.shared(key, async () => {
       try {
-        const [row] = await handleConversations(this.deps, [fresh]);
+        const [row] = await handleConversations(this.deps, [structuredClone(fresh)], { local: true });
         return row ?? null;
       } catch (e) {
         orginLog(`加载会话失败: ${errorText(e)}`);
@@ -554,9 +635,16 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     });
   }
 
+  /** One backend pass per key while it runs; its answer is merged into the rows when it comes. */
+  private lateOnce(key: string, work: () => Promise<ConvRow[]>): void {
+    if (this.late.has(key)) return;
+    const done = this.mergeWhenAnswered(work()).finally(() => this.late.delete(key));
+    this.late.set(key, done);
+  }
+
   /**
    * One lookup for every change waiting in the queue that needs it: a burst of messages asks the
-   * cache and the backend once per sender and conversation. Forgotten when the queue is empty.
+   * cache once per sender and conversation. Forgotten when the queue is empty.
    */
   private shared<T>(key: string, look: () => Promise<T>): Promise<T> {
     const known = this.lookups.get(key) as Promise<T> | undefined;
@@ -582,10 +670,9 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
     }
   }
 
-  /** Recent chats show the newest conversations: kept current by live updates too. */
+  /** Recent chats show the newest conversations in the list's order: kept current by every change. */
   private refreshConvListData(): void {
-    const rows = this.state.conversations;
-    if (rows.length > 0) ConvListData.instance.setConvList(rows.slice(0, PAGE_SIZE));
+    ConvListData.instance.setConvList(this.state.conversations.slice(0, PAGE_SIZE));
   }
 
   _setTopStatusHandle(targetId: string, top: boolean): Promise<void> {
