@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type FrameLocator, type Locator } from '@playwright/test';
+import { touchDrag } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 
 interface DemoLogin {
@@ -58,6 +59,34 @@ async function scrollList(phone: PhoneDriver, dy: number): Promise<void> {
   await phone.modulePage('home').locator('[data-virtuoso-scroller]').evaluate((el, d) => el.scrollBy(0, d), dy);
 }
 
+/** Where a finger pulls the list down from its top: inside the list, well clear of its first row's edges. */
+async function pullPoints(phone: PhoneDriver): Promise<{ from: { x: number; y: number }; to: { x: number; y: number } }> {
+  const list = phone.modulePage('home').getByTestId('conv-list');
+  // The host page may have scrolled to another phone's controls.
+  await list.scrollIntoViewIfNeeded();
+  const box = (await list.boundingBox())!;
+  return { from: { x: box.x + box.width / 2, y: box.y + 40 }, to: { x: box.x + box.width / 2, y: box.y + 260 } };
+}
+
+/** A finger drags the row towards its start, revealing its actions. */
+async function touchSwipe(phone: PhoneDriver, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await target.click({ trial: true });
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await touchDrag(phone.page, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 200, y });
+}
+
+/** The count on the app icon's badge. */
+async function badge(phone: PhoneDriver): Promise<number> {
+  return phone.module.locator('body').evaluate(() => (window as any).__tavixTestHooks.LocalNotification.instance.badge as number);
+}
+
+/** How many pages of conversations the module has received so far. */
+async function pagesSeen(phone: PhoneDriver): Promise<number> {
+  return (await phone.log.innerText()).split('conv length: ').length - 1;
+}
+
 async function sendText(phone: PhoneDriver, to: string, text: string): Promise<void> {
   await phone.field('text target').fill(to);
   await phone.field('text').fill(text);
@@ -96,6 +125,11 @@ test.describe('the conversation list', () => {
     await page.mouse.up();
     await expect.poll(async () => (await phone.log.innerText()).split('conv length').length).toBeGreaterThan(pagesBefore);
     await expect(list.getByTestId('refresh-header')).toHaveCount(0);
+    // A finger drawn up the list scrolls it, as the browser scrolls.
+    const scroller = phone.modulePage('home').locator('[data-virtuoso-scroller]');
+    await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 500 }, { x: box.x + box.width / 2, y: box.y + 200 });
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    await scrollList(phone, -100_000);
     await scrollList(phone, 300);
     await expect(row(phone, '李娟').getByTestId('unread-badge')).toHaveText('99+');
 
@@ -201,5 +235,85 @@ test.describe('the conversation list', () => {
     expect((await command({ type: 'changeConversationNotificationLevel', value: 0 })).ok()).toBe(true);
     await expect(target.getByTestId('not-notify')).toHaveCount(0);
     await expect(target.getByTestId('unread-badge')).toHaveText(unread);
+  });
+});
+
+test.describe('the conversation list under a finger and on a lost connection', () => {
+  test.use({ hasTouch: true });
+
+  test('a touch pull-down reloads the list; one that fails keeps the rows; a swiped row closes on a press elsewhere and on a pull', async ({ page, request }) => {
+    const logins = await demoLogins(request);
+    const [a, b, c] = [logins[150]!, logins[151]!, logins[152]!];
+    const phoneA = await PhoneDriver.open(page);
+    const phoneB = new PhoneDriver(page, 'Phone 2');
+    await expect(phoneB.log).toContainText('ready');
+    await logIn(phoneA, 150);
+    await logIn(phoneB, 151);
+    const stamp = Date.now();
+    await sendText(phoneA, c.loginName, `方案已发你邮箱 ${stamp}`);
+    await sendText(phoneB, a.loginName, `明天的评审改到十点 ${stamp}`);
+    await sendText(phoneB, a.loginName, `记得带电脑 ${stamp}`);
+    const fromB = row(phoneA, b.name);
+    await expect(fromB.getByTestId('conv-preview')).toHaveText(`记得带电脑 ${stamp}`);
+    await expect(row(phoneA, c.name)).toBeVisible();
+    const list = phoneA.modulePage('home').getByTestId('conv-list');
+    const pull = async (opts: { whileHeld?: () => Promise<void> } = {}) => {
+      const { from, to } = await pullPoints(phoneA);
+      await touchDrag(page, from, to, opts);
+    };
+
+    // A finger pulls the list down at its top: the header follows it, and letting go reloads.
+    let pages = await pagesSeen(phoneA);
+    await pull({
+      whileHeld: async () => {
+        await expect(list.getByText('释放刷新')).toBeVisible();
+        await shot(phoneA, 'home-touch-pull-down');
+      },
+    });
+    await expect.poll(() => pagesSeen(phoneA)).toBeGreaterThan(pages);
+    await expect(list.getByTestId('refresh-header')).toHaveCount(0);
+
+    // A row opened by a finger closes on a press elsewhere, and on a pull.
+    const actions = fromB.getByRole('button', { name: '标记已读' });
+    await touchSwipe(phoneA, fromB);
+    await expect(actions).toBeInViewport();
+    const blank = (await list.boundingBox())!;
+    await page.touchscreen.tap(blank.x + blank.width / 2, blank.y + blank.height - 60);
+    await expect(actions).not.toBeInViewport();
+    await touchSwipe(phoneA, fromB);
+    await expect(actions).toBeInViewport();
+    await pull({ whileHeld: () => expect(actions).not.toBeInViewport() });
+
+    // The service is out of reach: a pull-down gets no page, and the rows stay as they were.
+    const rowsBefore = await rowsOf(phoneA).count();
+    expect((await request.post(`${sandboxUrl()}/sandbox/test/im/unreachable/${a.loginName}`, { data: { unreachable: true } })).ok()).toBe(true);
+    pages = await pagesSeen(phoneA);
+    await pull();
+    // The engine answers with its error code instead of a page.
+    await expect(phoneA.log).toContainText(/loadConversations : 0, code: [1-9]/);
+    await expect(list.getByTestId('refresh-header')).toHaveCount(0);
+    await expect(rowsOf(phoneA)).toHaveCount(rowsBefore);
+    await expect(fromB.getByTestId('unread-badge')).toHaveText('2');
+    await expect(phoneA.modulePage('home').getByText('暂无消息')).toHaveCount(0);
+    await shot(phoneA, 'home-failed-refresh');
+
+    // Back in reach: the list takes what came meanwhile, and deleting the unread row clears the total and the badge.
+    expect((await request.post(`${sandboxUrl()}/sandbox/test/im/unreachable/${a.loginName}`, { data: { unreachable: false } })).ok()).toBe(true);
+    await expect(phoneA.modulePage('home').getByTestId('reconnecting')).toHaveCount(0);
+    await sendText(phoneB, a.loginName, `到了吗 ${stamp}`);
+    await expect(fromB.getByTestId('conv-preview')).toHaveText(`到了吗 ${stamp}`);
+    await expect(fromB.getByTestId('unread-badge')).toHaveText('3');
+    await expect(phoneA.log).toContainText('getTotalUnreadCount {"count":"3"}');
+    await expect.poll(() => badge(phoneA)).toBe(3);
+    pages = await pagesSeen(phoneA);
+    await pull();
+    await expect.poll(() => pagesSeen(phoneA)).toBeGreaterThan(pages);
+    await expect(rowsOf(phoneA)).toHaveCount(rowsBefore);
+
+    await touchSwipe(phoneA, fromB);
+    await fromB.getByRole('button', { name: '删除' }).click();
+    await expect(fromB).toHaveCount(0);
+    await expect(phoneA.log).toContainText('getTotalUnreadCount {"count":"0"}');
+    await expect.poll(() => badge(phoneA)).toBe(0);
   });
 });

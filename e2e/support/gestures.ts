@@ -19,3 +19,24 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.waitForTimeout(700);
   await page.mouse.up();
 }
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * A finger on the touch screen, as the browser receives one: a real touch sequence (so the
+ * browser may take a drag for scrolling and cancel the pointer, as on a phone). The finger moves
+ * from one point to the other in steps and `whileHeld` runs before it lifts.
+ */
+export async function touchDrag(page: Page, from: Point, to: Point, opts: { steps?: number; whileHeld?: () => Promise<void> } = {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = opts.steps ?? 12;
+  const at = (i: number) => ({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+  await opts.whileHeld?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -4,6 +4,7 @@ import { DownloadManager } from '../common/download_manager';
 import { HostAppChannel } from '../common/host_app_channel';
 import { CommonTools } from '../common/common_tools';
 import { ConvListData, ImData } from '../common/im_data';
+import { LocalNotification } from '../common/local_notification';
 import { ImDatabase } from '../db/im_database';
 import { Bus, OnShowUpDownHistory, PageNavigator, RongIMMessageReceiveEvent, RongIMMessageSendEvent, RongIMOnMessagesLoadedEvent } from '../event_bus_with_channels';
 import { ChatMessage } from '../platform/chat_types';
@@ -16,5 +17,5 @@ import { RongIMClient } from '../rong/rong_im_client';
  * (the sandbox does when it runs for tests). A real deployment never sets `testHooks`.
  */
 export function installTestHooks(win: Window): void {
-  (win as unknown as Record<string, unknown>).__tavixTestHooks = { HostAppChannel, ImData, Bus, PageNavigator, pageRouter, RongIMClient, DownloadManager, ImDatabase, fileStore, CommonTools, ChatMessage, ConvListData, react: { createElement, createRoot }, events: { RongIMOnMessagesLoadedEvent, RongIMMessageSendEvent, RongIMMessageReceiveEvent, OnShowUpDownHistory } };
+  (win as unknown as Record<string, unknown>).__tavixTestHooks = { HostAppChannel, ImData, Bus, PageNavigator, pageRouter, RongIMClient, DownloadManager, ImDatabase, fileStore, CommonTools, ChatMessage, ConvListData, LocalNotification, react: { createElement, createRoot }, events: { RongIMOnMessagesLoadedEvent, RongIMMessageSendEvent, RongIMMessageReceiveEvent, OnShowUpDownHistory } };
 }

@@ -1,10 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { Component, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { sp, w } from '../../platform/ui/screen_util';
 import { LoadingWave } from '../../platform/ui/loading';
 import { SdkConversationType } from '../../platform/sdk/records';
 import { RongIMClient } from '../../rong/rong_im_client';
-import { rowKey, sentTimeOf, type ConvRow } from '../home/conv_rows';
+import { rowKey, rowTitle, sentTimeOf, type ConvRow } from '../home/conv_rows';
 import type { FooterState } from '../home/home_state';
 import { ConvItem } from './conv_item';
 import { SwipeRow } from './swipe_row';
@@ -47,16 +47,89 @@ function Footer({ footer }: { footer: FooterState }) {
 
 const ListFooter = ({ context }: { context?: { footer: FooterState; openKey: string | null } }) => <Footer footer={context?.footer ?? 'idle'} />;
 
+interface ConvListItemProps {
+  row: ConvRow;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  onTap: () => void;
+}
+
+/** One row of the list with its swipe actions. */
+function ConvListItem({ row, open, onOpenChange, onTap }: ConvListItemProps) {
+  const hasUnread = typeof row.unreadCount === 'number' && row.unreadCount > 0;
+  const actions = [
+    ...(hasUnread ? [{ label: '标记已读', background: '#5585ED', onPress: () => ConvScreenState.clearUnreadCount(row) }] : []),
+    {
+      label: '删除',
+      background: '#EC4848',
+      onPress: () => {
+        ConvScreenState.clearUnreadCount(row);
+        ConvScreenState.removeConversation(row);
+      },
+    },
+  ];
+  return (
+    <SwipeRow swipeKey={rowKey(row)} label={rowTitle(row)} extent={hasUnread ? 0.44 : 0.22} actions={actions} open={open} onOpenChange={onOpenChange} onTap={onTap}>
+      <ConvItem row={row} />
+    </SwipeRow>
+  );
+}
+
+interface DrawnProps {
+  children: ReactNode;
+  /** What is drawn: another value in this place gets its own try. */
+  what: unknown;
+}
+
+/** Keeps a drawing that fails to itself: it shows as nothing and the error is printed. */
+export class DrawnOrNothing extends Component<DrawnProps, { failed: boolean; what: unknown }> {
+  constructor(props: DrawnProps) {
+    super(props);
+    this.state = { failed: false, what: props.what };
+  }
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: DrawnProps, state: { what: unknown }): { failed: boolean; what: unknown } | null {
+    return props.what === state.what ? null : { failed: false, what: props.what };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error('conversation row not drawn', error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+interface PullStart {
+  y: number;
+  /** The pointer of a mouse pull; null for a finger. */
+  pointer: number | null;
+}
+
 /** The conversation list: virtualised rows with swipe actions, pull-down refresh and load-more at the end. */
 export function ConvScreen({ conversations, isReconnecting, refreshing, footer, onTap, onRefresh, onLoading }: ConvScreenProps) {
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [pull, setPull] = useState(0);
+  const box = useRef<HTMLDivElement | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
-  const pullStart = useRef<{ y: number; id: number } | null>(null);
+  const pullStart = useRef<PullStart | null>(null);
+  const pulled = useRef(0);
+  const openRef = useRef<string | null>(null);
+  openRef.current = openKey;
+  /** The press that closed an open row elsewhere: its tap only closes. */
+  const closingPress = useRef(false);
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
 
   const tap = useCallback(
     (row: ConvRow) => {
-      if (openKey !== null) {
+      if (closingPress.current || openKey !== null) {
+        closingPress.current = false;
         setOpenKey(null);
         return;
       }
@@ -65,32 +138,93 @@ export function ConvScreen({ conversations, isReconnecting, refreshing, footer, 
     [openKey, onTap],
   );
 
+  // A refresh that starts or ends closes an open row: the rows under it may have moved.
+  useEffect(() => setOpenKey(null), [refreshing]);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const doc = el.ownerDocument;
+    // A press anywhere outside the open row closes it.
+    const press = (e: PointerEvent) => {
+      const open = openRef.current;
+      const inOpen = open !== null && e.target instanceof Element && e.target.closest(`[data-swipe-key="${CSS.escape(open)}"]`) !== null;
+      closingPress.current = open !== null && !inOpen;
+      if (closingPress.current) setOpenKey(null);
+    };
+    const atTop = () => (scroller.current?.scrollTop ?? 0) <= 0;
+    const pullTo = (dy: number) => {
+      pulled.current = dy;
+      setPull(dy);
+      if (dy > 0) setOpenKey(null);
+    };
+    // A finger's pull: the list takes the drag down at its top before the browser scrolls with it.
+    const touchStart = (e: TouchEvent) => {
+      pullStart.current = e.touches.length === 1 && atTop() ? { y: e.touches[0]!.clientY, pointer: null } : null;
+    };
+    const touchMove = (e: TouchEvent) => {
+      const p = pullStart.current;
+      if (!p || p.pointer !== null || e.touches.length !== 1) return;
+      const dy = e.touches[0]!.clientY - p.y;
+      if (dy > 0 && atTop()) {
+        if (e.cancelable) e.preventDefault();
+        pullTo(dy / 2);
+      } else if (pulled.current === 0) {
+        // Upwards first: an ordinary scroll of the list.
+        pullStart.current = null;
+      } else pullTo(0);
+    };
+    const touchEnd = () => {
+      if (pullStart.current?.pointer !== null) return;
+      if (pulled.current >= PULL_TRIGGER) refresh.current();
+      pullStart.current = null;
+      pullTo(0);
+    };
+    doc.addEventListener('pointerdown', press, true);
+    el.addEventListener('touchstart', touchStart, { passive: true });
+    el.addEventListener('touchmove', touchMove, { passive: false });
+    el.addEventListener('touchend', touchEnd);
+    el.addEventListener('touchcancel', touchEnd);
+    return () => {
+      doc.removeEventListener('pointerdown', press, true);
+      el.removeEventListener('touchstart', touchStart);
+      el.removeEventListener('touchmove', touchMove);
+      el.removeEventListener('touchend', touchEnd);
+      el.removeEventListener('touchcancel', touchEnd);
+    };
+  }, []);
+
   const header = refreshing || pull > 0;
   const headerHeight = refreshing ? 50 : Math.min(pull, 90);
   const isTop = () => (scroller.current?.scrollTop ?? 0) <= 0;
+  const endMousePull = () => {
+    if (pullStart.current?.pointer === null) return;
+    if (pullStart.current && pulled.current >= PULL_TRIGGER) onRefresh();
+    pullStart.current = null;
+    pulled.current = 0;
+    setPull(0);
+  };
 
   return (
     <div
+      ref={box}
       data-testid="conv-list"
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       onPointerDown={(e) => {
-        if (isTop() && e.button === 0) pullStart.current = { y: e.clientY, id: e.pointerId };
+        // Fingers pull through the touch events above.
+        if (e.pointerType !== 'touch' && isTop() && e.button === 0) pullStart.current = { y: e.clientY, pointer: e.pointerId };
       }}
       onPointerMove={(e) => {
         const p = pullStart.current;
-        if (!p || p.id !== e.pointerId) return;
+        if (!p || p.pointer !== e.pointerId) return;
         const dy = e.clientY - p.y;
-        setPull(dy > 0 && isTop() ? dy / 2 : 0);
+        const next = dy > 0 && isTop() ? dy / 2 : 0;
+        pulled.current = next;
+        setPull(next);
+        if (next > 0) setOpenKey(null);
       }}
-      onPointerUp={() => {
-        if (pullStart.current && pull >= PULL_TRIGGER) onRefresh();
-        pullStart.current = null;
-        setPull(0);
-      }}
-      onPointerCancel={() => {
-        pullStart.current = null;
-        setPull(0);
-      }}
+      onPointerUp={endMousePull}
+      onPointerCancel={endMousePull}
     >
       {header && (
         <div data-testid="refresh-header" style={{ height: headerHeight, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, color: '#999999', fontSize: sp(13), overflow: 'hidden' }}>
@@ -120,29 +254,15 @@ export function ConvScreen({ conversations, isReconnecting, refreshing, footer, 
         components={{ Footer: ListFooter }}
         itemContent={(_, row) => {
           const key = rowKey(row);
-          const hasUnread = typeof row.unreadCount === 'number' && row.unreadCount > 0;
-          const actions = [
-            ...(hasUnread ? [{ label: '标记已读', background: '#5585ED', onPress: () => ConvScreenState.clearUnreadCount(row) }] : []),
-            {
-              label: '删除',
-              background: '#EC4848',
-              onPress: () => {
-                ConvScreenState.clearUnreadCount(row);
-                ConvScreenState.removeConversation(row);
-              },
-            },
-          ];
           return (
-            <SwipeRow
-              label={String(row.alias || row.name || row.targetId || '')}
-              extent={hasUnread ? 0.44 : 0.22}
-              actions={actions}
-              open={openKey === key}
-              onOpenChange={(open) => setOpenKey(open ? key : openKey === key ? null : openKey)}
-              onTap={() => tap(row)}
-            >
-              <ConvItem row={row} />
-            </SwipeRow>
+            <DrawnOrNothing what={row}>
+              <ConvListItem
+                row={row}
+                open={openKey === key}
+                onOpenChange={(open) => setOpenKey(open ? key : openKey === key ? null : openKey)}
+                onTap={() => tap(row)}
+              />
+            </DrawnOrNothing>
           );
         }}
       />

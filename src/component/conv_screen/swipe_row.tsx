@@ -16,6 +16,8 @@ export interface SwipeRowProps {
   onTap: () => void;
   children: ReactNode;
   label: string;
+  /** Marks the row, so a press elsewhere can tell it apart. */
+  swipeKey?: string;
 }
 
 /** Past this many pixels a press counts as a drag, not a tap. */
@@ -25,7 +27,7 @@ const DRAG_SLOP = 8;
  * A row whose actions are revealed by dragging it towards its start (touch or mouse). One drag
  * opens or closes it; a tap on an open row only closes it.
  */
-export function SwipeRow({ extent, actions, open, onOpenChange, onTap, children, label }: SwipeRowProps) {
+export function SwipeRow({ extent, actions, open, onOpenChange, onTap, children, label, swipeKey }: SwipeRowProps) {
   const box = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean; horizontal: boolean | null } | null>(null);
   const [offset, setOffset] = useState<number | null>(null);
@@ -50,7 +52,7 @@ export function SwipeRow({ extent, actions, open, onOpenChange, onTap, children,
   };
 
   return (
-    <div ref={box} className="im-swipe-row" style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}>
+    <div ref={box} className="im-swipe-row" data-swipe-key={swipeKey} style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}>
       <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: `${extent * 100}%`, display: 'flex' }} aria-hidden={!open}>
         {actions.map((a) => (
           <button

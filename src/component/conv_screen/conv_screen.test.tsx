@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, expect, it, vi } from 'vitest';
+import type { ConvRow } from '../home/conv_rows';
+import { ConvScreen } from './conv_screen';
+
+afterEach(cleanup);
+
+const row = (targetId: string, name: string): ConvRow => ({
+  conversationType: 1,
+  targetId,
+  name,
+  unreadCount: 0,
+  lastMessage: { sentTime: 1_800_000_000_000, messageType: 1, text: '你好', senderUserId: targetId, direction: 1 },
+});
+
+/** A row whose remark name cannot be read: its drawing fails. */
+function broken(): ConvRow {
+  const r = row('broken01', '坏');
+  Object.defineProperty(r, 'alias', { enumerable: true, get: () => { throw new Error('cannot draw this row'); } });
+  return r;
+}
+
+function list(rows: ConvRow[]) {
+  return (
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 70 }}>
+      <ConvScreen conversations={rows} isReconnecting={false} refreshing={false} footer="idle" onTap={() => undefined} onRefresh={() => undefined} onLoading={() => undefined} />
+    </VirtuosoMockContext.Provider>
+  );
+}
+
+it('a row whose drawing fails is drawn as nothing, its error printed, and the rows around it stay', () => {
+  const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const { rerender } = render(list([row('zhangsan01', '张三'), broken(), row('lisi01', '李四')]));
+  expect(screen.getAllByTestId('conv-title').map((t) => t.textContent)).toEqual(['张三', '李四']);
+  expect(printed.mock.calls.some((c) => c[0] === 'conversation row not drawn' && String(c[1]).includes('cannot draw this row'))).toBe(true);
+  // The same place with a row that draws gets its own try.
+  rerender(list([row('zhangsan01', '张三'), row('broken01', '修好了'), row('lisi01', '李四')]));
+  expect(screen.getAllByTestId('conv-title').map((t) => t.textContent)).toEqual(['张三', '修好了', '李四']);
+  printed.mockRestore();
+});
