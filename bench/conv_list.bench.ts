@@ -17,6 +17,7 @@ import { imServiceOf } from '../sandbox/server/im';
 import { ImStore } from '../sandbox/server/im/im_store';
 import { convKey, keepingOf, MsgType } from '../sandbox/server/im/im_rules';
 import { newMessageUId } from '../sandbox/server/im/im_service';
+import { watchBootstrap } from './bootstrap_watch';
 
 const CONVERSATIONS = 2000;
 const BURST = 1000;
@@ -25,7 +26,7 @@ const ROUNDS = 3;
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
 /** 2,000 people who each wrote to the bench user once, spread over the last months. */
-function seedBenchUser(sandbox: Sandbox, user: string): string[] {
+export function seedBenchUser(sandbox: Sandbox, user: string): string[] {
   const db = sandbox.db;
   const now = Date.now();
   const peers = Array.from({ length: CONVERSATIONS }, (_, i) => `benchpeer${String(i).padStart(4, '0')}`);
@@ -145,8 +146,11 @@ async function oneRound(round: number): Promise<Round> {
     // The host page's own event log is a developer's view: a native host writes its log elsewhere,
     // so it is kept out of layout here (its lines are still written).
     await page.addStyleTag({ content: '.log { display: none; }' });
-    // The first login also runs the 30-day history bootstrap; its loads are left to finish.
+    const bootstrap = await watchBootstrap(page, module);
+    // The first login also runs the 30-day history bootstrap: the quiet machine is one where its
+    // loads have all been answered.
     const firstPageMs = await logInAndTime(page, module, index);
+    await bootstrap.done();
     await settled(page);
     await page.evaluate(() => [...document.querySelectorAll('section[aria-label="Phone 1"] button')].find((b) => b.textContent === 'disconnect')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
     await module.waitForFunction(() => !document.querySelector('.im-page[data-page="home"]'), undefined, { timeout: 30_000 });

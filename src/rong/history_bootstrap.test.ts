@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SdkConversationType, SdkTimeOrder } from '../platform/sdk/records';
 import { LOADED_TIME_KEY, THIRTY_DAYS_MS } from './history_bootstrap';
+import { BACKGROUND_LIMIT } from './load_lanes';
 import { MY_ID, rongFixture, settle, type RongFixture } from './rong_fixture';
 
 const NOW = Date.UTC(2024, 2, 5, 14, 7, 9);
@@ -25,14 +27,14 @@ const logLines = () => f.host.events('iMLog').map(([, d]) => d.data as string);
 const searchBodies = () => f.services.requests.filter((r) => r.path === '/api/v2/im/searchConversationList').map((r) => r.options);
 
 describe('the 30-day history bootstrap', () => {
-  it('on first login asks from now - 30 days, loads each listed conversation, stores the time', async () => {
+  it('on first login asks from now - 30 days, then the page, then loads each listed conversation, then stores the time', async () => {
     await f.client.loadConversations(0);
-    await settle();
+    await f.client.historyBootstrap.whenLoaded();
     expect(searchBodies()).toEqual([{ method: 'post', data: { userId: MY_ID, chatType: 'ALL', msgTimestampStart: NOW - THIRTY_DAYS_MS } }]);
+    expect(f.engine.callNames()[0]).toBe('loadConversations');
     expect(f.engine.callsOf('loadMessages').map((c) => c.args.slice(0, 2))).toEqual([[2, 'g1'], [1, 'bob'], [1, 'carol']]);
     expect(f.engine.callsOf('loadMessages')[0].args.slice(3, 6)).toEqual([0, 0, 10]);
     expect(f.services.config.get(LOADED_TIME_KEY)).toBe(String(NOW));
-    expect(f.engine.callNames().at(-1)).toBe('loadConversations');
     expect(logLines()).toContain('loadMessagesOnInit : null');
     expect(logLines().some((l) => l.startsWith('loadOneMessage On Init Error : '))).toBe(true);
   });
@@ -66,6 +68,7 @@ describe('the 30-day history bootstrap', () => {
     expect(f.engine.callNames()).toEqual(['loadConversations']);
     f.services.answer = () => listed;
     await f.client.loadConversations(0);
+    await f.client.historyBootstrap.whenLoaded();
     expect(searchBodies().length).toBe(2);
     expect(f.services.config.has(LOADED_TIME_KEY)).toBe(true);
   });
@@ -90,5 +93,85 @@ describe('the 30-day history bootstrap', () => {
     await settle();
     expect(searchBodies().length).toBe(1);
     expect(f.traces).toContainEqual({ listener: 'loadConversations : 0', code: '-1', errorMsg: '引擎未初始化' });
+  });
+});
+
+/** Holds the answer of every message load until the test lets it go. */
+function holdLoads() {
+  const held: Array<{ target: string; release: () => void }> = [];
+  f.engine.loadMessages = (...args) => {
+    f.engine.calls.push({ name: 'loadMessages', args });
+    return new Promise((resolve) => held.push({ target: args[1], release: () => resolve(0) }));
+  };
+  const release = (target: string) => held.splice(held.findIndex((h) => h.target === target), 1)[0].release();
+  const releaseAll = async () => {
+    while (held.length > 0) {
+      for (const h of held.splice(0)) h.release();
+      await settle();
+    }
+  };
+  const started = () => f.engine.callsOf('loadMessages').map((c) => c.args[1] as string);
+  return { release, releaseAll, started };
+}
+
+const many = Array.from({ length: 12 }, (_, i) => ({ channelType: 'PERSON', userId: `c${i}` }));
+const listedMany = { code: 0, data: { data: { toUser: many.slice(0, 7), fromUser: many.slice(7) } } };
+const manyIds = many.map((i) => i.userId);
+
+describe('the bootstrap loads beside the pages a user waits for', () => {
+  beforeEach(() => {
+    f.services.answer = () => listedMany;
+  });
+
+  it('a chat page asked for overtakes the queued bootstrap loads, and every listed conversation still loads once', async () => {
+    const loads = holdLoads();
+    await f.client.loadConversations(0);
+    await settle();
+    expect(loads.started()).toEqual(manyIds.slice(0, BACKGROUND_LIMIT));
+
+    const page = f.client.loadMessages(SdkConversationType.private, 'reader', 0, SdkTimeOrder.before, 20);
+    await settle();
+    expect(loads.started().at(-1)).toBe('reader');
+    // While the page is unanswered, finished bootstrap loads make room for no others.
+    loads.release('c0');
+    loads.release('c1');
+    await settle();
+    expect(loads.started()).toEqual([...manyIds.slice(0, BACKGROUND_LIMIT), 'reader']);
+
+    loads.release('reader');
+    await page;
+    await settle();
+    expect(loads.started().slice(BACKGROUND_LIMIT + 1)).toEqual(manyIds.slice(BACKGROUND_LIMIT, BACKGROUND_LIMIT + 2));
+
+    // A list load meanwhile is answered at once and does not start the bootstrap again.
+    await f.client.loadConversations(0);
+    expect(searchBodies().length).toBe(1);
+    expect(f.engine.callsOf('loadConversations').length).toBe(2);
+    expect(f.services.config.has(LOADED_TIME_KEY)).toBe(false);
+
+    await loads.releaseAll();
+    await f.client.historyBootstrap.whenLoaded();
+    expect(loads.started().filter((t) => t !== 'reader').sort()).toEqual([...manyIds].sort());
+    expect(f.services.config.get(LOADED_TIME_KEY)).toBe(String(NOW));
+  });
+
+  it('a logout drops the loads not yet started and stores no time, so the next login runs the bootstrap again', async () => {
+    const loads = holdLoads();
+    await f.client.loadConversations(0);
+    await settle();
+    await f.client.disconnect();
+    await loads.releaseAll();
+    await f.client.historyBootstrap.whenLoaded();
+    expect(loads.started()).toEqual(manyIds.slice(0, BACKGROUND_LIMIT));
+    expect(f.services.config.has(LOADED_TIME_KEY)).toBe(false);
+
+    f.client.engine = f.engine;
+    await f.client.loadConversations(0);
+    await settle();
+    await loads.releaseAll();
+    await f.client.historyBootstrap.whenLoaded();
+    expect(searchBodies().length).toBe(2);
+    expect(loads.started().slice(BACKGROUND_LIMIT).sort()).toEqual([...manyIds].sort());
+    expect(f.services.config.get(LOADED_TIME_KEY)).toBe(String(NOW));
   });
 });

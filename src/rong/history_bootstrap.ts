@@ -1,7 +1,10 @@
 /**
  * Before the conversation list's first load: once every 30 days, ask the backend which
  * conversations had messages since the last run (or in the last 30 days) and load the 10 newest
- * messages of each, so the SDK's conversation list holds them. One run at a time.
+ * messages of each, so the SDK's conversation list holds them. One run at a time. The loads go in
+ * the client's background lane: a few at a time, after the list's page and behind every page a
+ * chat asks for; the run's time is stored once all of them have run, so a run cut short (a logout,
+ * a reload) is run again.
  */
 import { format } from 'date-fns';
 import { orginLog } from '../common/common_tools';
@@ -9,6 +12,7 @@ import { ImData } from '../common/im_data';
 import { SdkConversationType, SdkTimeOrder } from '../platform/sdk/records';
 import { isJsonObject } from './custom_message/json_text';
 import type { RongIMClient } from './rong_im_client';
+import { loadMessages } from './rong_operations';
 import { rongServices } from './rong_services';
 
 export const LOADED_TIME_KEY = 'convesationLoadedTime';
@@ -35,13 +39,39 @@ function listText(list: ListedConversation[]): string {
 
 export class HistoryBootstrap {
   private running: Promise<void> | null = null;
+  /** Whether the loads of a run are still going; meanwhile the bootstrap is not due again. */
+  private draining = false;
+  /** Bumped when a login ends: what a run of the ended login still has to do is dropped. */
+  private generation = 0;
+  private loaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly client: RongIMClient) {}
 
-  /** Runs the bootstrap when it is due; a call during a run waits for that run. */
+  /**
+   * Runs the bootstrap when it is due; a call during its request waits for that request, a call
+   * while its loads are going returns at once.
+   */
   run(): Promise<void> {
-    this.running ??= this.runOnce().finally(() => (this.running = null));
-    return this.running;
+    if (this.draining) return Promise.resolve();
+    if (this.running) return this.running;
+    const run = this.runOnce().finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  /** Settles once the loads of the last run have all run (and its time is stored). */
+  whenLoaded(): Promise<void> {
+    return this.loaded;
+  }
+
+  /** The login ended: loads not yet started are dropped and the run stores no time. */
+  cancel(): void {
+    this.generation++;
+    this.running = null;
+    this.draining = false;
+    this.client.loads.dropBackground();
   }
 
   private async runOnce(): Promise<void> {
@@ -64,6 +94,7 @@ export class HistoryBootstrap {
 
   async loadMessagesOnInit(time: number | null): Promise<void> {
     const services = rongServices();
+    const generation = this.generation;
     try {
       const start = time ?? services.clock.now() - THIRTY_DAYS_MS;
       orginLog(`loadMessagesOnInit : ${time === null ? 'null' : dateTime(start)}`);
@@ -74,25 +105,40 @@ export class HistoryBootstrap {
       const toUser = isJsonObject(data) ? data.toUser : undefined;
       const fromUser = isJsonObject(data) ? data.fromUser : undefined;
       if (!Array.isArray(toUser) || !Array.isArray(fromUser)) throw new Error('answer without toUser and fromUser');
+      if (generation !== this.generation) return;
+      const loads: Promise<boolean>[] = [];
       orginLog(`loadMessages On Init result toUsers : ${listText(toUser as ListedConversation[])}`);
-      for (const item of toUser) this.loadOneMessage(item);
+      for (const item of toUser) this.loadOneMessage(item, loads);
       orginLog(`loadMessages On Init result fromUsers : ${listText(fromUser as ListedConversation[])}`);
-      for (const item of fromUser) this.loadOneMessage(item);
+      for (const item of fromUser) this.loadOneMessage(item, loads);
       orginLog(`[end at ${isoNow(services.clock.now())}] loadMessages`);
-      await services.setConfig(LOADED_TIME_KEY, String(services.clock.now()));
+      this.draining = true;
+      this.loaded = this.storeTimeOnceLoaded(loads, generation);
     } catch (e) {
       console.debug('history bootstrap failed', e);
     }
   }
 
-  /** Starts the load of one listed conversation's 10 newest messages, without waiting for it. */
-  loadOneMessage(item: unknown): void {
+  private async storeTimeOnceLoaded(loads: Promise<boolean>[], generation: number): Promise<void> {
+    const ran = await Promise.all(loads);
+    if (generation !== this.generation) return;
+    this.draining = false;
+    if (!ran.every(Boolean)) return;
+    try {
+      await rongServices().setConfig(LOADED_TIME_KEY, String(rongServices().clock.now()));
+    } catch (e) {
+      console.debug('history bootstrap: time not stored', e);
+    }
+  }
+
+  /** Queues the load of one listed conversation's 10 newest messages, without waiting for it. */
+  loadOneMessage(item: unknown, loads: Promise<boolean>[] = []): void {
     try {
       if (!isJsonObject(item)) throw new Error('item is not a map');
       const userId = item.userId;
       if (typeof userId !== 'string' || userId === '') throw new Error('item has no userId');
       const type = item.channelType === 'GROUP' ? SdkConversationType.group : SdkConversationType.private;
-      void this.client.loadMessages(type, userId, 0, SdkTimeOrder.before, 10);
+      loads.push(this.client.loads.background(() => loadMessages(this.client, type, userId, 0, SdkTimeOrder.before, 10)));
     } catch (e) {
       orginLog(`loadOneMessage On Init Error : ${(e as Error).message}`);
     }

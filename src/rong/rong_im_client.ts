@@ -16,6 +16,7 @@ import type {
 import type { SdkBlacklistStatusCallback, SdkEngine, SdkEngineOptions, SdkPushOptions } from '../platform/sdk/sdk_engine';
 import { customMessageRegistrations } from './custom_message/registry';
 import { HistoryBootstrap } from './history_bootstrap';
+import { LoadLanes } from './load_lanes';
 import type { ImagePickSource } from './image_pick';
 import { buildListener } from './rong_listeners';
 import * as ops from './rong_operations';
@@ -59,6 +60,8 @@ export class RongIMClient {
   engine: SdkEngine | null = null;
   /** The code of the last connect's answer; null while none came (never connected, or connecting). */
   lastConnectCode: number | null = null;
+  /** Pages someone waits for go before the history bootstrap's loads. */
+  readonly loads = new LoadLanes();
   readonly historyBootstrap = new HistoryBootstrap(this);
   private identity: EngineIdentity | null = null;
   private lifecycle: Promise<void> = Promise.resolve();
@@ -188,6 +191,7 @@ export class RongIMClient {
 
   private endLogin(): void {
     this.generation += 1;
+    this.historyBootstrap.cancel();
     this.queuedInit = null;
     this.abandonConnect?.();
     this.abandonConnect = null;
@@ -255,7 +259,7 @@ export class RongIMClient {
   // ---- loading, conversations, unread counts, blacklist ----
 
   loadMessages(type: SdkConversationType, targetId: string, sentTime: number, order: SdkTimeOrder, count: number): Promise<void> {
-    return ops.loadMessages(this, type, targetId, sentTime, order, count);
+    return this.loads.page(() => ops.loadMessages(this, type, targetId, sentTime, order, count));
   }
 
   deleteMessages(type: SdkConversationType, targetId: string, messages: SdkMessage[], sync: boolean): Promise<void> {
@@ -271,7 +275,7 @@ export class RongIMClient {
   }
 
   loadConversations(startTime: number): Promise<void> {
-    return ops.loadConversations(this, startTime);
+    return this.loads.page(() => ops.loadConversations(this, startTime));
   }
 
   removeConversation(type: SdkConversationType, targetId: string): Promise<void> {
