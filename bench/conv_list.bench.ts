@@ -56,7 +56,7 @@ interface Round {
 }
 
 /** Clicks the host's "imConfig" and returns when the module shows its first row. */
-async function logInAndTime(page: Page, module: Frame, index: number): Promise<number> {
+export async function logInAndTime(page: Page, module: Frame, index: number): Promise<number> {
   await module.evaluate(() => {
     const w = window as unknown as { firstRowAt?: number };
     delete w.firstRowAt;

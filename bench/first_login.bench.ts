@@ -4,7 +4,7 @@
  * first row; (b) opening a chat (from "pushChat" to its message painted) while the login's 30-day
  * history bootstrap is still loading, against the same kind of open once it is done, in the same
  * run (aim: within 2x). Every chat opened is a conversation the bootstrap does not load, so each
- * open asks the service.
+ * open asks the service. FIRST_SCREEN_FILES=1 lists the files of (a) with their gzip bytes.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,7 +16,7 @@ import { chromium, type Frame } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startSandbox } from '../sandbox/server/sandbox';
 import { watchBootstrap } from './bootstrap_watch';
-import { seedBenchUser } from './conv_list.bench';
+import { logInAndTime, seedBenchUser } from './conv_list.bench';
 
 /** Opens at most this many chats during the bootstrap, and as many after it. */
 const OPENS = 15;
@@ -92,20 +92,10 @@ export default async function (): Promise<void> {
     await page.addStyleTag({ content: '.log { display: none; }' });
     const module = page.frames().find((f) => f.url().includes('/module/index.html'))!;
     const bootstrap = await watchBootstrap(page, module);
-    await module.evaluate(() => {
-      const w = window as unknown as { firstRowAt?: number };
-      new MutationObserver((_, obs) => {
-        if (document.querySelector('[data-testid="conv-list"] [data-item-index]')) {
-          w.firstRowAt = Date.now();
-          obs.disconnect();
-        }
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    await page.selectOption('select[aria-label="Phone 1 user"]', String(index));
-    await page.locator('section[aria-label="Phone 1"] button', { hasText: /^imConfig$/ }).click();
-    await module.waitForFunction(() => 'firstRowAt' in window, undefined, { timeout: 60_000, polling: 20 });
+    const firstRowMs = await logInAndTime(page, module, index);
     const firstRowAt = await module.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
     const bytes = firstScreenBytes(fetched, firstRowAt);
+    console.log(`first_login: first row ${firstRowMs} ms after "imConfig"`);
     console.log(
       `first_login: first screen fetched ${kB(bytes.js.bytes)} JavaScript (${bytes.js.files} files), ${kB(bytes.css.bytes)} CSS (${bytes.css.files}), ${kB(bytes.wasm.bytes)} wasm (${bytes.wasm.files}), gzip`,
     );
