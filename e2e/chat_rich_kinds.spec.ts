@@ -235,11 +235,17 @@ test('a news item opens its article, whose links reach the module only from its 
   await openUrl.getByRole('button').first().click();
   await expect(openUrl).toHaveCount(0);
 
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())));
+  const articleLoaded = page.waitForEvent('framenavigated', (f) => f.url().includes('#/publicAccountDetail'));
   await chat.locator('.im-news-card', { hasText: run }).click();
   const news = phone.modulePage('page_newsMessageDetail');
   await expect(news.getByRole('heading', { name: '公众号' })).toBeVisible();
   const article = phone.module.frameLocator('iframe[title="公众号"]');
   await expect(article.getByRole('heading')).toHaveText('文章 42');
+  // The article loads what it needs and nothing of the host page (whose files fail CORS in the frame).
+  await (await articleLoaded).waitForLoadState('load');
+  expect(consoleErrors).toEqual([]);
   await shot(phone, 'news-page');
 
   // The outside web is not reachable here: the link's own site answers from the test.

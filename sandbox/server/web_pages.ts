@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { constants, publicEncrypt } from 'node:crypto';
 import { questionnaireKeys } from './dev_keys';
 import type { SandboxContext } from './sandbox';
@@ -22,7 +23,7 @@ export async function registerWebPages(ctx: SandboxContext): Promise<void> {
   // A questionnaire share as the product writes it: the arguments encrypted with the share key.
   const share = (args: string) => `#问卷分享#${publicEncrypt({ key: keys.publicKeyPem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(args)).toString('base64')}#请在tavix中点击链接打开#`;
 
-  ctx.app.get('/sandbox/pages/news.html', async (req, reply) => {
+  const newsPage = (req: FastifyRequest): string => {
     const script = `
 var q = new URLSearchParams(location.hash.split('?')[1] || '');
 var notice = location.hash.indexOf('#/notificationCenterDetail') === 0;
@@ -35,8 +36,20 @@ document.querySelectorAll('a[data-str]').forEach(function (a) {
 <a href="https://www.example.com/holiday" data-str="放假安排详见 https://www.example.com/holiday 谢谢">放假安排详情</a>
 <a href="${origin}/#/meeting?confId=news-1" data-str="${origin}/#/meeting?confId=news-1">加入线上说明会</a>
 <a href="${origin}/questionnaire/" data-str="${share('?id=7&type=1')}">填写假期意向问卷</a>`;
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     return page('文章', body, script);
+  };
+
+  ctx.app.get('/sandbox/pages/news.html', async (req, reply) => {
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    return newsPage(req);
+  });
+
+  // The article's address is the web root with a hash route, which only the page itself sees. A
+  // top-level visit of the root gets the host page; the root loaded into a frame is the article
+  // page alone (the host page's module script and style would fail CORS in the sandboxed frame).
+  ctx.app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' || req.url !== '/' || req.headers['sec-fetch-dest'] !== 'iframe') return;
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(newsPage(req));
   });
 
   ctx.app.get('/questionnaire/', async (_req, reply) => {
