@@ -90,6 +90,15 @@ test('a report is refused empty, sent with text, and the page closes', async ({ 
   await phone.module.locator('body').click({ position: { x: 10, y: 10 } }).catch(() => undefined);
   await expect(phone.module.getByRole('heading', { name: '举报须知' })).toHaveCount(0);
 
+  // A text over the backend's limit: the page says why and keeps the text, to be shortened.
+  const long = '对方发送骚扰信息'.repeat(626);
+  await form.getByLabel('举报内容').fill(long);
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(phone.module.getByText('举报内容过长')).toBeVisible();
+  await phone.section.screenshot({ path: `${SHOTS}/complaint_too_long.png` });
+  await expect(form.getByLabel('举报内容')).toHaveValue(long);
+  await expect(phone.module.getByText('举报提交失败，请稍后重试')).toHaveCount(0);
+
   await form.getByLabel('举报内容').fill('对方发送骚扰信息');
   await phone.section.screenshot({ path: `${SHOTS}/complaint.png` });
   await form.getByRole('button', { name: '提交' }).click();

@@ -3,7 +3,8 @@ import { isValidElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { photoColumns } from './chat_photos';
-import { getFileIcon, getInfoSpans, monthDayLabel, yearMonthDayLabel } from './history_text';
+import { getInfoSpans, getFileIcon, monthDayLabel, senderAvatarMap, yearMonthDayLabel } from './history_text';
+import { getInsideCotent } from '../avatar/t_avatar_for_conv';
 
 describe('getInfoSpans: the text cut around the keyword, the matches highlighted', () => {
   /** The pieces as drawn, the highlighted ones in brackets. */
@@ -74,5 +75,20 @@ describe('photo columns: tiles at most 100 units across, as many as fit', () => 
     [10, 1, 1],
   ])('%i px at %i px a unit → %i', (px, scale, cols) => {
     expect(photoColumns(px, scale)).toBe(cols);
+  });
+});
+
+describe('the tile of a row\'s sender', () => {
+  const initials = (record: Record<string, unknown>) => {
+    const root = document.createElement('div');
+    root.innerHTML = renderToStaticMarkup(<>{getInsideCotent(senderAvatarMap(record), 'normal')}</>);
+    return root.querySelector('[data-avatar="name"]')?.textContent ?? null;
+  };
+  it.each([
+    ['a cached sender: the initials of the name', { fromUserId: 'zhangwei01', userName: '张伟', avatar: '', targetId: 'zhangwei01', userLoginName: 'zhangwei01' }, '张伟'],
+    ['a sender missing from the cache: the login name\'s', { fromUserId: 'zhangwei01', userName: '', avatar: '', targetId: 'zhangwei01', userLoginName: 'zhangwei01' }, 'z'],
+    ['the group system: the tile of an empty name', { fromUserId: 'groupSystem', userName: '系统消息' }, ''],
+  ])('%s', (_n, record, expected) => {
+    expect(initials(record)).toBe(expected);
   });
 });
