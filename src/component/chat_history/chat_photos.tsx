@@ -58,10 +58,14 @@ export function ChatPhotos({ args, goToAll }: { args?: JsonMap | null; goToAll?:
   }, []);
 
   useEffect(() => {
-    // Load more when the footer comes into view.
+    // Load more when the footer comes into view under listed photos: a first page that failed is
+    // retried by the pull down, not at once by the footer it left in view.
     const el = footer.current;
     if (!el) return;
-    const io = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && !state.getSnapshot().loading && state.loadMore());
+    const io = new IntersectionObserver((entries) => {
+      const s = state.getSnapshot();
+      if (entries.some((e) => e.isIntersecting) && !s.loading && s.list.length > 0) state.loadMore();
+    });
     io.observe(el);
     return () => io.disconnect();
   }, [state, snap.list.length]);
