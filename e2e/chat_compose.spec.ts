@@ -1,7 +1,7 @@
-import { deflateSync } from 'node:zlib';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { longPress } from './support/gestures';
+import { png } from './support/pictures';
 import { topPageInfo } from './support/picker_steps';
 
 /** The writing group of the sandbox (需求评审小组): its owner and two members, whom no other journey uses. */
@@ -191,36 +191,6 @@ test('the long-press menu quotes, recalls within the limit, deletes for good and
   expect(args.convText).toBe('群聊');
   expect(args.msgs.map((m) => m.text ?? m.metadata?.text)).toEqual([OLD_TEXT, question, answer]);
 });
-
-/** A small PNG of the given size, one colour. */
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) raw.set([0x1a, 0x74, 0xf8], y * (width * 3 + 1) + 1 + x * 3);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 test('a picture from the file chooser reaches the other member, who opens it in the gallery and zooms', async ({ page }) => {
   const { phones: [phoneA, phoneB] } = await phones(page, [OWNER, MEMBER]);

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { longPress } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 
 interface DemoLogin {
@@ -206,6 +207,20 @@ test('a to-do set by the bulletin\'s publisher shows for a member, who completes
 
   const todo = memberChat.locator('.im-group-todo');
   await expect(todo.getByRole('button', { name: '完成' })).toBeVisible();
+  // The bottom area from top to bottom: the quote bar, the to-do banner, the input bar.
+  const menu = other.module.getByRole('menu', { name: '消息操作' });
+  await expect(async () => {
+    await longPress(page, memberChat.locator('.im-message-row .im-bubble').last());
+    await expect(menu).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 10_000 });
+  await menu.getByRole('menuitem', { name: '引用' }).click();
+  const quoteBar = memberChat.getByRole('status', { name: '引用' });
+  await expect(quoteBar).toBeVisible();
+  const [bar, banner, input] = await Promise.all([quoteBar, todo, memberChat.locator('.im-input-bar')].map(async (l) => (await l.boundingBox())!));
+  expect(bar.y + bar.height).toBeLessThanOrEqual(banner.y + 0.5);
+  expect(banner.y + banner.height).toBeLessThanOrEqual(input.y + 0.5);
+  await shot(other, 'todo-member-quoting');
+  await memberChat.getByRole('button', { name: '取消引用' }).click();
   await shot(other, 'todo-member');
   await todo.getByRole('button', { name: '完成' }).click();
   await expect(todo.getByRole('button', { name: '完成' })).toHaveCount(0);

@@ -54,8 +54,8 @@ export function ForwardBar({ onForward }: { onForward: () => void }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: `${r(8)} 0 calc(${r(8)} + env(safe-area-inset-bottom, 0px))`, background: '#F6F6F6', borderTop: '1px solid #EEEEEE', flexShrink: 0 }}>
       <button type="button" onClick={onForward} style={{ border: 0, background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: r(4), cursor: 'pointer' }}>
-        <AssetImage path="assets/images/icon_transfer.png" width={r(24)} height={r(24)} />
-        <span style={{ fontSize: sp(12), color: '#262627' }}>转发</span>
+        <AssetImage path="assets/images/icon_transfer.png" width={r(30)} height={r(30)} />
+        <span style={{ fontSize: sp(12), color: '#8C8F98' }}>转发</span>
       </button>
     </div>
   );

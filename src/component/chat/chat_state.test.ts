@@ -394,6 +394,31 @@ describe('the jump to an archived message', () => {
     expect(s.snap.highlightMsgId).toBe('');
   });
 
+  it('a jump made while the previous one still blinks blinks twice too', async () => {
+    const record = await archivedRecord();
+    const s = openChat({ targetId: PEER, conversationType: 1 });
+    s.scrollToMessage = async () => true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const blinksAfterJump = async (ticks: number) => {
+      await s.getUpDownHistory({ ...record });
+      vi.advanceTimersByTime(JUMP_SCROLL_DELAY_MS);
+      await flush();
+      let was = s.snap.highlightMsgId !== '' && s.snap.blinkOn;
+      let blinks = was ? 1 : 0;
+      for (let i = 0; i < ticks; i++) {
+        vi.advanceTimersByTime(BLINK_PERIOD_MS);
+        const on = s.snap.highlightMsgId !== '' && s.snap.blinkOn;
+        if (on && !was) blinks += 1;
+        was = on;
+      }
+      return blinks;
+    };
+    // Cut short after two ticks, in the middle of its second blink.
+    expect(await blinksAfterJump(2)).toBe(2);
+    expect(await blinksAfterJump(8)).toBe(2);
+    expect(s.snap.highlightMsgId).toBe('');
+  });
+
   it('a refused context shows the failure and brings the newest page back', async () => {
     const s = openChat({ targetId: PEER, conversationType: 1 });
     await s.getUpDownHistory({ msgUID: 'X', createTime: 'not a time' });

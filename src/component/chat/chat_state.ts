@@ -292,7 +292,8 @@ export class TChatState extends StateNotifier<ChatSnapshot> {
     this.pending = null;
     this.lastRequest = null;
     this.stopBlink();
-    this.update({ isLoading: true, messages: [], newerWaiting: 0 });
+    // A jump cut into the previous one's blink blinks in full: only the count starts again.
+    this.update({ isLoading: true, messages: [], newerWaiting: 0, blinkCount: 0 });
     const failed = (log: string) => {
       if (generation !== this.generation) return;
       showToast('获取上下文消息失败');

@@ -171,18 +171,16 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
           s.isMultipleChoose ? (
             <ForwardBar onForward={() => void actions.forwardChosen()} />
           ) : special ? null : (
-            <>
-            {s.isGroup && s.isBacklog && <GroupTodo state={state} backlogDone={s.backlogDone} />}
             <ChatBottom
               ref={inputBarKey}
               compose={compose}
               conversation={state.args}
+              banner={s.isGroup && s.isBacklog ? <GroupTodo state={state} backlogDone={s.backlogDone} /> : null}
               onPhotoPressed={() => sendImage('gallery')}
               onCameraPressed={() => sendImage('camera')}
               onInputTap={() => chatKey.current?.scrollToBottom()}
               afterSend={() => chatKey.current?.scrollToBottom()}
             />
-            </>
           )
         }
       />

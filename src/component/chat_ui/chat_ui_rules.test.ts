@@ -93,7 +93,12 @@ describe('parsed text', () => {
 
   it.each([
     ['https://pel.example.com/#/meeting?confId=ab-12', true],
-    ['https://pel.example.com/#/meeting?confId=ab_12', false],
+    // Anything may follow the conference id.
+    ['https://pel.example.com/#/meeting?confId=ab_12', true],
+    ['https://pel.example.com/#/meeting?confId=ab-12&from=share', true],
+    ['https://pel.example.com/#/meeting?confId=ab-12/join', true],
+    ['https://pel.example.com/#/meeting?confId=', false],
+    ['https://pel.example.com/#/meeting?confId=&from=share', false],
     ['https://pel.example.com.evil.net/#/meeting?confId=ab', false],
     ['https://evil.net/https://pel.example.com/#/meeting?confId=ab', false],
     ['http://pel.example.com/#/meeting?confId=ab', false],

@@ -81,7 +81,7 @@ export function parseTextSpans(text: string, metadata?: Readonly<Record<string, 
 
 /**
  * Whether an address is a meeting of the product's meeting service: https, the host of the
- * backend address, and the meeting path with a conference id. Compared as parts of a parsed URL,
+ * backend address, and the meeting path with a conference id, whatever follows it. Compared as parts of a parsed URL,
  * never as a pattern built from the configured address.
  */
 export function isMeetingUrl(address: string, pelAddress: string): boolean {
@@ -97,7 +97,8 @@ export function isMeetingUrl(address: string, pelAddress: string): boolean {
   if (url.host !== base.host) return false;
   const basePath = base.pathname.replace(/\/admin\/?$/, '').replace(/\/+$/, '');
   if (url.pathname.replace(/\/+$/, '') !== basePath) return false;
-  return /^#\/meeting\?confId=[a-zA-Z0-9-]+$/.test(url.hash);
+  // Whatever follows the conference id (more parameters, a path) still names the meeting.
+  return /^#\/meeting\?confId=[a-zA-Z0-9-]/.test(url.hash);
 }
 
 export function isLoopback(host: string): boolean {

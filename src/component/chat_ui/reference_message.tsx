@@ -3,14 +3,16 @@ import { r, sp, w } from '../../platform/ui/screen_util';
 import type { BubbleProps } from './bubble_table';
 import { referenceContent } from './custom_contents';
 import { TParsedText } from './t_parsed_text';
+import { InheritedL10n } from './chat_theme';
 
 export function ReferenceMessage({ message, isMultipleChoose, onReferImagePressed }: BubbleProps) {
   const c = referenceContent(message.metadata);
   return (
-    <div className="im-reference" style={{ padding: r(10), textAlign: 'left' }}>
+    <div className="im-reference" role="group" aria-label={InheritedL10n.of().fileButtonAccessibilityLabel} style={{ padding: r(10), textAlign: 'left' }}>
       <div onClick={(e) => !isMultipleChoose && e.stopPropagation()} style={{ paddingBottom: r(8), marginBottom: r(8), borderBottom: '1px solid #DCDFE6' }}>
-        <div style={{ borderLeft: '2px solid #C3C5CA', paddingLeft: w(6), maxHeight: r(60), overflow: 'hidden' }}>
-          <div style={{ fontSize: sp(13), color: '#878D95', overflowWrap: 'anywhere' }}>{c.referenceText}</div>
+        <div style={{ borderLeft: '2px solid #C3C5CA', paddingLeft: w(6) }}>
+          {/* Only the quoted line is clipped: the picture below it always shows whole. */}
+          <div style={{ fontSize: sp(13), color: '#878D95', overflowWrap: 'anywhere', maxHeight: r(60), overflow: 'hidden' }}>{c.referenceText}</div>
           {c.thumbnail && (
             <button
               type="button"
