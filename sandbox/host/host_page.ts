@@ -116,12 +116,14 @@ class Phone {
     this.post({ tavix: 1, type: 'push', name: 'home', arguments: null });
   }
 
-  /** Logs out and closes the conversation list it opened. */
+  /**
+   * Logs out. The module closes every page of the login itself (the conversation list too); the
+   * host closes its own pages of that login, which no longer answer to anyone.
+   */
   private logOut(): void {
     this.operation('disconnect', {});
-    if (!this.homeOpen) return;
     this.homeOpen = false;
-    this.post({ tavix: 1, type: 'back' });
+    for (const panel of this.hostPages.splice(0)) panel.remove();
   }
 
   /** Sends a host operation on the event channel, as the native host would. */

@@ -42,7 +42,7 @@ function record<T extends object>(cls: EventClass<T>): T[] {
 beforeEach(() => {
   m = freshModule();
   calls = [];
-  m.router.setRouteFactory((s) => (['page_chat', 'page_chatSetting'].includes(s.name) ? { build: () => null } : null));
+  m.router.setRouteFactory((s) => (['home', 'page_chat', 'page_chatSetting'].includes(s.name) ? { build: () => null } : null));
   vi.spyOn(RongLoader.instance, 'init').mockImplementation(() => void calls.push(`init:${ImData.instance.config.imToken}`));
   vi.spyOn(RongLoader.instance, 'disconnect').mockImplementation(() => void calls.push('disconnect'));
   vi.spyOn(RongIMClient.instance, 'getAllUnreadCountByConversationTypes').mockImplementation(() => void calls.push('unreadTotal'));
@@ -154,6 +154,19 @@ describe('disconnect', () => {
     await flushAsync();
     expect(old).toHaveLength(0);
     expect(m.host.events('iMLog').map(([, d]) => d.data)).toContain('refresh bus!!');
+  });
+
+  it('closes every page of the login down to the root, a home the host opened in its own container too', async () => {
+    const closed: unknown[] = [];
+    void m.router.push('home', null, { newContainer: true }).then((r) => closed.push(['home', r]));
+    void m.router.push('page_chat', { targetId: 'a' }, { newContainer: true }).then((r) => closed.push(['page_chat', r]));
+    void m.router.push('page_chatSetting', { targetId: 'a' }, { newContainer: false });
+    void m.router.showModal('dialog', () => null, { kind: 'dialog' });
+    op('disconnect', {});
+    await flushAsync();
+    expect(m.router.getSnapshot().containers.flatMap((c) => c.entries.map((e) => e.pageName))).toEqual(['default']);
+    expect(closed).toEqual([['page_chat', {}], ['home', {}]]);
+    expect(m.host.sent.filter((x) => x.type === 'container').map((x) => x.action)).toEqual(['open', 'open', 'close', 'close']);
   });
 
   it('before any imConfig still refreshes and asks the engine to disconnect', () => {

@@ -139,8 +139,14 @@ export class EventConector {
     Bus.eventBus.fire(new ImConfigSettledEvent());
   }
 
+  /**
+   * Ends the login. Its pages close first, down to the router's root: a page stays tied to the
+   * login it was opened in (its state, its subscriptions, what it draws), and closing it is the
+   * one way that covers every page at once; the next login opens its own.
+   */
   private disconnect(): void {
     console.debug('****************收到disconnect');
+    void pageRouter().closeAll();
     this.configSettled = false;
     cancelHttpRequests();
     DownloadManager.instance.cancelAll();

@@ -133,6 +133,14 @@ export class PageRouter extends StateNotifier<RouterSnapshot> {
     return this.popWhile(matcher);
   }
 
+  /**
+   * Closes every entry above the router's own root, "home" too, whoever opened it: what a logout
+   * does, so that no page of the ended login stays on screen or behind the back key.
+   */
+  closeAll(): Promise<void> {
+    return this.popWhile(() => false);
+  }
+
   popUntilUniqueId(uniqueId: string): Promise<void> {
     return this.popWhile((e) => e.uniqueId === uniqueId);
   }
