@@ -86,9 +86,10 @@ test('a report is refused empty, sent with text, and the page closes', async ({ 
   await form.getByRole('button', { name: '举报须知' }).click();
   await expect(phone.module.getByRole('heading', { name: '举报须知' })).toBeVisible();
   await phone.section.screenshot({ path: `${SHOTS}/complaint_notice.png` });
-  await page.keyboard.press('Escape');
-  await phone.module.locator('body').click({ position: { x: 10, y: 10 } }).catch(() => undefined);
+  // The usual dismissal of a sheet: a tap on the page above it.
+  await phone.module.locator('body').click({ position: { x: 10, y: 10 } });
   await expect(phone.module.getByRole('heading', { name: '举报须知' })).toHaveCount(0);
+  await expect(form.getByLabel('举报内容')).toBeVisible();
 
   // A text over the backend's limit: the page says why and keeps the text, to be shortened.
   const long = '对方发送骚扰信息'.repeat(626);
