@@ -348,6 +348,8 @@ describe('live updates', () => {
     const s = await withRows([conv('a', { sentTime: 500 }), conv('b', { sentTime: 400 }), conv('c', { sentTime: 300, unreadCount: 4 }), conv('d', { sentTime: 200 })]);
     await deliver(s, new RongIMConversationTopStatusChangedEvent('c', true));
     expect(ids(s)).toEqual(['c', 'a', 'b', 'd']);
+    // Recent chats list the conversations as the list shows them.
+    expect(ConvListData.instance.convList.map((r) => r.targetId)).toEqual(['c', 'a', 'b', 'd']);
     await deliver(s, new RongIMConversationTopStatusChangedEvent('c', false));
     expect(ids(s)).toEqual(['a', 'b', 'c', 'd']);
     await deliver(s, new RongIMConversationTopStatusChangedEvent('nobody', true));
@@ -364,6 +366,7 @@ describe('live updates', () => {
     expect(f.engine.callsOf('getUnreadCountByConversationTypes')).toHaveLength(1);
     await deliver(s, new RongIMConversationRemovedEvent('a'));
     expect(ids(s)).toEqual(['b', 'c', 'd']);
+    expect(ConvListData.instance.convList.map((r) => r.targetId)).toEqual(['b', 'c', 'd']);
   });
 
   it('a burst of messages in a new conversation enriches it once', async () => {

@@ -18,19 +18,31 @@ export function pageForOf(v: unknown): PageFor {
 export const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
-/** A selection from its map form in page arguments and results; entries that are not maps are dropped. */
+/**
+ * Each entry's place in the order of choosing, carried inside the entry through the map form:
+ * a JSON map lists numeric-looking keys (group ids) first, whatever order they were chosen in.
+ */
+const ORDER_KEY = 'selectOrder';
+
+/** A selection from its map form in page arguments and results, in the order of choosing; entries that are not maps are dropped. */
 export function selectMapOf(v: unknown): SelectMap {
   const out: SelectMap = new Map();
   if (!isJsonMap(v)) return out;
-  for (const [key, entry] of Object.entries(v)) {
-    if (isJsonMap(entry)) out.set(key, { ...entry, targetId: text(entry.targetId, key) });
+  const placed = Object.entries(v)
+    .filter((kv): kv is [string, JsonMap] => isJsonMap(kv[1]))
+    .map(([key, entry], i) => ({ key, entry, at: typeof entry[ORDER_KEY] === 'number' ? entry[ORDER_KEY] : Number.MAX_SAFE_INTEGER, i }));
+  // Entries without a place (a map an opener made) keep the map's order, after the placed ones.
+  placed.sort((a, b) => a.at - b.at || a.i - b.i);
+  for (const { key, entry } of placed) {
+    const { [ORDER_KEY]: _, ...rest } = entry;
+    out.set(key, { ...rest, targetId: text(entry.targetId, key) });
   }
   return out;
 }
 
-/** The map form of a selection, for page arguments and results. */
+/** The map form of a selection, for page arguments and results; each entry carries its place. */
 export function selectMapToJson(map: ReadonlyMap<string, SelectEntry>): JsonMap {
-  return Object.fromEntries(map) as JsonMap;
+  return Object.fromEntries([...map].map(([key, entry], i) => [key, { ...entry, [ORDER_KEY]: i }])) as JsonMap;
 }
 
 export function listOf<T = JsonMap>(v: unknown): T[] {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Bus, GoBackToDefaultEvent } from '../../event_bus_with_channels';
+import { HttpUtil } from '../../net/http_util';
 import type { JsonMap } from '../../platform/host/protocol';
 import { ChatMessage } from '../../platform/chat_types';
 import { _ConfirmSendMsgDialogState, DISCONNECTED, NOT_FORWARDABLE } from './confirm_send_msg_dialog';
@@ -62,6 +63,21 @@ describe('group creation', () => {
     [people(['lina01', '李娜'], ['b'], ['c']), '李娜、b、c'],
   ])('is named after the first three entries: %s', (map, name) => {
     expect(groupNameOf(map)).toBe(name);
+  });
+
+  it('a group whose id comes back as a number is made, and its chat opens with that id as text', async () => {
+    // The sandbox gives text ids; the product's backend may give numbers, which only this answer shows.
+    const http = HttpUtil.instance;
+    const real = http.requestMap.bind(http);
+    vi.spyOn(http, 'requestMap').mockImplementation(async (path, args) =>
+      path.endsWith('/createGroup') ? { code: 0, data: 3005, message: 'success' } : real(path, args),
+    );
+    const events: GoBackToDefaultEvent[] = [];
+    Bus.eventBus.on(GoBackToDefaultEvent, (e) => events.push(e));
+    await new UserSelectConfirmFuncs().createGroup(people(['lina01', '李娜'], ['wangfang01', '王芳'], ['liuyang01', '刘洋']));
+    expect(events.map((e) => e.arguments)).toEqual([{ name: '李娜、王芳、刘洋', targetId: '3005', conversationType: 2 }]);
+    expect(ctx.f().toasts).toEqual(['创建群组成功']);
+    vi.restoreAllMocks();
   });
 
   it('the user and one other person are refused: a group has at least 3', async () => {

@@ -81,13 +81,15 @@ export class UserSelectConfirmFuncs {
     } catch (e) {
       throw new CreateGroupError(e instanceof Error ? e.message : String(e));
     }
-    if (body.code !== 0 || typeof body.data !== 'string') {
+    // The backend may give the new group's id as a number: the group was made all the same.
+    const groupId = typeof body.data === 'number' && Number.isFinite(body.data) ? String(body.data) : body.data;
+    if (body.code !== 0 || typeof groupId !== 'string') {
       console.debug('创建群组 失败', body.code);
       showToast(typeof body.message === 'string' && body.message !== '' ? body.message : '创建群组失败');
       throw new CreateGroupError('refused');
     }
     console.debug('创建群组 成功');
     showToast('创建群组成功');
-    await goBackToDefault('page_chat', { name: groupName, targetId: body.data, conversationType: 2 });
+    await goBackToDefault('page_chat', { name: groupName, targetId: groupId, conversationType: 2 });
   }
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../platform/host/protocol';
 import { pickerSandbox, until } from './picker_test_support';
-import { belongsToDept, type SelectEntry } from './select_entry';
+import { copyArguments } from '../../event_bus_with_channels';
+import { belongsToDept, type SelectEntry, type SelectMap, selectMapToJson } from './select_entry';
+import { groupNameOf } from './user_select_confirm_funcs';
 import { _UserSelectState, type UserSelectDeps } from './user_select_state';
 
 const ctx = pickerSandbox('lina01');
@@ -20,7 +22,7 @@ function open(args: JsonMap): Opened {
   const deps: UserSelectDeps = {
     push: async (name, a) => {
       if (name !== 'page_userSelect') return undefined;
-      const child = open(a);
+      const child = open(copyArguments(a)!);
       children.push(child);
       return child.closed;
     },
@@ -94,6 +96,31 @@ describe('the picker against the sandbox directory', () => {
     expect(toRoot).not.toHaveProperty('checkedOrg');
     await until(() => snap(root).selectMap.size === chosen.length);
     expect(keys(root)).toEqual(chosen);
+  });
+
+  it('a selection keeps its order of choosing across every hand-over, numeric-looking ids included', async () => {
+    const chosen: SelectMap = new Map<string, SelectEntry>([
+      ['lina01', { targetId: 'lina01', name: '李娜' }],
+      ['20001', { targetId: '20001', name: '赵六', conversationType: 1 }],
+      ['1001', { targetId: '1001', name: '研发中心技术交流群', conversationType: 2 }],
+      ['wangfang01', { targetId: 'wangfang01', name: '王芳', conversationType: 1 }],
+      ['10086', { targetId: '10086', name: '张三', conversationType: 1 }],
+    ]);
+    const order = [...chosen.keys()];
+    // The recent-chats page hands its selection over as the navigator does: through JSON.
+    const root = open(copyArguments({ isMultipleSelect: true, pageFor: 'createGroup', selectMap: selectMapToJson(chosen) })!);
+    expect(keys(root)).toEqual(order);
+    await loaded(root);
+    void root.state.goToNextPage('organization', { id: '12', name: '研发中心' });
+    await until(() => root.children.length === 1);
+    const dept = root.children[0];
+    expect(keys(dept)).toEqual(order);
+    dept.state.back();
+    await root.children[0].closed;
+    await until(() => snap(root).version > 0 && keys(root).length === order.length, 'the hand-back');
+    expect(keys(root)).toEqual(order);
+    expect(groupNameOf(snap(root).selectMap)).toBe('李娜、赵六、研发中心技术交流群');
+    expect(snap(root).selectMap.get('1001')).toEqual({ targetId: '1001', name: '研发中心技术交流群', conversationType: 2 });
   });
 
   it('a forward finished two pages down closes every page of the chain', async () => {
