@@ -5,10 +5,26 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImData } from '../../common/im_data';
 import { ImDatabase } from '../../db/im_database';
-import { Bus, OnShowUpDownHistory, RongIMMessageReceiveEvent, RongIMMessageSendEvent, RongIMOnMessageRecalledEvent, RongIMOnMessagesDeletedEvent, RongIMOnRemoteMessageRecalledEvent } from '../../event_bus_with_channels';
+import {
+  Bus,
+  OnFileDownloadErrorEvent,
+  OnFileDownloadingEvent,
+  OnFileDownloadOverEvent,
+  OnFileDownloadPausedEvent,
+  OnShowUpDownHistory,
+  RongIMMessageReceiveEvent,
+  RongIMMessageSendEvent,
+  RongIMOnMediaMessageSendingEvent,
+  RongIMOnMediaMessageSentEvent,
+  RongIMOnMessageRecalledEvent,
+  RongIMOnMessagesDeletedEvent,
+  RongIMOnRemoteMessageRecalledEvent,
+} from '../../event_bus_with_channels';
+import { ChatMessage, type ChatFileMessage } from '../../platform/chat_types';
+import { statusButtonOf } from '../chat_ui/message_row';
 import { HttpUtil } from '../../net/http_util';
 import { startTestSandbox, type TestSandbox } from '../../net/test_sandbox';
-import { SdkConversationType, SdkMessageType, SdkTimeOrder, type SdkMessage } from '../../platform/sdk/records';
+import { SdkConversationType, SdkMessageType, SdkTimeOrder, type SdkMediaMessage, type SdkMessage } from '../../platform/sdk/records';
 import { ToastCenter } from '../../platform/ui/toast';
 import { makeGroupNotification, makeMessage, rongFixture, settle, type RongFixture } from '../../rong/rong_fixture';
 import { GROUP_LOADING_TEXT } from './chat_rules';
@@ -274,6 +290,58 @@ describe('live updates', () => {
     await fire(new RongIMOnRemoteMessageRecalledEvent(makeMessage({ targetId: PEER, messageId: 999, messageUId: middle!.remoteId, messageType: SdkMessageType.recall, senderUserId: PEER })));
     expect(s.snap.messages).toHaveLength(2);
     expect(s.snap.messages.every((m) => m.type !== 'system')).toBe(true);
+  });
+
+  it('an upload shows its placeholder once, at the top, and the sent event puts the message in its place by id', async () => {
+    const s = await opened();
+    const before = shownIds(s);
+    const upload = (code?: number) =>
+      makeMessage({ targetId: PEER, senderUserId: 'zhangwei01', direction: 0, messageId: 41, messageUId: code === undefined ? '' : 'U41', sentTime: 5_000_000, messageType: SdkMessageType.file, name: '季度预算.xlsx', size: 2048, remote: code === undefined ? '' : 'https://files.example.com/41' });
+    await fire(new RongIMOnMediaMessageSendingEvent(upload() as SdkMediaMessage, 10));
+    await fire(new RongIMOnMediaMessageSendingEvent(upload() as SdkMediaMessage, 60));
+    expect(shownIds(s)).toEqual(['41', ...before]);
+    expect(s.snap.messages[0]).toMatchObject({ type: 'file', name: '季度预算.xlsx', isLoading: true, metadata: { progress: 0.1 } });
+    // Another conversation's upload is not this chat's.
+    await fire(new RongIMOnMediaMessageSendingEvent({ ...upload(), targetId: 'other', messageId: 42 } as SdkMediaMessage, 10));
+    expect(shownIds(s)).toEqual(['41', ...before]);
+    await fire(new RongIMOnMediaMessageSentEvent(upload(0) as SdkMediaMessage, 0));
+    expect(shownIds(s)).toEqual(['41', ...before]);
+    expect(s.snap.messages[0]).toMatchObject({ remoteId: 'U41', status: 'sent', isLoading: false, showStatus: true });
+    await fire(new RongIMOnMediaMessageSentEvent(upload(1) as SdkMediaMessage, 30001));
+    expect(s.snap.messages[0]).toMatchObject({ status: 'error', isLoading: false });
+  });
+
+  it('a download: the first progress switches the file to downloading, a pause and an error offer it again, the end shows it stored', async () => {
+    const s = await opened();
+    await fire(new RongIMMessageReceiveEvent(makeMessage({ targetId: PEER, senderUserId: PEER, messageId: 51, messageUId: 'U51', sentTime: 6_000_000, messageType: SdkMessageType.file, name: '合同.pdf', size: 4096, remote: 'https://files.example.com/51' }), 0, false));
+    const file = () => s.snap.messages.find((m) => m.id === '51') as ChatFileMessage;
+    expect(file()).toBeDefined();
+    const retried: string[] = [];
+    const status = () => statusButtonOf(file(), { onDownload: (m) => retried.push(`download ${m.id}`), onResend: (m) => retried.push(`resend ${m.id}`), onPauseDownload: (m) => retried.push(`pause ${m.id}`) });
+
+    await fire(new OnFileDownloadingEvent(file(), 0.25));
+    await fire(new OnFileDownloadingEvent(file(), 0.5));
+    expect(file()).toMatchObject({ isLoading: true, showStatus: true, status: 'sending', metadata: { loadingType: 'download', progress: 0.25 } });
+    expect(status()!.path).toBe('assets/images/chat_cancel.png');
+    status()!.press!();
+
+    await fire(new OnFileDownloadPausedEvent(file()));
+    expect(file()).toMatchObject({ isLoading: false, showStatus: true, status: 'sending', metadata: { loadingType: 'notDownloaded' } });
+    expect(status()!.path).toBe('assets/images/chat_download.png');
+
+    await fire(new OnFileDownloadErrorEvent(file()));
+    expect(file()).toMatchObject({ isLoading: false, showStatus: true, status: 'error', metadata: { loadingType: 'notDownloaded' } });
+    // The red icon of a failed download downloads again; it resends nothing.
+    expect(status()!.path).toBe('assets/images/chat_resend_red.png');
+    status()!.press!();
+
+    await fire(new OnFileDownloadOverEvent(file(), 'Tavix Files/zhangwei01/合同.pdf'));
+    expect(file()).toMatchObject({ isLoading: false, showStatus: false, status: 'sent', metadata: {} });
+    expect(retried).toEqual(['pause 51', 'download 51']);
+    // A file that is not in the list changes nothing.
+    const list = s.snap.messages;
+    await fire(new OnFileDownloadOverEvent(ChatMessage.copyWith(file(), { remoteId: 'elsewhere' }) as ChatFileMessage, ''));
+    expect(s.snap.messages).toBe(list);
   });
 
   it('while a window of older history shows, live messages wait for the way back to the newest', async () => {
