@@ -3,6 +3,7 @@ import type { SandboxDb } from '../server/db';
 import { createBackendTables, META_DIRECTORY_EXPORT_TIME } from '../server/backend/schema';
 import { createImTables } from '../server/im/im_schema';
 import { seedChat } from './chat_seed';
+import { seedCustomKinds } from './custom_kinds_seed';
 import { seedCompose } from './compose_seed';
 import { seedContacts } from './contact_seed';
 import { seedConversations } from './seed_conversations';
@@ -301,4 +302,5 @@ function seed(db: SandboxDb, now: number): void {
   seedConversations(db, users.map((x) => x.loginName), now);
   seedChat(db, users.map((x) => x.loginName), now);
   seedCompose(db, users.map((x) => x.loginName), now);
+  seedCustomKinds(db, users.map((x) => x.loginName), users.map((x) => x.name), now);
 }

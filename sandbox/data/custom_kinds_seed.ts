@@ -1,0 +1,90 @@
+import type { SandboxDb } from '../server/db';
+import { wrapPayload } from '../server/im/im_backend_routes';
+import { convKey, ConvType, keepingOf, MsgType } from '../server/im/im_rules';
+import { newMessageUId } from '../server/im/im_service';
+import { ImStore } from '../server/im/im_store';
+import { HISTORY_PEERS } from './chat_seed';
+
+/**
+ * One chat that shows every custom kind the chat draws, so a newcomer sees them after the first
+ * login: a meeting notice, a news item, a notice, a group note, a merged record and a call record,
+ * in the chat of the default first login (seed user 0) with a colleague. The cards come as the
+ * product's servers send them; the merged record as a device sends it, naming messages its sender
+ * can read (their archived chat with user 2).
+ */
+
+const MINUTE = 60_000;
+
+/** The colleague of that chat, and the message kinds in the order they arrive. */
+export const CUSTOM_KINDS_PEER = 6;
+
+export const CUSTOM_KINDS = ['Tavix:MeetingNotice', 'TAvix:NewsMsg', 'Tavix:SpecialNotice', 'TAVIX:GroupNoteMsg', 'TAVIX:MergeMsg', 'TAVIX:CallMsg'] as const;
+
+export function seedCustomKinds(db: SandboxDb, loginNames: readonly string[], names: readonly string[], now: number): void {
+  const store = new ImStore(db);
+  const me = loginNames[0]!;
+  const peer = loginNames[CUSTOM_KINDS_PEER]!;
+  const [myName, peerName] = [names[0]!, names[CUSTOM_KINDS_PEER]!];
+  const key = convKey(ConvType.private, me, peer);
+  const start = now - 40 * MINUTE;
+  const archived = store.history(convKey(ConvType.private, loginNames[HISTORY_PEERS[0]]!, loginNames[HISTORY_PEERS[1]]!), me, 0, 0, 3).reverse();
+  const archivedName = names[HISTORY_PEERS[1]]!;
+  // The record's summary as the chat writes it: "<sender> : <text cut to 15>" per line.
+  const cut = (t: string) => (t.length > 15 ? `${t.slice(0, 15)}...` : t);
+  const summary = archived.map((r) => `${r.sender} : ${cut(String((JSON.parse(r.body) as { text?: unknown }).text ?? ''))}`).join('[!seperator!]');
+  const served = (objectName: string, payload: unknown) => ({ messageType: MsgType.userCustom, objectName, body: { objectName, content: wrapPayload(objectName, payload) } });
+  const kinds = [
+    served('Tavix:MeetingNotice', {
+      type: 1,
+      fkUserName: peerName,
+      description: '季度复盘会',
+      startTime: now + 24 * 60 * MINUTE,
+      rooms: '3号会议室',
+      participants: `${peerName},${myName}`,
+      url: 'https://meet.example.com/#/meeting?confId=demo-1',
+    }),
+    served('TAvix:NewsMsg', { title: '关于元旦放假的通知', intro: '元旦放假三天，请提前安排工作。', contentId: '42' }),
+    served('Tavix:SpecialNotice', { title: '年度体检安排', intro: '请于本月底前完成年度体检预约。', contentId: '43' }),
+    served('TAVIX:GroupNoteMsg', {
+      id: 'demo-note',
+      content: '周三午餐订餐',
+      example: '姓名 份数',
+      ps: '十一点截止',
+      solitaireData: JSON.stringify([{ order: 1, data: `${peerName} 一份`, userId: peer }]),
+    }),
+    {
+      messageType: MsgType.custom,
+      objectName: 'TAVIX:MergeMsg',
+      body: {
+        identifier: 'TAVIX:MergeMsg',
+        policy: 1,
+        fields: {
+          content: summary,
+          contentShow: summary,
+          convText: `${myName}和${archivedName}`,
+          extra: '',
+          msgIds: archived.map((r) => r.uid),
+        },
+      },
+    },
+    served('TAVIX:CallMsg', { type: 'audio', [me]: '通话时长 03:12', [peer]: '通话时长 03:12', all: '语音通话' }),
+  ];
+  kinds.forEach((k, i) => {
+    const fromMe = k.objectName === 'TAVIX:MergeMsg';
+    const policy = k.messageType === MsgType.custom ? 1 : null;
+    store.insertMessage({
+      uid: newMessageUId(),
+      convType: ConvType.private,
+      convKey: key,
+      sender: fromMe ? me : peer,
+      target: fromMe ? peer : me,
+      messageType: k.messageType,
+      sentTime: start + i * 5 * MINUTE,
+      keeping: keepingOf(k.messageType, policy, k.objectName),
+      body: k.body,
+    });
+  });
+  const last = start + (kinds.length - 1) * 5 * MINUTE;
+  store.touchConversation(me, ConvType.private, peer, last, 0, 0, 0);
+  store.touchConversation(peer, ConvType.private, me, last, 0, 0, 0);
+}
