@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
-import { longPress } from './support/gestures';
+import { openMessageMenu } from './support/gestures';
 import { png } from './support/pictures';
 import { demoLogins } from './support/webview_host';
 
@@ -16,9 +16,7 @@ async function openChat(page: Page): Promise<{ phone: PhoneDriver; chat: Locator
   const all = await demoLogins();
   const peer = all.find((l) => l.loginName === PEER)!;
   const phone = await PhoneDriver.open(page, '?phones=1');
-  await phone.field('user').selectOption({ index: all.findIndex((l) => l.loginName === READER) });
-  await phone.button('imConfig').click();
-  await expect(phone.log).toContainText('融云状态: 连接成功');
+  await phone.logIn(READER);
   const chat = await phone.pushChat(peer.loginName, 1, peer.name);
   await expect(chat.getByRole('heading', { name: peer.name })).toBeVisible();
   await expect(chat.getByText('暂无内容').or(chat.locator('.im-message-row').first())).toBeVisible();
@@ -27,12 +25,7 @@ async function openChat(page: Page): Promise<{ phone: PhoneDriver; chat: Locator
 }
 
 async function pressMenu(page: Page, phone: PhoneDriver, bubble: Locator, item: string): Promise<void> {
-  const menu = phone.module.getByRole('menu', { name: '消息操作' });
-  await expect(async () => {
-    await longPress(page, bubble);
-    await expect(menu).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 10_000 });
-  await menu.getByRole('menuitem', { name: item }).click();
+  await (await openMessageMenu(page, phone.module, bubble)).getByRole('menuitem', { name: item }).click();
 }
 
 test('a quoted picture shows whole in the quote bubble, which is labelled "文件"; the forward bar has its own look', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
-import { longPress } from './support/gestures';
+import { longPress, openMessageMenu } from './support/gestures';
 import { png } from './support/pictures';
 import { topPageInfo } from './support/picker_steps';
 
@@ -44,14 +44,8 @@ test.describe.configure({ mode: 'default' });
 const row = (chat: Locator, text: string) => chat.locator('.im-message-row', { hasText: text });
 
 /** The long-press menu of a row's bubble, open. */
-async function menuOf(page: Page, phone: PhoneDriver, chat: Locator, text: string): Promise<Locator> {
-  const menu = phone.module.getByRole('menu', { name: '消息操作' });
-  // A row still settling after new rows came in can move under the finger: press again then.
-  await expect(async () => {
-    await longPress(page, row(chat, text).last().locator('.im-bubble'));
-    await expect(menu).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 10_000 });
-  return menu;
+function menuOf(page: Page, phone: PhoneDriver, chat: Locator, text: string): Promise<Locator> {
+  return openMessageMenu(page, phone.module, row(chat, text).last().locator('.im-bubble'));
 }
 
 async function typeAndSend(chat: Locator, text: string) {

@@ -30,11 +30,8 @@ async function sendLink(chat: Locator): Promise<{ link: string; text: string }> 
 
 test('a link in a text goes to the host page, which opens it in a tab of its own; the module stays', async ({ page }) => {
   const [reader, peer] = [await person(READER), await person(PEER)];
-  const all = await demoLogins();
   const phone = await PhoneDriver.open(page, '?phones=1');
-  await phone.field('user').selectOption({ index: all.findIndex((l) => l.loginName === reader.loginName) });
-  await phone.button('imConfig').click();
-  await expect(phone.log).toContainText('融云状态: 连接成功');
+  await phone.logIn(reader.loginName);
   const chat = await phone.pushChat(peer.loginName, 1, peer.name);
   const { link } = await sendLink(chat);
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
-import { longPress } from './support/gestures';
+import { openMessageMenu } from './support/gestures';
 import { demoLogins, type DemoLogin } from './support/webview_host';
 
 /** Three people no other journey writes with: the reader and two peers. */
@@ -20,11 +20,8 @@ async function people(): Promise<DemoLogin[]> {
 }
 
 async function login(page: Page, reader: DemoLogin): Promise<PhoneDriver> {
-  const all = await demoLogins();
   const phone = await PhoneDriver.open(page, '?phones=1');
-  await phone.field('user').selectOption({ index: all.findIndex((l) => l.loginName === reader.loginName) });
-  await phone.button('imConfig').click();
-  await expect(phone.log).toContainText('融云状态: 连接成功');
+  await phone.logIn(reader.loginName);
   return phone;
 }
 
@@ -36,13 +33,8 @@ async function send(chat: Locator, text: string): Promise<void> {
   await expect(row(chat, text).last()).toHaveAttribute('data-message-id', /^\d+$/);
 }
 
-async function openMenu(page: Page, phone: PhoneDriver, chat: Locator, text: string): Promise<Locator> {
-  const menu = phone.module.getByRole('menu', { name: '消息操作' });
-  await expect(async () => {
-    await longPress(page, row(chat, text).last().locator('.im-bubble'));
-    await expect(menu).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 10_000 });
-  return menu;
+function openMenu(page: Page, phone: PhoneDriver, chat: Locator, text: string): Promise<Locator> {
+  return openMessageMenu(page, phone.module, row(chat, text).last().locator('.im-bubble'));
 }
 
 test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { longPress } from './support/gestures';
+import { openMessageMenu } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 
 interface DemoLogin {
@@ -208,11 +208,7 @@ test('a to-do set by the bulletin\'s publisher shows for a member, who completes
   const todo = memberChat.locator('.im-group-todo');
   await expect(todo.getByRole('button', { name: '完成' })).toBeVisible();
   // The bottom area from top to bottom: the quote bar, the to-do banner, the input bar.
-  const menu = other.module.getByRole('menu', { name: '消息操作' });
-  await expect(async () => {
-    await longPress(page, memberChat.locator('.im-message-row .im-bubble').last());
-    await expect(menu).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 10_000 });
+  const menu = await openMessageMenu(page, other.module, memberChat.locator('.im-message-row .im-bubble').last());
   await menu.getByRole('menuitem', { name: '引用' }).click();
   const quoteBar = memberChat.getByRole('status', { name: '引用' });
   await expect(quoteBar).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, type Locator, test } from '@playwright/test';
-import { longPress } from './support/gestures';
+import { openMessageMenu } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { hasRecentChat, keepReceived, loginAs, received, SHOTS, topPage, topPageInfo } from './support/picker_steps';
 
@@ -40,11 +40,7 @@ test('two messages chosen in a chat are forwarded merged to the peer, who opens 
   await hasRecentChat(a, PEER.login);
 
   // The pressed message starts chosen: taken off again, then the two wanted ones ticked.
-  const menu = a.module.getByRole('menu', { name: '消息操作' });
-  await expect(async () => {
-    await longPress(page, row(chatA, third).locator('.im-bubble'));
-    await expect(menu).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 10_000 });
+  const menu = await openMessageMenu(page, a.module, row(chatA, third).locator('.im-bubble'));
   await menu.getByRole('menuitem', { name: '多选' }).click();
   const cancel = chatA.getByRole('button', { name: '取消', exact: true });
   await expect(cancel).toBeVisible();

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 
 /** A mouse drag across the target, from one fraction of its width to another, at half its height. */
 export async function swipe(page: Page, target: Locator, from: number, to: number): Promise<void> {
@@ -18,6 +18,19 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
+}
+
+/**
+ * The long-press menu of a bubble, open. A row still settling after new rows came in can move
+ * under the finger: it is pressed again then.
+ */
+export async function openMessageMenu(page: Page, module: FrameLocator, bubble: Locator): Promise<Locator> {
+  const menu = module.getByRole('menu', { name: '消息操作' });
+  await expect(async () => {
+    await longPress(page, bubble);
+    await expect(menu).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 10_000 });
+  return menu;
 }
 
 export interface Point {

@@ -34,6 +34,14 @@ export class PhoneDriver {
     return this.section.getByLabel(`${this.label} ${name}`, { exact: true });
   }
 
+  /** Logs this phone in as the demo user of that login name and waits until the IM service has it. */
+  async logIn(loginName: string): Promise<void> {
+    const option = this.field('user').locator('option', { hasText: `(${loginName})` });
+    await this.field('user').selectOption({ label: (await option.first().textContent())! });
+    await this.button('imConfig').click();
+    await expect(this.log).toContainText('融云状态: 连接成功');
+  }
+
   async openModulePage(name: string, args: Record<string, unknown> = {}): Promise<void> {
     await this.field('page name').fill(name);
     await this.field('page arguments').fill(JSON.stringify(args));
