@@ -15,6 +15,7 @@ import { formatBytes } from '../chat_ui/format_bytes';
 import { fileIconPath } from '../chat_ui/file_message';
 import { ImButton } from '../widgets/im_button';
 import { fileMessageOf, ImFileState, type ImFileSnapshot } from './im_file_state';
+import { displayName } from '../../common/display_name';
 
 function ActionButton({ title, onPressed }: { title: string; onPressed: () => void }) {
   return (
@@ -85,7 +86,7 @@ function FilePage({ message }: { message: ChatFileMessage }) {
       </header>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: `${h(60)} ${w(30)} 0`, minHeight: 0 }}>
         <AssetImage path={fileIconPath(message.name)} width={w(55)} height={w(55)} />
-        <div style={{ fontSize: sp(18), fontWeight: 500, color: '#333639', textAlign: 'center', marginTop: h(16), overflowWrap: 'anywhere' }}>{message.name}</div>
+        <div style={{ fontSize: sp(18), fontWeight: 500, color: '#333639', textAlign: 'center', marginTop: h(16), overflowWrap: 'anywhere' }}>{displayName(message.name, message.remoteId || message.id)}</div>
         <div className="im-file-size" style={{ fontSize: sp(13), color: '#8C8F98', marginTop: h(8), whiteSpace: 'pre' }}>{`文件大小：${formatBytes(Math.trunc(message.size))} `}</div>
       </div>
       <div style={{ padding: `${h(20)} 0 ${h(50)}` }}>

@@ -30,6 +30,7 @@ import { TChatState } from './chat_state';
 import { downloadFile, handleMessageTap } from './chat_taps';
 import { goToGroupNotice, GroupTodo, openGroupTodoSheet } from './chat_todo';
 import { DownloadManager } from '../../common/download_manager';
+import { displayName } from '../../common/display_name';
 
 function EmptyState() {
   return (
@@ -107,7 +108,8 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
   const onSetGroupTodo = useCallback(() => void openGroupTodoSheet(state), [state]);
   const onPauseDownload = useCallback((m: ChatMessage) => m.type === 'file' && DownloadManager.instance.pauseDownload(m), []);
   const special = state.isSpecial;
-  const title = s.isGroup && s.members.length > 0 ? `${s.name} (${s.members.length})` : s.name;
+  const name = displayName(s.name, state.targetId);
+  const title = s.isGroup && s.members.length > 0 ? `${name} (${s.members.length})` : name;
   const showSettings = !((state.conversationType !== SdkConversationType.private && s.groupOwner === '') || s.isMultipleChoose || special);
   const onSettings = () => {
     const action = settingsButtonAction(s);

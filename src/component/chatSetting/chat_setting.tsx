@@ -10,13 +10,14 @@ import { isOperationTile, type Section, type Tile } from './chat_setting_data';
 import { ChatSettingState } from './chat_setting_state';
 import { SettingAppBar, SettingPage } from './setting_app_bar';
 import { moduleDeps } from './setting_api';
+import { displayName } from '../../common/display_name';
 
 const line = { height: 1, background: '#F0F0F0', margin: `0 ${w(15)}` } as const;
 const band = { height: w(10), background: '#F6F6F6' } as const;
 
 /** A member or operation tile of the grid. */
 export function GridTile({ tile, onTap }: { tile: Tile; onTap?: () => void }) {
-  const label = <span style={{ marginTop: w(4), width: '100%', fontSize: sp(12), color: '#8C8F98', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{String(tile.name ?? '')}</span>;
+  const label = <span style={{ marginTop: w(4), width: '100%', fontSize: sp(12), color: '#8C8F98', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{displayName(tile.name, tile.targetId)}</span>;
   if (isOperationTile(tile)) {
     const Icon = tile.operate === 'add' ? Plus : Minus;
     return (

@@ -11,6 +11,7 @@ import { ChatFileState } from './chat_file_state';
 import { useHistoryPress } from './history_press';
 import { EmptyListPlaceholder, archivedFileMessage, getFileIcon, getInfoSpansForFile, recordContent, showRowMenu, type ArchivedRecord } from './history_text';
 import { LoadFooter, PullRefresh } from './pull_refresh';
+import { displayName } from '../../common/display_name';
 
 /** One file: icon, name over size, sender and date; a tap opens it, a long press offers its context. */
 export function HistoryFileListItem({ data, searchText, getUpDownHistory }: { data: ArchivedRecord; searchText: string; getUpDownHistory: (r: ArchivedRecord) => void }) {
@@ -30,7 +31,7 @@ export function HistoryFileListItem({ data, searchText, getUpDownHistory }: { da
     <div ref={row} data-testid="history-file-row" role="button" tabIndex={0} {...press} onClick={open} style={{ ...press.style, background: pressed ? '#F6F6F6' : '#fff', padding: `0 ${w(15)}`, display: 'flex', alignItems: 'stretch', cursor: 'pointer' }}>
       <span style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingRight: w(10) }}>{getFileIcon(content.name)}</span>
       <div style={{ flex: 1, minWidth: 0, padding: `${h(12)} 0 0`, display: 'flex', flexDirection: 'column' }}>
-        {getInfoSpansForFile(content.name, searchText)}
+        {getInfoSpansForFile(displayName(content.name, data.msgUID), searchText)}
         <span style={{ fontSize: sp(10), color: '#8C8F98', fontWeight: 400, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', marginTop: h(4) }}>{String(data.subTitle ?? '')}</span>
         <div style={{ height: 1, background: '#F6F6F6', marginTop: h(12) }} />
       </div>

@@ -11,6 +11,7 @@ import { ChatHistoryState } from './chat_history_state';
 import { ArchivedFileCard, ArchivedImage } from './history_content';
 import { useHistoryPress } from './history_press';
 import { EmptyListPlaceholder, getInfoSpans, monthDayLabel, recordContent, senderAvatarMap, showRowMenu, type ArchivedRecord } from './history_text';
+import { displayName } from '../../common/display_name';
 
 export interface HistoryListItemProps {
   data: ArchivedRecord;
@@ -32,7 +33,7 @@ function RecordContent({ data, searchText }: { data: ArchivedRecord; searchText:
     case 'RC:ImgMsg':
       return <ArchivedImage thumbnail={content.content} url={content.imageUri} tag={data.msgUID} />;
     case 'RC:FileMsg':
-      return <ArchivedFileCard record={data} file={content} name={getInfoSpans(content.name, searchText)} />;
+      return <ArchivedFileCard record={data} file={content} name={getInfoSpans(displayName(content.name, data.msgUID), searchText)} />;
     default:
       return <div style={{ height: w(20) }} />;
   }
@@ -54,7 +55,7 @@ export function HistoryListItem({ data, searchText, getUpDownHistory, jumpToChat
   });
   const lit = isLight && lightMsgUID !== '' && data.msgUID === lightMsgUID;
   const background = pressed ? '#F6F6F6' : lit ? '#EEEEEE' : '#fff';
-  const name = typeof data.userName === 'string' ? data.userName : '';
+  const name = displayName(data.userName, data.fromUserId);
   return (
     <div
       ref={row}

@@ -12,6 +12,7 @@ import { ArchivedFileCard, ArchivedImage } from './history_content';
 import { EmptyListPlaceholder, getInfoSpans, getRefInfoSpans, monthDayLabel, recordContent, senderAvatarMap, type ArchivedRecord } from './history_text';
 import { SettingAppBar } from '../chatSetting/setting_app_bar';
 import { MergeMessageDetailState } from './merge_message_detail_state';
+import { displayName } from '../../common/display_name';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const mapOf = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
@@ -36,7 +37,7 @@ function RefItemContent({ record, content }: { record: ArchivedRecord; content: 
     case 'RC:ImgMsg':
       return <ArchivedImage thumbnail={referMsg.content} url={referMsg.imageUri} tag={record.msgUID} />;
     case 'RC:FileMsg':
-      return <ArchivedFileCard record={record} file={referMsg} name={getInfoSpans(referMsg.name, '')} rightFree={0} />;
+      return <ArchivedFileCard record={record} file={referMsg} name={getInfoSpans(displayName(referMsg.name, record.msgUID), '')} rightFree={0} />;
     case 'TAVIX:MergeMsg':
       return <div style={{ paddingLeft: w(5), fontSize: sp(12), color: '#999999' }}>{quotedMergeLine(referMsg)}</div>;
     default:
@@ -70,7 +71,7 @@ function Content({ record }: { record: ArchivedRecord }) {
     case 'RC:ImgMsg':
       return <ArchivedImage thumbnail={content.content} url={content.imageUri} tag={record.msgUID} />;
     case 'RC:FileMsg':
-      return <ArchivedFileCard record={record} file={content} name={<span style={{ fontSize: sp(15), color: '#000', wordBreak: 'break-all' }}>{text(content.name)}</span>} rightFree={40} />;
+      return <ArchivedFileCard record={record} file={content} name={<span style={{ fontSize: sp(15), color: '#000', wordBreak: 'break-all' }}>{displayName(content.name, record.msgUID)}</span>} rightFree={40} />;
     case 'RC:ReferenceMsg':
       return <RefContent record={record} />;
     default:

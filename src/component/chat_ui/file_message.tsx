@@ -11,6 +11,7 @@ import { r, sp, w } from '../../platform/ui/screen_util';
 import { AssetImage } from '../../res/images';
 import type { BubbleProps } from './bubble_table';
 import { formatBytes } from './format_bytes';
+import { displayName } from '../../common/display_name';
 
 /** The line under the name: the size, or the transfer's direction and percentage. */
 export function fileTips(message: ChatFileMessage, progress: number): string {
@@ -53,7 +54,7 @@ export function FileMessage({ message }: BubbleProps) {
     <div className="im-file" style={{ width: w(220), maxWidth: '100%', boxSizing: 'border-box', padding: r(10), textAlign: 'left' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: sp(15), color: '#000000', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{file.name}</div>
+          <div style={{ fontSize: sp(15), color: '#000000', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{displayName(file.name, file.remoteId || file.id)}</div>
           <div className="im-file-tips" style={{ fontSize: sp(12), color: '#8C8F98', marginTop: r(4) }}>
             {fileTips(file, progress)}
           </div>

@@ -12,6 +12,7 @@ import { h, r, sp, w } from '../../platform/ui/screen_util';
 import { bubbleFor } from './bubble_table';
 import { InheritedChatTheme, InheritedUser } from './chat_theme';
 import { useHistoryPress } from '../chat_history/history_press';
+import { displayName, drawsNothing } from '../../common/display_name';
 
 /** Where a long press began, as the menu of a message is placed by it. */
 export interface LongPressStart {
@@ -44,11 +45,9 @@ export interface MessageRowProps extends MessageRowCallbacks {
 
 /** The name over another member's bubble: the group remark, else the alias, else the first name. */
 export function senderName(author: ChatUser): string {
-  const remark = author.metadata?.remark;
-  if (typeof remark === 'string' && remark !== '') return remark;
-  const alias = author.metadata?.alias;
-  if (typeof alias === 'string' && alias !== '') return alias;
-  return author.firstName ?? '';
+  // Drawn names: a remark or alias that draws nothing gives way, as does the name to the login name.
+  for (const v of [author.metadata?.remark, author.metadata?.alias]) if (typeof v === 'string' && !drawsNothing(v)) return displayName(v);
+  return displayName(author.firstName, author.id);
 }
 
 /** Whether the own text message is the bulletin in force (it gets the to-do chip). */

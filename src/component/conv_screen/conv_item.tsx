@@ -3,6 +3,7 @@ import { r, sp, w } from '../../platform/ui/screen_util';
 import { AssetImage } from '../../res/images';
 import { TAvatarForConv } from '../avatar';
 import { LEVEL_MUTED, rowTitle, sentTimeOf, type ConvRow } from '../home/conv_rows';
+import { displayName } from '../../common/display_name';
 
 const unread = (row: ConvRow): number => (typeof row.unreadCount === 'number' ? row.unreadCount : 0);
 
@@ -35,7 +36,7 @@ export function ConvItem({ row }: { row: ConvRow }) {
       </div>
       <div style={{ flex: 1, minWidth: 0, marginLeft: w(15), display: 'flex', flexDirection: 'column', gap: w(5) }}>
         <span data-testid="conv-title" style={{ ...oneLine, fontSize: sp(15), color: '#000' }}>
-          {rowTitle(row)}
+          {displayName(rowTitle(row), row.targetId)}
         </span>
         <span data-testid="conv-preview" style={{ ...oneLine, fontSize: sp(12), color: '#8C8F98' }}>
           {CommonTools.getPreviewStringForConv(row)}

@@ -8,6 +8,7 @@ import { showToast } from '../../platform/ui/toast';
 import { AssetImage } from '../../res/images';
 import { TAvatarForConv } from '../avatar';
 import type { ResultRow } from './search_results';
+import { displayName } from '../../common/display_name';
 
 /** The two styles of a name in the results: the matching pieces in blue, the rest in black. */
 export class SearchTextStyle {
@@ -84,7 +85,7 @@ export function getUser(row: ResultRow, keyword: string, clickClose: boolean, ex
     }
     PageNavigator.pushNativePage('page_chat', { conversationType: 1, targetId: loginName, name: text(row.name) });
   };
-  return <ResultRowView key={`u:${loginName}`} conv={copy} label={text(row.name)} name={getNameStringList(text(row.name), '', keyword)} second={text(row.orgName)} onTap={onTap} />;
+  return <ResultRowView key={`u:${loginName}`} conv={copy} label={text(row.name)} name={getNameStringList(displayName(row.name, loginName), '', keyword)} second={text(row.orgName)} onTap={onTap} />;
 }
 
 /** A found group with its member count; a tap opens its chat. */
@@ -98,7 +99,7 @@ export function getGroup(row: ResultRow, keyword: string): ReactNode {
       key={`g:${text(row.id)}`}
       conv={conv}
       label={text(row.groupName)}
-      name={getNameStringList(text(row.groupName), text(row.groupMemberCount), keyword)}
+      name={getNameStringList(displayName(row.groupName, row.id), text(row.groupMemberCount), keyword)}
       onTap={onTap}
     />
   );

@@ -2,6 +2,7 @@ import { Check } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import { sp, w } from '../../platform/ui/screen_util';
 import { type ConvMap, TAvatarForConv } from '../avatar/t_avatar_for_conv';
+import { displayName } from '../../common/display_name';
 
 export interface ImCheckboxProps {
   showCheck: boolean;
@@ -80,7 +81,7 @@ export function ImCheckbox(props: ImCheckboxProps) {
       <div style={{ flex: 1, minWidth: 0, minHeight: w(50), background: '#fff', borderBottom: '1px solid #F6F6F6', display: 'flex', alignItems: 'center', alignSelf: 'stretch' }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-start' }}>
           <div style={{ display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
-            <span style={{ fontSize: sp(14), color: '#000', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{title}</span>
+            <span style={{ fontSize: sp(14), color: '#000', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{displayName(title, conv.targetId)}</span>
             {titleSuffix}
           </div>
           {showSecond && <span style={{ fontSize: sp(10), color: '#8C8F98' }}>{_secondTitle}</span>}
