@@ -108,6 +108,18 @@ export function gridOf(people: readonly Tile[], role: Role, canAdd: boolean): Ti
   return people.slice(0, 9);
 }
 
+/** A join remakes the grid from at most this many member records. */
+export const JOIN_TILE_MEMBERS = 11;
+
+/**
+ * Whether a join remakes a grid of this many tiles: only one that is not yet full (the owner's
+ * below 11, a member's below 10, below 9 where only the owner adds), so a full grid keeps its
+ * tiles instead of falling back to the load's 8 people.
+ */
+export function joinRemakesGrid(tileCount: number, role: Role, leaderOnly: boolean): boolean {
+  return tileCount < (role === 2 ? 11 : leaderOnly ? 9 : 10);
+}
+
 /** The members to make tiles for: 9 show all 9, 10 or more show 8. */
 export function membersToShow<T>(members: readonly T[]): T[] {
   return members.length > 9 ? members.slice(0, 8) : [...members];

@@ -6,7 +6,7 @@ import { settle } from '../../rong/rong_fixture';
 import { findRow, gridOf, personTile, type Section } from './chat_setting_data';
 import { ChatSettingState, DISSOLVE_FAILED, LEAVE_FAILED, SETTING_FAILED } from './chat_setting_state';
 import { backendRequest, type SettingDeps } from './setting_api';
-import { f, loginAs, MEMBER, newGroup as makeGroup, OWNER, useSettingSandbox } from './setting_test_setup';
+import { f, loginAs, MEMBER, newGroup as makeGroup, OWNER, sb, useSettingSandbox } from './setting_test_setup';
 
 useSettingSandbox();
 
@@ -307,30 +307,80 @@ describe('join notices', () => {
   });
 });
 
-describe('leaving and dissolving', () => {
-  it('a refused leave changes no flag and says so', async () => {
-    const id = await newGroup([MEMBER]);
+describe('a join while the grid is full', () => {
+  const notice = (groupId: string, ids: string[]) =>
+    ({ messageType: 0, objectName: 'RC:GrpNtf', targetId: groupId, rawData: JSON.stringify({ operation: 'joinGroup', data: JSON.stringify({ targetUserIds: ids }) }) }) as JsonMap;
+  const others = (n: number) =>
+    (sb.sandbox.db.prepare('SELECT login_name FROM users WHERE is_del = 0 AND login_name NOT IN (?, ?) ORDER BY login_name LIMIT ?').all(OWNER, MEMBER, n) as Array<{ login_name: string }>).map(
+      (r) => r.login_name,
+    );
+  const shape = (h: Harness) => {
+    const t = h.state.getSnapshot().gridItems;
+    return [t.filter((x) => !x.operate).length, t.filter((x) => x.operate).map((x) => x.operate)];
+  };
+
+  it.each([
+    // [who, group size, only the owner adds, before, after]
+    ['a member', 9, false, [9, ['add']], [9, ['add']]],
+    ['a member', 8, false, [8, ['add']], [9, ['add']]],
+    ['a member where only the owner adds', 9, true, [9, []], [9, []]],
+    ['a member where only the owner adds', 8, true, [8, []], [9, []]],
+    ['the owner', 9, false, [8, ['add', 'remove']], [8, ['add', 'remove']]],
+  ] as const)('%s of a group of %s (leader-only %s): %j, after a join %j', async (who, size, leaderOnly, before, after) => {
+    const id = await newGroup([MEMBER, ...others(size - 2)]);
+    if (leaderOnly) await backendRequest('/im/api/group/updateSetting', { method: 'post', data: { id, groupInviteMember: 3, groupPubNotice: 3 } });
+    loginAs(who === 'the owner' ? OWNER : MEMBER);
     const h = harness({ conversationType: 2, targetId: id });
     await open(h, conv(2, id));
+    expect(shape(h)).toEqual(before);
+    h.state.onMessage(notice(id, ['newbie']));
+    await settle();
+    expect(h.state.getSnapshot().members.length).toBe(size + 1);
+    expect(shape(h)).toEqual(after);
+  });
+});
+
+describe('leaving and dissolving', () => {
+  const flagCalls = () =>
+    f.engine.calls.filter((c) => c.name === 'changeConversationNotificationLevel' || c.name === 'changeConversationTopStatus').map((c) => [c.name, c.args[3]]);
+
+  it('a refused leave unmutes and unpins first, then puts both back on every device, and says so', async () => {
+    const id = await newGroup([MEMBER]);
+    const h = harness({ conversationType: 2, targetId: id });
+    await open(h, conv(2, id, { top: true, notificationLevel: SdkNotificationLevel.mention }));
     // The owner may not quit before handing the group over.
     expect(await h.state.leaveGroup()).toBe(false);
-    expect(f.engine.callsOf('changeConversationTopStatus')).toEqual([]);
-    expect([h.toasts, h.popped]).toEqual([[LEAVE_FAILED], []]);
+    expect(flagCalls()).toEqual([
+      ['changeConversationNotificationLevel', SdkNotificationLevel.none],
+      ['changeConversationTopStatus', false],
+      ['changeConversationNotificationLevel', SdkNotificationLevel.mention],
+      ['changeConversationTopStatus', true],
+    ]);
+    expect(f.engine.callsOf('createCustomMessage').length).toBe(4);
+    expect([h.toasts, h.popped, h.state.getSnapshot().leaving]).toEqual([[LEAVE_FAILED], [], false]);
   });
 
-  it('an accepted leave unmutes, unpins, removes the conversation, tells the own devices and ends on the root; a double tap quits once', async () => {
+  it('an accepted leave unmutes and unpins before the quit, removes the conversation, tells the own devices and ends on the root; a double tap quits once', async () => {
     const id = await newGroup([MEMBER]);
     loginAs(MEMBER);
     let quits = 0;
+    let flagsAtQuit: unknown[] = [];
     const counting: SettingDeps['request'] = (path, a) => {
-      if (path.includes('/group/quit/')) quits += 1;
+      if (path.includes('/group/quit/')) {
+        quits += 1;
+        flagsAtQuit = flagCalls();
+      }
       return backendRequest(path, a);
     };
     const h = harness({ conversationType: 2, targetId: id }, counting);
-    await open(h, conv(2, id));
+    await open(h, conv(2, id, { top: true }));
     const [a, b] = await Promise.all([h.state.leaveGroup(), h.state.leaveGroup()]);
     await settle();
     expect([a, b, quits]).toEqual([true, false, 1]);
+    expect(flagsAtQuit).toEqual([
+      ['changeConversationNotificationLevel', SdkNotificationLevel.none],
+      ['changeConversationTopStatus', false],
+    ]);
     expect(f.engine.callNames().filter((n) => ['changeConversationNotificationLevel', 'changeConversationTopStatus', 'removeConversation'].includes(n))).toEqual([
       'changeConversationNotificationLevel',
       'changeConversationTopStatus',

@@ -21,6 +21,8 @@ import {
   freshSections,
   gridOf,
   isOperationTile,
+  JOIN_TILE_MEMBERS,
+  joinRemakesGrid,
   membersToShow,
   patchRows,
   personTile,
@@ -298,13 +300,15 @@ export class ChatSettingState extends StateNotifier<ChatSettingSnapshot> {
     }
   }
 
+  /** New members join the records; the grid is remade only while it has room for them. */
   private async onJoin(ids: string[]): Promise<void> {
     const members = [...this.state.members, ...ids.map((id) => ({ userLoginName: id, role: 4 }))];
     this.patch({ members });
+    const { role, leaderOnly, groupSetting, gridItems } = this.state;
+    if (!joinRemakesGrid(gridItems.length, role, leaderOnly)) return;
     const gen = this.generation;
-    const people = await this.tilesFor(membersToShow(members));
+    const people = await this.tilesFor(members.slice(0, JOIN_TILE_MEMBERS));
     if (gen !== this.generation) return;
-    const { role, leaderOnly, groupSetting } = this.state;
     this.patch({ gridItems: gridOf(people, role, role !== 2 && !leaderOnly && Object.keys(groupSetting).length > 0) });
   }
 
@@ -468,24 +472,32 @@ export class ChatSettingState extends StateNotifier<ChatSettingSnapshot> {
     if (await this.deps.confirm('确认解散群组', '确定')) await this.breakGroup();
   }
 
-  /** Quits first; only an accepted quit unmutes, unpins, removes the conversation and tells the other devices. */
+  /**
+   * Unmutes and unpins on every device before the quit: once the user is out of the group the IM
+   * service refuses both, and a later invitation would bring the group back pinned and muted. A
+   * refused quit puts both back as they were.
+   */
   async leaveGroup(): Promise<boolean> {
     if (this.state.leaving) return false;
     this.patch({ leaving: true });
     const groupId = this.targetId;
+    const wasTop = findRow(this.state.listData, 'isTop')?.value === true;
+    const wasMuted = findRow(this.state.listData, 'notificationLevel')?.value === true;
     let accepted = false;
     try {
+      await this.client.changeConversationNotificationLevel(this.type, groupId, SdkNotificationLevel.none, true);
+      await this.client.changeConversationTopStatus(this.type, groupId, false, true);
       accepted = (await this.deps.request(apiPath`/im/api/group/quit/${groupId}`)).code === 0;
     } catch (e) {
       orginLog(`退出群组失败: ${errorText(e)}`);
     }
     if (!accepted) {
+      if (wasMuted) await this.client.changeConversationNotificationLevel(this.type, groupId, SdkNotificationLevel.mention, true);
+      if (wasTop) await this.client.changeConversationTopStatus(this.type, groupId, true, true);
       this.patch({ leaving: false });
       this.deps.toast(LEAVE_FAILED);
       return false;
     }
-    await this.client.changeConversationNotificationLevel(this.type, groupId, SdkNotificationLevel.none, true);
-    await this.client.changeConversationTopStatus(this.type, groupId, false, true);
     void this.client.removeConversation(this.type, groupId);
     const command = leaveGroupCommand(groupId, this.myId);
     void this.client.sendCustomMessage(SdkConversationType.private, this.myId, SdkCustomMessagePolicy.status, command.identifier, command.fields);
