@@ -102,7 +102,7 @@ export default function ChatMute({ args }: PageProps) {
   return (
     <SettingPage bar={<SettingAppBar title="群内禁言" onBack={() => state.back()} />}>
       <div style={{ height: 1, background: '#F6F6F6' }} />
-      <ListSwitchWidget data={row} onChanged={(v) => void state.setAllMute(v)} />
+      <ListSwitchWidget data={row} busy={s.pending} onChanged={(v) => void state.setAllMute(v)} />
       <div style={{ height: 1, background: '#F6F6F6', margin: `0 ${w(15)}` }} />
       {!s.allMuted && (
         <>

@@ -49,7 +49,7 @@ export default function ChatSetting({ args }: PageProps) {
       <Fragment key={row.tag}>
         {i > 0 && <div style={line} />}
         {row.type === 0 && <ListTextWidget data={{ ...row }} onTap={() => void state.onTap(row)} />}
-        {row.type === 1 && <ListSwitchWidget data={{ ...row, value: row.value === true }} onChanged={(v) => void state.onSwitch(row.tag, v)} />}
+        {row.type === 1 && <ListSwitchWidget data={{ ...row, value: row.value === true }} busy={s.pending.includes(row.tag)} onChanged={(v) => void state.onSwitch(row.tag, v)} />}
         {row.tag === 'myGroupAlias' && <div style={line} />}
       </Fragment>
     ));

@@ -119,8 +119,8 @@ export default function UserSetting({ args }: PageProps) {
   return (
     <SettingPage background="#F6F6F6" bar={<SettingAppBar title="用户设置" onBack={() => void router.close(page.uniqueId)} />}>
       <div style={{ height: w(6) }} />
-      <ListSwitchWidget data={row('setStar', '设为星标联系人', s.star)} onChanged={(v) => void state.setStar(v)} />
-      {s.showBlack && <ListSwitchWidget data={row('black', '加入黑名单', s.black)} onChanged={(v) => void state.setBlack(v)} />}
+      <ListSwitchWidget data={row('setStar', '设为星标联系人', s.star)} busy={s.pending.includes('setStar')} onChanged={(v) => void state.setStar(v)} />
+      {s.showBlack && <ListSwitchWidget data={row('black', '加入黑名单', s.black)} busy={s.pending.includes('black')} onChanged={(v) => void state.setBlack(v)} />}
     </SettingPage>
   );
 }

@@ -62,6 +62,20 @@ describe('settings rows by type', () => {
   });
 });
 
+describe('a busy switch', () => {
+  it('takes no tap while its change is on its way: it keeps showing that change', () => {
+    const data = makeRow({ type: 1, title: '保存到通讯录', value: true });
+    const onChanged = vi.fn();
+    const { rerender } = render(<ListSwitchWidget busy onChanged={onChanged} data={data} />);
+    const sw = screen.getByRole('switch', { name: '保存到通讯录' });
+    fireEvent.click(sw);
+    expect([sw.getAttribute('aria-checked'), data.value, onChanged.mock.calls.length]).toEqual(['true', true, 0]);
+    rerender(<ListSwitchWidget onChanged={onChanged} data={data} />);
+    fireEvent.click(sw);
+    expect([sw.getAttribute('aria-checked'), onChanged.mock.calls]).toEqual(['false', [[false]]]);
+  });
+});
+
 describe('ImCheckbox', () => {
   const conv = { conversationType: 1, targetId: 'lisi', name: '李四' };
 

@@ -62,10 +62,12 @@ function useRowState<S extends RowMapState>(make: () => S, data: SettingsRowMap,
 function TitleBlock({ data, color }: { data: SettingsRowMap; color?: string }) {
   const subTitle = str(data.subTitle);
   return (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-start' }}>
-      <span style={{ fontSize: sp(15), color, maxWidth: '100%' }}>{str(data.title)}</span>
+    // Never narrower than the title: a long value beside it shrinks instead. The subtitle adds no
+    // width of its own (width 0, stretched to the block), so a long one is cut, not pushed out.
+    <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-start' }}>
+      <span style={{ fontSize: sp(15), color, whiteSpace: 'nowrap' }}>{str(data.title)}</span>
       {subTitle !== '' && (
-        <span style={{ fontSize: sp(12), color: '#8C8F98', maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'left' }}>{subTitle}</span>
+        <span style={{ fontSize: sp(12), color: '#8C8F98', width: 0, minWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'left' }}>{subTitle}</span>
       )}
     </div>
   );
@@ -99,21 +101,24 @@ export function ListTextWidget({ onTap, data, ref }: { onTap: () => void; data: 
   );
 }
 
-/** `ListSwitchWidget`: title, optional subtitle and a switch. */
-export function ListSwitchWidget({ onChanged, data, ref }: { onChanged: (value: boolean) => void; data: SettingsRowMap; ref?: Ref<ListSwitchWidgetState> }) {
+/**
+ * `ListSwitchWidget`: title, optional subtitle and a switch. While `busy` (its change is still on
+ * its way) a tap does nothing: the page would drop it, so the switch must not show it.
+ */
+export function ListSwitchWidget({ onChanged, data, ref, busy = false }: { onChanged: (value: boolean) => void; data: SettingsRowMap; ref?: Ref<ListSwitchWidgetState>; busy?: boolean }) {
   const state = useRowState(() => new ListSwitchWidgetState(data), data, ref);
   const on = state.data.value === true;
   const title = str(state.data.title);
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: w(listContainerPadding), background: '#fff' }}>
       <TitleBlock data={state.data} color="#000" />
-      <ImSwitch value={on} label={title} onChange={(v) => state.flip(v, onChanged)} />
+      <ImSwitch value={on} label={title} busy={busy} onChange={(v) => state.flip(v, onChanged)} />
     </div>
   );
 }
 
 /** A switch 20 high: track #1A74F8 on, #C3C5CA off, white thumb. */
-export function ImSwitch({ value, onChange, label }: { value: boolean; onChange: (value: boolean) => void; label: string }) {
+export function ImSwitch({ value, onChange, label, busy = false }: { value: boolean; onChange: (value: boolean) => void; label: string; busy?: boolean }) {
   const height = 20;
   const width = 34;
   return (
@@ -122,7 +127,11 @@ export function ImSwitch({ value, onChange, label }: { value: boolean; onChange:
       role="switch"
       aria-checked={value}
       aria-label={label}
-      onClick={() => onChange(!value)}
+      aria-busy={busy}
+      aria-disabled={busy}
+      onClick={() => {
+        if (!busy) onChange(!value);
+      }}
       style={{
         position: 'relative',
         width: w(width),
@@ -132,7 +141,7 @@ export function ImSwitch({ value, onChange, label }: { value: boolean; onChange:
         padding: 0,
         background: value ? '#1A74F8' : '#C3C5CA',
         transition: 'background 150ms',
-        cursor: 'pointer',
+        cursor: busy ? 'default' : 'pointer',
         flexShrink: 0,
       }}
     >
