@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 
 interface DemoLogin {
@@ -37,6 +37,48 @@ async function openSettings(phone: PhoneDriver, args: Record<string, unknown>) {
   await expect(settings).toBeVisible();
   await expect(settings.getByTestId('im-loading')).toHaveCount(0);
   return settings;
+}
+
+/** A device of its own: a browser context with the host page of one phone, logged in as the demo login of that index. */
+async function device(browser: Browser, loginIndex: number): Promise<{ context: BrowserContext; phone: PhoneDriver }> {
+  const context = await browser.newContext();
+  const phone = await PhoneDriver.open(await context.newPage(), '?phones=1');
+  await phone.field('user').selectOption(String(loginIndex));
+  await loggedIn(phone);
+  return { context, phone };
+}
+
+/** Holds the next request matching `url` until `release`; `held` settles once it is held. */
+async function holdNext(page: Page, url: string): Promise<{ held: Promise<void>; release: () => void }> {
+  let release!: () => void;
+  let onHeld!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  const held = new Promise<void>((r) => (onHeld = r));
+  await page.route(
+    url,
+    async (route) => {
+      onHeld();
+      await released;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  return { held, release };
+}
+
+/** Turns a switch on and taps it again while the change is on its way: it shows the change that runs, then keeps it. */
+async function secondTapWhileOn(page: Page, sw: Locator, url: string): Promise<void> {
+  await expect(sw).toHaveAttribute('aria-checked', 'false');
+  const request = await holdNext(page, url);
+  await sw.click();
+  await request.held;
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
+  // A person's tap on a switch that is busy: it lands, and must change nothing.
+  await sw.click({ force: true });
+  expect(await sw.getAttribute('aria-checked')).toBe('true');
+  request.release();
+  await expect(sw).toHaveAttribute('aria-busy', 'false');
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
 }
 
 test.describe.configure({ mode: 'serial' });
@@ -87,6 +129,20 @@ test('the owner, a member and a one-to-one chat each see their own settings page
   // A pin shows at once and stays.
   await member.getByRole('switch', { name: '聊天置顶' }).click();
   await expect(member.getByRole('switch', { name: '聊天置顶' })).toHaveAttribute('aria-checked', 'true');
+
+  // The owner may not leave before handing the group over: a pin and a mute survive the attempt.
+  for (const name of ['聊天置顶', '消息免打扰']) {
+    await owner.getByRole('switch', { name }).click();
+    await expect(owner.getByRole('switch', { name })).toHaveAttribute('aria-checked', 'true');
+  }
+  await owner.getByRole('button', { name: '删除并退出' }).click();
+  await phone2.module.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(phone2.module.getByRole('status')).toHaveText('退出群组失败');
+  await expect(owner.getByRole('button', { name: '删除并退出' })).toBeEnabled();
+  for (const name of ['聊天置顶', '消息免打扰']) await expect(owner.getByRole('switch', { name })).toHaveAttribute('aria-checked', 'true');
+  await phone2.button('back').click();
+  const ownerAgain = await openSettings(phone2, { conversationType: 2, targetId: groupId, name: '设置页测试群' });
+  for (const name of ['聊天置顶', '消息免打扰']) await expect(ownerAgain.getByRole('switch', { name })).toHaveAttribute('aria-checked', 'true');
 
   await phone1.button('back').click();
   const single = await openSettings(phone1, { conversationType: 1, targetId: second.loginName, name: second.name });
@@ -195,7 +251,105 @@ test('the owner mutes, renames, publishes a to-do, removes and hands over; membe
   await owner.getByRole('button', { name: '删除并退出' }).click();
   await phone2.module.getByRole('button', { name: '确定' }).click();
   await expect(phone2.modulePage('page_chatSetting')).toHaveCount(0);
-  await expect(memberAgain.getByText('1人')).toBeVisible({ timeout: 1 }).catch(() => undefined);
+  // The new owner, alone in the group now, sees it so when the page loads again.
+  await phone1.button('back').click();
+  const alone = await openSettings(phone1, args);
+  await expect(alone.getByText('1人')).toBeVisible();
+  await expect(alone.getByTestId('member-tile')).toHaveCount(1);
+});
+
+test('a load fills the rows: saved group, join verification, leader-only, an emptied bulletin, my alias, a long name cut beside its title', async ({ page, request }) => {
+  const [first, second] = await logins(request);
+  const longName = '华东大区上海办事处二零二六年第一季度市场推广活动筹备与协调工作沟通群';
+  expect(longName.length).toBeGreaterThanOrEqual(30);
+  const groupId = await newGroup(request, second, [first.loginName], longName);
+  expect((await backend(request, second, 'POST', '/im/api/group/updateSetting', { id: groupId, needJoinPermit: 1 })).code).toBe(0);
+  expect((await backend(request, second, 'POST', '/im/api/group/updateSetting', { id: groupId, groupInviteMember: 3, groupPubNotice: 3 })).code).toBe(0);
+  // A bulletin published and emptied again: the backend answers with an empty text, shown as "未设置".
+  for (const content of ['下周一开会', '']) {
+    expect((await backend(request, second, 'POST', '/im/api/groupNotice/sendGroupBulletin', { groupId, content, backlog: false })).code).toBe(0);
+  }
+  expect((await backend(request, first, 'GET', `/im/api/favGroup/addFavGroup/${groupId}`)).code).toBe(0);
+  expect((await backend(request, first, 'POST', `/im/api/group/addAliasInGroup?groupId=${groupId}&alias=${encodeURIComponent('小李')}`)).code).toBe(0);
+  const phone1 = await PhoneDriver.open(page);
+  const phone2 = new PhoneDriver(page, 'Phone 2');
+  await expect(phone2.log).toContainText('ready');
+  await loggedIn(phone1);
+  await loggedIn(phone2);
+  const args = { conversationType: 2, targetId: groupId, name: longName };
+  const row = (settings: Locator, title: string) => settings.getByRole('button').filter({ hasText: new RegExp(`^${title}`) });
+  const checked = (settings: Locator, name: string) => settings.getByRole('switch', { name });
+
+  const member = await openSettings(phone1, args);
+  // The settings arrive after the rows: wait for them before reading what they fill.
+  await expect(checked(member, '保存到通讯录')).toHaveAttribute('aria-checked', 'true');
+  await expect(checked(member, '聊天置顶')).toHaveAttribute('aria-checked', 'false');
+  await expect(checked(member, '消息免打扰')).toHaveAttribute('aria-checked', 'false');
+  await expect(row(member, '群公告')).toHaveText('群公告未设置');
+  await expect(row(member, '群公告').getByTestId('row-arrow')).toHaveCount(0);
+  await expect(row(member, '我在本群的昵称')).toHaveText('我在本群的昵称小李');
+  await expect(member.getByRole('button', { name: '添加' })).toHaveCount(0);
+  await expect(member.getByTestId('member-tile')).toHaveCount(2);
+  await phone1.frameBoxShot(`${SHOTS}/settings_long_name.png`);
+
+  // The title keeps its width on one line; the name takes the rest of the row and is cut.
+  const nameRow = row(member, '群聊名称');
+  await expect(nameRow).toContainText(longName);
+  const layout = await nameRow.evaluate((el) => {
+    const [titleBlock, value] = Array.from(el.children) as HTMLElement[];
+    const title = titleBlock.firstElementChild as HTMLElement;
+    const box = (e: Element) => e.getBoundingClientRect();
+    return {
+      titleWidth: box(title).width,
+      titleHeight: box(title).height,
+      titleFont: parseFloat(getComputedStyle(title).fontSize),
+      titleRight: box(title).right,
+      valueLeft: box(value).left,
+      valueRight: box(value).right,
+      rowRight: box(el).right,
+      valueCut: value.scrollWidth > value.clientWidth,
+    };
+  });
+  expect(layout.titleWidth).toBeGreaterThanOrEqual(layout.titleFont * 3.5);
+  expect(layout.titleHeight).toBeLessThan(layout.titleFont * 2);
+  expect(layout.valueLeft).toBeGreaterThanOrEqual(layout.titleRight);
+  expect(layout.valueRight).toBeLessThanOrEqual(layout.rowRight);
+  expect(layout.valueCut).toBe(true);
+
+  const owner = await openSettings(phone2, args);
+  await expect(checked(owner, '仅群主管理')).toHaveAttribute('aria-checked', 'true');
+  await expect(checked(owner, '入群验证')).toHaveAttribute('aria-checked', 'true');
+  await expect(checked(owner, '保存到通讯录')).toHaveAttribute('aria-checked', 'false');
+  await expect(row(owner, '群公告')).toHaveText('群公告未设置');
+  await expect(row(owner, '群公告').getByTestId('row-arrow')).toHaveCount(1);
+  await expect(row(owner, '我在本群的昵称')).toHaveText(`我在本群的昵称${second.name}`);
+});
+
+test('a second tap on a switch while its change is on its way changes nothing that shows', async ({ page, request }) => {
+  const [first, second] = await logins(request);
+  const groupId = await newGroup(request, first, [second.loginName], '开关测试群');
+  await backend(request, first, 'POST', `/im/api/userRelation/cancelStar?srcLoginName=${first.loginName}&dstLoginName=${second.loginName}`);
+  const phone = await PhoneDriver.open(page, '?phones=1');
+  await loggedIn(phone);
+
+  const settings = await openSettings(phone, { conversationType: 2, targetId: groupId, name: '开关测试群' });
+  await secondTapWhileOn(page, settings.getByRole('switch', { name: '保存到通讯录' }), '**/im/api/favGroup/addFavGroup/**');
+  const saved = (await backend(request, first, 'GET', `/im/api/group/getGroupSettingInfo/${groupId}`)).data as { inAddress: number };
+  expect(saved.inAddress).toBe(0);
+
+  await settings.getByText('群内禁言', { exact: true }).click();
+  const mute = phone.modulePage('page_chatMute');
+  await secondTapWhileOn(page, mute.getByRole('switch', { name: '全体禁言' }), '**/im/api/group/setAllMute/**');
+  const muted = (await backend(request, first, 'GET', `/im/api/group/getGroupSettingInfo/${groupId}`)).data as { imGroup: { muteStatus: number } };
+  expect(muted.imGroup.muteStatus).toBe(1);
+  await mute.getByRole('button', { name: '返回' }).click();
+  await phone.button('back').click();
+
+  await phone.field('settings user').selectOption(second.loginName);
+  await phone.button('用户设置').click();
+  const user = phone.modulePage('page_userSetting');
+  await secondTapWhileOn(page, user.getByRole('switch', { name: '设为星标联系人' }), '**/im/api/userRelation/addStar**');
+  await expect(phone.log).toContainText(`setUserStar {"loginName":"${second.loginName}","value":true}`);
 });
 
 test('the host opens the user settings: star and blacklist a contact, and both hold on reopening', async ({ page, request }) => {
@@ -314,23 +468,41 @@ test('from the chats: a muted member is refused, a rename and a to-do reach the 
   await expect(phone1.modulePage('page_chat')).toHaveCount(0);
 });
 
-test('a member leaves on one device; the same group\'s settings on their other device close', async ({ page, request }) => {
+test('a member on two devices: pin and do-not-disturb follow across, leaving on one closes the other, and back in the group both are off', async ({ browser, request }) => {
   const [first, second] = await logins(request);
   const groupId = await newGroup(request, second, [first.loginName], '两台设备的群');
-  const phone1 = await PhoneDriver.open(page, '?phones=2');
-  const phone2 = new PhoneDriver(page, 'Phone 2');
-  await expect(phone2.log).toContainText('ready');
-  await phone2.field('user').selectOption({ index: 0 });
-  await loggedIn(phone1);
-  await loggedIn(phone2);
+  const [a, b] = await Promise.all([device(browser, 0), device(browser, 0)]);
   const args = { conversationType: 2, targetId: groupId, name: '两台设备的群' };
-  const here = await openSettings(phone1, args);
-  await openSettings(phone2, args);
+  const here = await openSettings(a.phone, args);
+  const there = await openSettings(b.phone, args);
 
+  for (const name of ['聊天置顶', '消息免打扰']) {
+    await here.getByRole('switch', { name }).click();
+    await expect(here.getByRole('switch', { name })).toHaveAttribute('aria-checked', 'true');
+    await expect(there.getByRole('switch', { name })).toHaveAttribute('aria-checked', 'true');
+  }
+  await there.getByRole('switch', { name: '聊天置顶' }).click();
+  await expect(here.getByRole('switch', { name: '聊天置顶' })).toHaveAttribute('aria-checked', 'false');
+  await there.getByRole('switch', { name: '聊天置顶' }).click();
+  await expect(here.getByRole('switch', { name: '聊天置顶' })).toHaveAttribute('aria-checked', 'true');
+  await b.phone.frameBoxShot(`${SHOTS}/settings_other_device.png`);
+
+  // Only the leave command closes the other device's page: the group's own quit notice does not.
   await here.getByRole('button', { name: '删除并退出' }).click();
-  await phone1.module.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-  await expect(phone1.modulePage('page_chatSetting')).toHaveCount(0);
-  await expect(phone2.modulePage('page_chatSetting')).toHaveCount(0);
+  await a.phone.module.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(a.phone.modulePage('page_chatSetting')).toHaveCount(0);
+  await expect(b.phone.modulePage('page_chatSetting')).toHaveCount(0);
   const members = (await backend(request, second, 'GET', `/im/api/group/getMembers/${groupId}`)).data as Array<{ userLoginName: string }>;
   expect(members.map((m) => m.userLoginName)).toEqual([second.loginName]);
+
+  // Invited back, the group is neither pinned nor muted on either device.
+  expect((await backend(request, second, 'POST', '/im/api/group/invite', { groupId, invitees: [first.loginName] })).code).toBe(0);
+  for (const { phone } of [a, b]) {
+    await expect(phone.modulePage('home').getByText('两台设备的群').first()).toBeVisible();
+    const again = await openSettings(phone, args);
+    await expect(again.getByText('2人')).toBeVisible();
+    await expect(again.getByRole('switch', { name: '聊天置顶' })).toHaveAttribute('aria-checked', 'false');
+    await expect(again.getByRole('switch', { name: '消息免打扰' })).toHaveAttribute('aria-checked', 'false');
+  }
+  await Promise.all([a.context.close(), b.context.close()]);
 });
