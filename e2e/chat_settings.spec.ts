@@ -487,9 +487,16 @@ test('a member on two devices: pin and do-not-disturb follow across, leaving on 
   await expect(here.getByRole('switch', { name: '聊天置顶' })).toHaveAttribute('aria-checked', 'true');
   await b.phone.frameBoxShot(`${SHOTS}/settings_other_device.png`);
 
-  // Only the leave command closes the other device's page: the group's own quit notice does not.
+  // Leaving unpins and unmutes on both devices before the quit is even asked for.
+  const quit = await holdNext(a.phone.page, '**/im/api/group/quit/**');
   await here.getByRole('button', { name: '删除并退出' }).click();
   await a.phone.module.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await quit.held;
+  for (const settings of [here, there]) {
+    for (const name of ['聊天置顶', '消息免打扰']) await expect(settings.getByRole('switch', { name })).toHaveAttribute('aria-checked', 'false');
+  }
+  quit.release();
+  // Only the leave command closes the other device's page: the group's own quit notice does not.
   await expect(a.phone.modulePage('page_chatSetting')).toHaveCount(0);
   await expect(b.phone.modulePage('page_chatSetting')).toHaveCount(0);
   const members = (await backend(request, second, 'GET', `/im/api/group/getMembers/${groupId}`)).data as Array<{ userLoginName: string }>;

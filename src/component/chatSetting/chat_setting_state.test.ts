@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ImData } from '../../common/im_data';
+import { Bus, RongIMConversationNotificationLevelChangedEvent, RongIMConversationTopStatusChangedEvent } from '../../event_bus_with_channels';
 import type { JsonMap } from '../../platform/host/protocol';
 import { SdkConversationType, SdkNotificationLevel, type SdkConversation } from '../../platform/sdk/records';
 import { settle } from '../../rong/rong_fixture';
@@ -244,6 +245,27 @@ describe('loads', () => {
     hold!();
     await new Promise((r) => setTimeout(r, 50));
     expect(row(h, 'isTop').value).toBe(true);
+  });
+
+  it.each([
+    ['isTop', (id: string) => new RongIMConversationTopStatusChangedEvent(id, true)],
+    ['notificationLevel', (id: string) => new RongIMConversationNotificationLevelChangedEvent(id, SdkNotificationLevel.mention)],
+  ] as const)('%s changed on another device while the first load runs: the load shows the change', async (tag, event) => {
+    const id = await newGroup([MEMBER]);
+    loginAs(MEMBER);
+    let hold: (() => void) | null = null;
+    const slow: SettingDeps['request'] = async (path, a) => {
+      if (path.includes('getGroupSimpleInfo')) await new Promise<void>((r) => (hold = r));
+      return backendRequest(path, a);
+    };
+    const h = harness({ conversationType: 2, targetId: id }, slow);
+    h.state.initState();
+    h.state.onConversation(conv(2, id));
+    await until(() => hold !== null);
+    Bus.eventBus.fire(event(id));
+    hold!();
+    await until(() => Object.keys(h.state.getSnapshot().groupSetting).length > 0);
+    expect(row(h, tag).value).toBe(true);
   });
 
   it('a failing summary request takes the loading layer away', async () => {

@@ -111,10 +111,10 @@ export class ChatSettingState extends StateNotifier<ChatSettingSnapshot> {
       }),
       bus.on(RongIMMessageReceiveEvent, (e) => this.onMessage(toJsonMap(e.message))),
       bus.on(RongIMConversationTopStatusChangedEvent, (e) => {
-        if (e.targetId === this.targetId && !this.isPending('isTop')) this.setRowValue('isTop', e.top);
+        if (e.targetId === this.targetId && !this.isPending('isTop')) this.onFlag('isTop', { top: e.top }, e.top);
       }),
       bus.on(RongIMConversationNotificationLevelChangedEvent, (e) => {
-        if (e.targetId === this.targetId && !this.isPending('notificationLevel')) this.setRowValue('notificationLevel', e.level === SdkNotificationLevel.mention);
+        if (e.targetId === this.targetId && !this.isPending('notificationLevel')) this.onFlag('notificationLevel', { notificationLevel: e.level }, e.level === SdkNotificationLevel.mention);
       }),
     ];
     this.refreshAll();
@@ -254,9 +254,14 @@ export class ChatSettingState extends StateNotifier<ChatSettingSnapshot> {
 
   // ---- live updates ----
 
-  private setRowValue(tag: string, value: boolean): void {
-    if (!findRow(this.state.listData, tag)) return;
-    this.patch({ listData: patchRows(this.state.listData, tag, { value }) });
+  /**
+   * A pin or do-not-disturb change of this conversation. The conversation record keeps it too: a load
+   * still on its way fills the switches from that record, which was read before the change.
+   */
+  private onFlag(tag: string, change: JsonMap, value: boolean): void {
+    const conversation = { ...this.state.conversation, ...change };
+    if (!findRow(this.state.listData, tag)) this.patch({ conversation });
+    else this.patch({ conversation, listData: patchRows(this.state.listData, tag, { value }) });
   }
 
   onMessage(message: JsonMap): void {
