@@ -278,16 +278,16 @@ test('a load fills the rows: saved group, join verification, leader-only, an emp
   await loggedIn(phone2);
   const args = { conversationType: 2, targetId: groupId, name: longName };
   const row = (settings: Locator, title: string) => settings.getByRole('button').filter({ hasText: new RegExp(`^${title}`) });
-  const checked = (settings: Locator, name: string) => settings.getByRole('switch', { name });
+  /** The switches (the group settings arrive after the rows: they come first), the bulletin row and the alias row. */
+  const shows = async (settings: Locator, switches: Array<[string, boolean]>, bulletinArrow: 0 | 1, alias: string) => {
+    for (const [name, on] of switches) await expect(settings.getByRole('switch', { name })).toHaveAttribute('aria-checked', String(on));
+    await expect(row(settings, '群公告')).toHaveText('群公告未设置');
+    await expect(row(settings, '群公告').getByTestId('row-arrow')).toHaveCount(bulletinArrow);
+    await expect(row(settings, '我在本群的昵称')).toHaveText(`我在本群的昵称${alias}`);
+  };
 
   const member = await openSettings(phone1, args);
-  // The settings arrive after the rows: wait for them before reading what they fill.
-  await expect(checked(member, '保存到通讯录')).toHaveAttribute('aria-checked', 'true');
-  await expect(checked(member, '聊天置顶')).toHaveAttribute('aria-checked', 'false');
-  await expect(checked(member, '消息免打扰')).toHaveAttribute('aria-checked', 'false');
-  await expect(row(member, '群公告')).toHaveText('群公告未设置');
-  await expect(row(member, '群公告').getByTestId('row-arrow')).toHaveCount(0);
-  await expect(row(member, '我在本群的昵称')).toHaveText('我在本群的昵称小李');
+  await shows(member, [['保存到通讯录', true], ['聊天置顶', false], ['消息免打扰', false]], 0, '小李');
   await expect(member.getByRole('button', { name: '添加' })).toHaveCount(0);
   await expect(member.getByTestId('member-tile')).toHaveCount(2);
   await phone1.frameBoxShot(`${SHOTS}/settings_long_name.png`);
@@ -317,12 +317,7 @@ test('a load fills the rows: saved group, join verification, leader-only, an emp
   expect(layout.valueCut).toBe(true);
 
   const owner = await openSettings(phone2, args);
-  await expect(checked(owner, '仅群主管理')).toHaveAttribute('aria-checked', 'true');
-  await expect(checked(owner, '入群验证')).toHaveAttribute('aria-checked', 'true');
-  await expect(checked(owner, '保存到通讯录')).toHaveAttribute('aria-checked', 'false');
-  await expect(row(owner, '群公告')).toHaveText('群公告未设置');
-  await expect(row(owner, '群公告').getByTestId('row-arrow')).toHaveCount(1);
-  await expect(row(owner, '我在本群的昵称')).toHaveText(`我在本群的昵称${second.name}`);
+  await shows(owner, [['仅群主管理', true], ['入群验证', true], ['保存到通讯录', false]], 1, second.name);
 });
 
 test('a second tap on a switch while its change is on its way changes nothing that shows', async ({ page, request }) => {
