@@ -35,7 +35,7 @@ describe('the name over a member\'s bubble', () => {
     ['the group remark first', { id: 'a', firstName: '李娜', metadata: { remark: '娜娜', alias: '李工' } }, '娜娜'],
     ['then the alias', { id: 'a', firstName: '李娜', metadata: { remark: '', alias: '李工' } }, '李工'],
     ['then the first name', { id: 'a', firstName: '李娜', metadata: { remark: '', alias: '' } }, '李娜'],
-    ['nothing at all', { id: 'a' }, ''],
+    ['no name at all: the login name', { id: 'a' }, 'a'],
   ])('%s', (_label, author, expected) => {
     expect(senderName(author)).toBe(expected);
   });
