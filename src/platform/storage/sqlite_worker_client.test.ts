@@ -5,8 +5,11 @@ import { connectWorkerDatabase, type WorkerPort } from './sqlite_worker_client';
 import { createSqliteHandler } from './sqlite_worker_handler';
 
 /** The worker's real handler and engine, in this thread; messages are cloned as postMessage does. */
-function inProcessWorker(): WorkerPort & { terminated: boolean; crash(message: string): void } {
-  const handle = createSqliteHandler(async () => new (await sqlite3InitModule()).oo1.DB(':memory:', 'c'));
+function inProcessWorker(opens: string[] = []): WorkerPort & { terminated: boolean; crash(message: string): void } {
+  const handle = createSqliteHandler(async (_name, fresh, memory) => {
+    opens.push(memory ? 'memory' : fresh ? 'fresh' : 'file');
+    return new (await sqlite3InitModule()).oo1.DB(':memory:', 'c');
+  });
   const port = {
     terminated: false,
     onmessage: null as WorkerPort['onmessage'],
@@ -67,5 +70,16 @@ describe('the worker backend', () => {
     await db.close();
     expect(worker.terminated).toBe(true);
     await expect(db.select('SELECT 1')).rejects.toThrow('database is closed');
+  });
+
+  it('opens again in the same worker, with nothing queued behind it run between the close and the open', async () => {
+    const opens: string[] = [];
+    const worker = inProcessWorker(opens);
+    const db = await connectWorkerDatabase(worker, 'im_vetra.db');
+    await db.exec('CREATE TABLE t (k TEXT)');
+    const [, after] = await Promise.all([db.reopen!({ fresh: true }), db.select("SELECT name FROM sqlite_master WHERE type = 'table'")]);
+    expect([after, opens, worker.terminated]).toEqual([[], ['file', 'fresh'], false]);
+    await db.reopen!({ memory: true });
+    expect(opens).toEqual(['file', 'fresh', 'memory']);
   });
 });
