@@ -306,12 +306,13 @@ export class ImService {
     for (const p of this.pending) {
       let auth: Checked<null> | null;
       try {
-        const repeat = this.repeatOf(p);
+        auth = p.session ? this.authorize(p.sender, p.message) : null;
+        // A repeat of a send stored before is answered as it was, even where a new one is refused now.
+        const repeat = auth && !auth.ok ? this.repeatOf(p) : null;
         if (repeat) {
           refused.push(repeat);
           continue;
         }
-        auth = p.session ? this.authorize(p.sender, p.message) : null;
       } catch (e) {
         refused.push(this.storeFailed(p, e));
         continue;
@@ -411,7 +412,7 @@ export class ImService {
   }
 
   private commitOne(p: PendingSend, outbox: Array<() => void>, touches: Map<string, Touch>, inbox: InboxInsert[]): void {
-    // A repeat within the same turn: the first of them is stored by now.
+    // A repeat (of an earlier turn, or of this one: the first of them is stored by now).
     const repeat = this.repeatOf(p);
     if (repeat) return void outbox.push(repeat);
     const m = p.message;

@@ -126,6 +126,8 @@ export class LocalSdkEngine implements SdkEngine {
   private token: string | null = null;
   /** Failed sends: their local id, to the id their send carried (a resend carries it again). */
   private readonly sendIds = new Map<number, string>();
+  private readonly sendIdPrefix = randomId();
+  private sendCount = 0;
   /** Resent messages: their local id, to the service's id they are stored under. */
   private readonly resentAs = new Map<number, number>();
   /** Picked image bytes waiting for their upload, by local id. */
@@ -390,7 +392,8 @@ export class LocalSdkEngine implements SdkEngine {
    */
   private sendIdFor(message: SdkMessage, resend: boolean): string {
     const kept = resend ? (this.sendIds.get(message.messageId) ?? (this.local.get(message.messageId) as unknown as WireMap | undefined)?.[SEND_ID_KEY]) : undefined;
-    return typeof kept === 'string' ? kept : randomId();
+    // A random prefix per engine and a counter: unique, and kept in order where the service indexes them.
+    return typeof kept === 'string' ? kept : `${this.sendIdPrefix}.${(++this.sendCount).toString(36).padStart(8, '0')}`;
   }
 
   /** Sends and answers with the service's view of the sent message, or the failed local one. */
@@ -399,7 +402,8 @@ export class LocalSdkEngine implements SdkEngine {
     const resend = message.messageId < 0 && this.local.has(message.messageId);
     const sendId = this.sendIdFor(message, resend);
     const wire = messageToWire(message);
-    delete wire[SEND_ID_KEY];
+    // Only a failed message's record carries it (a delete would make every record a slow object).
+    if (Object.hasOwn(wire, SEND_ID_KEY)) delete wire[SEND_ID_KEY];
     const r = await this.socket.request('send', { message: wire, sendId });
     if (r.code !== 0) return { code: r.code, message: await this.failed(message, sendId) };
     if (message.messageId < 0) {
