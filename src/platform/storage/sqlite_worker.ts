@@ -54,8 +54,8 @@ async function installPool(sqlite3: Sqlite3Static, directory: string): Promise<S
     try {
       return await sqlite3.installOpfsSAHPoolVfs(options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (e) {
-      // A full quota stays full: waiting for it is only a slower failure.
-      if (attempt >= 5 || (e instanceof Error && e.name === 'QuotaExceededError')) throw e;
+      // A full quota stays full and a refused origin stays refused: waiting is only a slower failure.
+      if (attempt >= 5 || (e instanceof Error && (e.name === 'QuotaExceededError' || e.name === 'SecurityError'))) throw e;
       await sleep(100 * 2 ** attempt);
     }
   }
@@ -73,11 +73,10 @@ async function openOpfs(fileName: string, fresh: boolean, memory: boolean): Prom
   if (memory) return new sqlite3.oo1.DB(':memory:', 'c');
   // The caller decides what to do without a file (and says so in the host's log).
   if (!hasSyncAccessHandles() || typeof navigator.storage?.getDirectory !== 'function') throw new Error('OPFS sync access handles are missing');
+  // A pool that could not be installed (after its retries) is not tried again by this worker: the
+  // caller goes on to a database in memory at once.
   poolOf ??= claimPool(fileName).then((index) => installPool(sqlite3, poolDirectory(fileName, index)));
-  const pool = await poolOf.catch((e: unknown) => {
-    poolOf = null;
-    throw e;
-  });
+  const pool = await poolOf;
   if (fresh) pool.unlink(`/${fileName}`);
   return new pool.OpfsSAHPoolDb(`/${fileName}`);
 }
