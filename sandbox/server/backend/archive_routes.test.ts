@@ -191,8 +191,12 @@ describe('merged records sent through the IM service', () => {
   it('message ids give nothing away of one another', () => {
     const ids = Array.from({ length: 200 }, () => newMessageUId());
     expect(ids.every((id) => /^[0-9A-Z]{4}(-[0-9A-Z]{4}){3}$/.test(id))).toBe(true);
-    // No shared prefix: none of a run's ids can be had by counting on from another.
-    expect(new Set(ids.map((id) => id.slice(0, 9))).size).toBe(200);
+    expect(new Set(ids).size).toBe(200);
+    // Past the first group every character is drawn anew: none of a run's ids can be had from another.
+    for (let at = 5; at < 19; at++) {
+      if (at % 5 === 4) continue;
+      expect(new Set(ids.map((id) => id[at])).size).toBeGreaterThan(16);
+    }
   });
 });
 

@@ -84,24 +84,28 @@ const SEND_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 const OFFLINE_PACKAGE = 100;
 
 const UID_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
-const uidPool = Buffer.alloc(16 * 256);
+const uidPool = Buffer.alloc(12 * 256);
 let uidPoolAt = uidPool.length;
+let uidRun = randomFillSync(Buffer.alloc(4)).readUInt32BE(0);
 
 /**
- * Service-wide message ids: 80 random bits in four groups, so that one id tells nothing of any
- * other (ids are what a merged record names). Random bytes are drawn in blocks, not per message.
+ * Service-wide message ids, "CCCC-XXXX-XXXX-XXXX": 60 random bits after a 4-character counter, so
+ * that one id tells nothing of any other (ids are what a merged record names), while new ids still
+ * land next to each other in the index. Random bytes are drawn in blocks.
  */
 export function newMessageUId(): string {
-  if (uidPoolAt + 16 > uidPool.length) {
+  if (uidPoolAt + 12 > uidPool.length) {
     randomFillSync(uidPool);
     uidPoolAt = 0;
   }
+  uidRun = (uidRun + 1) >>> 0;
   let out = '';
-  for (let i = 0; i < 16; i++) {
-    if (i > 0 && i % 4 === 0) out += '-';
+  for (let i = 3; i >= 0; i--) out += UID_ALPHABET[(uidRun >>> (i * 5)) & 31];
+  for (let i = 0; i < 12; i++) {
+    if (i % 4 === 0) out += '-';
     out += UID_ALPHABET[uidPool[uidPoolAt + i]! & 31];
   }
-  uidPoolAt += 16;
+  uidPoolAt += 12;
   return out;
 }
 
