@@ -497,8 +497,12 @@ export class ChatSettingState extends StateNotifier<ChatSettingSnapshot> {
       orginLog(`退出群组失败: ${errorText(e)}`);
     }
     if (!accepted) {
-      if (wasMuted) await this.client.changeConversationNotificationLevel(this.type, groupId, SdkNotificationLevel.mention, true);
-      if (wasTop) await this.client.changeConversationTopStatus(this.type, groupId, true, true);
+      try {
+        if (wasMuted) await this.client.changeConversationNotificationLevel(this.type, groupId, SdkNotificationLevel.mention, true);
+        if (wasTop) await this.client.changeConversationTopStatus(this.type, groupId, true, true);
+      } catch (e) {
+        orginLog(`恢复会话状态失败: ${errorText(e)}`);
+      }
       this.patch({ leaving: false });
       this.deps.toast(LEAVE_FAILED);
       return false;
