@@ -115,31 +115,50 @@ function losingNextSendAnswer(): WebSocketConstructor {
 }
 
 describe('a device sending again after a lost answer', () => {
-  it('carries the same id, so the receiver gets the message once and the sender holds the stored one', async () => {
-    const [a, b] = users.slice(4);
-    const engine = await LocalSdkEngine.create('sandbox', { naviServer: `${sandbox.url}/im` }, { WebSocket: losingNextSendAnswer(), deviceId: 'lossy', store: new LocalMessageStore() });
+  const engineOf = async (WS: WebSocketConstructor | undefined, store: LocalMessageStore, token: string) => {
+    const engine = await LocalSdkEngine.create('sandbox', { naviServer: `${sandbox.url}/im` }, { ...(WS ? { WebSocket: WS } : { WebSocket: WebSocket as unknown as WebSocketConstructor }), deviceId: 'lossy', store });
     closers.push(() => engine.destroy());
     const rec = new CallbackRecorder();
     engine.setListener(rec.listener);
-    expect(await engine.connect(a.imToken, 10)).toBe(0);
-    const peer = await raw(b, 'lossy-peer');
+    expect(await engine.connect(token, 10)).toBe(0);
+    return { engine, rec };
+  };
 
-    const m = await engine.createTextMessage(1, b.loginName, null, '回复丢了');
-    await engine.sendMessage(m!);
-    const [, failed] = (await rec.next('onMessageSent')) as [number, SdkMessage];
+  it.each([
+    ['on the same page', 4, false],
+    ['after a reload, from the message kept on the device', 6, true],
+  ])('%s: carries the same id, so the receiver gets the message once and the sender holds the stored one', async (_name, at, reload) => {
+    const [a, b] = users.slice(at);
+    const store = new LocalMessageStore();
+    const first = await engineOf(losingNextSendAnswer(), store, a.imToken);
+    const peer = await raw(b, `lossy-peer-${at}`);
+    const text = `回复丢了 ${at}`;
+
+    const reconnected = first.rec.next('onConnectionStatusChanged', ([s]) => s === SdkConnectionStatus.connected, first.rec.events.length);
+    await first.engine.sendMessage((await first.engine.createTextMessage(1, b.loginName, null, text))!);
+    const [, failed] = (await first.rec.next('onMessageSent')) as [number, SdkMessage];
     expect(failed.sentStatus).toBe(SdkSentStatus.failed);
-    await peer.pushed('回复丢了');
-    await rec.next('onConnectionStatusChanged', ([s]) => s === SdkConnectionStatus.connected, rec.events.length);
+    await peer.pushed(text);
+    await reconnected;
 
-    const from = rec.events.length;
-    expect(await engine.sendMessage(failed)).toBe(0);
-    const [, resent] = (await rec.next('onMessageSent', () => true, from)) as [number, SdkTextMessage];
+    let device = first;
+    let again: SdkMessage = failed;
+    if (reload) {
+      await first.engine.destroy();
+      device = await engineOf(undefined, store, a.imToken);
+      let kept: SdkMessage | null = null;
+      await device.engine.getMessageById(failed.messageId, { onSuccess: (m) => void (kept = m), onError: () => {} });
+      again = kept!;
+    }
+    const from = device.rec.events.length;
+    expect(await device.engine.sendMessage(again)).toBe(0);
+    const [, resent] = (await device.rec.next('onMessageSent', () => true, from)) as [number, SdkTextMessage];
     expect(resent.sentStatus).toBe(SdkSentStatus.sent);
-    await engine.sendMessage((await engine.createTextMessage(1, b.loginName, null, '之后'))!);
-    await peer.pushed('之后');
-    expect(peer.frames.filter((f) => f.t === 'push' && f.data?.text === '回复丢了')).toHaveLength(1);
-    expect(storedCopies(a.loginName, '回复丢了')).toBe(1);
-    const stored = sandbox.db.prepare(`SELECT uid FROM im_messages WHERE sender = ? AND json_extract(body, '$.text') = ?`).get(a.loginName, '回复丢了') as { uid: string };
+    await device.engine.sendMessage((await device.engine.createTextMessage(1, b.loginName, null, `之后 ${at}`))!);
+    await peer.pushed(`之后 ${at}`);
+    expect(peer.frames.filter((f) => f.t === 'push' && f.data?.text === text)).toHaveLength(1);
+    expect(storedCopies(a.loginName, text)).toBe(1);
+    const stored = sandbox.db.prepare(`SELECT uid FROM im_messages WHERE sender = ? AND json_extract(body, '$.text') = ?`).get(a.loginName, text) as { uid: string };
     expect(resent.messageUId).toBe(stored.uid);
   });
 });
