@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getNamePrefix, getNamePrefix4Group } from '../component/avatar/avatar_text';
-import { displayName } from './display_name';
+import { displayName, withoutBidiControls } from './display_name';
 
 /** Names as hostile senders make them, and what every name helper draws of them. */
 const HOSTILE: Array<{ name: string; fallback: string; drawn: string; person: string; group: string }> = [
@@ -31,5 +31,10 @@ describe('hostile names, as the shared name helpers draw them', () => {
     expect([displayName(null, 'zs'), displayName(7, 'zs'), displayName(undefined)]).toEqual(['zs', 'zs', '']);
     displayName(row.name);
     expect(row.name).toBe('\u202Egnp.exe');
+  });
+
+  it('keeps a name from turning around the rest of a line it is drawn in', () => {
+    expect(withoutBidiControls('\u202E张三: 明天开会')).toBe('张三: 明天开会');
+    expect(withoutBidiControls('\u2067李四\u2069邀请\u202D王五\u202C加入了群聊')).toBe('李四邀请王五加入了群聊');
   });
 });

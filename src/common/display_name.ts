@@ -14,6 +14,14 @@ function cleaned(text: unknown): string {
   return typeof text === 'string' ? text.replace(BIDI_CONTROLS, '') : '';
 }
 
+/**
+ * A drawn line made of names and other text (a preview "张三: …", a group notice "张三邀请李四…"):
+ * without the controls, so a name cannot turn the rest of the line around.
+ */
+export function withoutBidiControls(line: string): string {
+  return cleaned(line);
+}
+
 /** Whether the text would draw nothing at all (controls, zero-width characters, spaces). */
 export function drawsNothing(text: unknown): boolean {
   return DRAWS_NOTHING.test(cleaned(text));

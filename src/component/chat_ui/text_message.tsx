@@ -1,6 +1,7 @@
 import type { ChatTextMessage } from '../../platform/chat_types';
 import { r, sp } from '../../platform/ui/screen_util';
 import { TParsedText } from './t_parsed_text';
+import { withoutBidiControls } from '../../common/display_name';
 
 /** Whether a text message carries a bulletin (the conversion stores false for an empty extra). */
 export function hasBulletinTitle(metadata: Readonly<Record<string, unknown>> | undefined): boolean {
@@ -30,7 +31,7 @@ export function TextMessage({ message, isMultipleChoose }: { message: ChatTextMe
 export function SystemMessage({ text }: { text: string }) {
   return (
     <div role="note" style={{ display: 'flex', justifyContent: 'center', padding: '8px 8px 24px', textAlign: 'center' }}>
-      <span style={{ fontSize: sp(12), color: '#8C8F98', fontWeight: 400 }}>{text}</span>
+      <span style={{ fontSize: sp(12), color: '#8C8F98', fontWeight: 400 }}>{withoutBidiControls(text)}</span>
     </div>
   );
 }

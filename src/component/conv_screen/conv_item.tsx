@@ -3,7 +3,7 @@ import { r, sp, w } from '../../platform/ui/screen_util';
 import { AssetImage } from '../../res/images';
 import { TAvatarForConv } from '../avatar';
 import { LEVEL_MUTED, rowTitle, sentTimeOf, type ConvRow } from '../home/conv_rows';
-import { displayName } from '../../common/display_name';
+import { displayName, withoutBidiControls } from '../../common/display_name';
 
 const unread = (row: ConvRow): number => (typeof row.unreadCount === 'number' ? row.unreadCount : 0);
 
@@ -39,7 +39,7 @@ export function ConvItem({ row }: { row: ConvRow }) {
           {displayName(rowTitle(row), row.targetId)}
         </span>
         <span data-testid="conv-preview" style={{ ...oneLine, fontSize: sp(12), color: '#8C8F98' }}>
-          {CommonTools.getPreviewStringForConv(row)}
+          {withoutBidiControls(CommonTools.getPreviewStringForConv(row))}
         </span>
       </div>
       <div style={{ flexShrink: 0, marginLeft: w(10), display: 'flex', flexDirection: 'column', alignItems: 'flex-end', alignSelf: 'stretch', justifyContent: 'flex-start', gap: w(8), paddingTop: w(3) }}>
