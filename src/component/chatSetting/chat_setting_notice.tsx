@@ -164,8 +164,7 @@ export default function ChatSettingNotice({ args }: PageProps) {
   const [state, s] = useStateObject(
     () => new ChatSettingNoticeState(args ?? {}, { ...moduleDeps((result) => void router.close(page.uniqueId, result)), groupMembers: async (id) => (await ImDatabase.instance.getGroupMembers(id)) as unknown as JsonMap[] }),
   );
-  // Named, so that the publisher's tile shows the initials the read lists and the chat show for them.
-  const publisher: ConvMap = { conversationType: 1, avatar: text(state.record.userHeads), targetId: text(state.bulletin.publisherLoginName), name: text(state.record.publishUserName) } as ConvMap;
+  const publisher: ConvMap = { conversationType: 1, avatar: text(state.record.userHeads), targetId: text(state.bulletin.publisherLoginName) } as ConvMap;
   const showList = state.showReadList;
   return (
     <SettingPage bar={<SettingAppBar title={s.todo ? '群代办' : '群公告'} onBack={() => state.back()} action={args?.canEdit === true ? <BarTextButton label="编辑" onClick={() => void state.edit()} /> : undefined} />}>

@@ -10,7 +10,7 @@ import { SearchView, type SearchViewState } from '../widgets';
 import { ChatHistoryState } from './chat_history_state';
 import { ArchivedFileCard, ArchivedImage } from './history_content';
 import { useHistoryPress } from './history_press';
-import { EmptyListPlaceholder, getInfoSpans, monthDayLabel, recordContent, senderAvatarMap, showRowMenu, type ArchivedRecord } from './history_text';
+import { EmptyListPlaceholder, getInfoSpans, monthDayLabel, recordContent, showRowMenu, type ArchivedRecord } from './history_text';
 import { displayName } from '../../common/display_name';
 
 export interface HistoryListItemProps {
@@ -72,7 +72,7 @@ export function HistoryListItem({ data, searchText, getUpDownHistory, jumpToChat
       }}
       style={{ ...press.style, background, padding: `${h(12)} ${w(15)} 0`, display: 'flex', gap: w(10), alignItems: 'flex-start' }}
     >
-      <TAvatarForConv conv={senderAvatarMap(data)} size="normal" />
+      <TAvatarForConv conv={data} size="normal" />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', gap: w(8), marginBottom: h(5) }}>
           <span style={{ fontSize: sp(12), color: '#8C8F98', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>

@@ -3,7 +3,7 @@ import { isValidElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { photoColumns } from './chat_photos';
-import { getInfoSpans, getFileIcon, monthDayLabel, senderAvatarMap, yearMonthDayLabel } from './history_text';
+import { getInfoSpans, getFileIcon, monthDayLabel, yearMonthDayLabel } from './history_text';
 import { getInsideCotent } from '../avatar/t_avatar_for_conv';
 
 describe('getInfoSpans: the text cut around the keyword, the matches highlighted', () => {
@@ -78,14 +78,15 @@ describe('photo columns: tiles at most 100 units across, as many as fit', () => 
   });
 });
 
+// The record is the tile's map: it carries no "name", so a tile without a picture shows the login name's initials.
 describe('the tile of a row\'s sender', () => {
   const initials = (record: Record<string, unknown>) => {
     const root = document.createElement('div');
-    root.innerHTML = renderToStaticMarkup(<>{getInsideCotent(senderAvatarMap(record), 'normal')}</>);
+    root.innerHTML = renderToStaticMarkup(<>{getInsideCotent(record, 'normal')}</>);
     return root.querySelector('[data-avatar="name"]')?.textContent ?? null;
   };
   it.each([
-    ['a cached sender: the initials of the name', { fromUserId: 'zhangwei01', userName: '张伟', avatar: '', targetId: 'zhangwei01', userLoginName: 'zhangwei01' }, '张伟'],
+    ['a cached sender: the login name\'s, not the display name\'s', { fromUserId: 'zhangwei01', userName: '张伟', avatar: '', targetId: 'zhangwei01', userLoginName: 'zhangwei01' }, 'z'],
     ['a sender missing from the cache: the login name\'s', { fromUserId: 'zhangwei01', userName: '', avatar: '', targetId: 'zhangwei01', userLoginName: 'zhangwei01' }, 'z'],
     ['the group system: the tile of an empty name', { fromUserId: 'groupSystem', userName: '系统消息' }, ''],
   ])('%s', (_n, record, expected) => {

@@ -92,16 +92,6 @@ export async function addSenderKeys(record: ArchivedRecord): Promise<void> {
   }
 }
 
-/**
- * The map a row's avatar is drawn from: the record named by its sender's display name, so that its
- * tile shows the initials every other page shows for that person. The system's records and
- * senders not in the cache keep the tile of their `targetId` (none, or the login name).
- */
-export function senderAvatarMap(record: ArchivedRecord): ArchivedRecord {
-  const name = typeof record.targetId === 'string' && typeof record.userName === 'string' ? record.userName : '';
-  return name === '' ? record : { ...record, name };
-}
-
 /** The cached display name of a sender, or the empty text. */
 export async function senderName(loginName: unknown): Promise<string> {
   const from = asText(loginName);

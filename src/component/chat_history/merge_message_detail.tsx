@@ -9,7 +9,7 @@ import { TAvatarForConv } from '../avatar';
 import { TParsedText } from '../chat_ui/t_parsed_text';
 import { ImLoadingUtil } from '../widgets';
 import { ArchivedFileCard, ArchivedImage } from './history_content';
-import { EmptyListPlaceholder, getInfoSpans, getRefInfoSpans, monthDayLabel, recordContent, senderAvatarMap, type ArchivedRecord } from './history_text';
+import { EmptyListPlaceholder, getInfoSpans, getRefInfoSpans, monthDayLabel, recordContent, type ArchivedRecord } from './history_text';
 import { SettingAppBar } from '../chatSetting/setting_app_bar';
 import { MergeMessageDetailState } from './merge_message_detail_state';
 import { displayName } from '../../common/display_name';
@@ -83,7 +83,7 @@ function Content({ record }: { record: ArchivedRecord }) {
 export function MergeMessageDetailItem({ item }: { item: ArchivedRecord }) {
   return (
     <div data-testid="merge-row" style={{ display: 'flex', gap: w(15), padding: `${h(12)} ${w(15)} 0` }}>
-      <TAvatarForConv conv={senderAvatarMap(item)} size="normal" />
+      <TAvatarForConv conv={item} size="normal" />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', gap: w(8), marginBottom: h(5) }}>
           <span style={{ fontSize: sp(12), color: '#8C8F98', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(item.userName)}</span>
