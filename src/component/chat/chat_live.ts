@@ -50,7 +50,7 @@ function show(s: TChatState, message: ChatMessage): void {
   if (!s.isOpen) return;
   const snap = s.snap;
   if (snap.hasMoreAfter && !snap.messages.some((m) => m.id === message.id)) {
-    s.update({ newerWaiting: snap.newerWaiting + 1 });
+    s.holdBack(message);
     return;
   }
   s.update({ messages: addMessage(snap.messages, message) });
@@ -163,7 +163,8 @@ async function onOwnRecall(s: TChatState, m: SdkMessage | null): Promise<void> {
   if (!s.isMine(m)) return;
   console.debug(`message recall: id ${m.messageId}`);
   const converted = await convert(m, false);
-  if (converted && s.isOpen) s.update({ messages: addMessage(s.snap.messages, converted) });
+  // The notice takes the recalled message's place, as on the peer's phone and after a reopen.
+  if (converted && s.isOpen) s.update({ messages: replaceMessageById(s.snap.messages, converted) });
 }
 
 async function onRemoteRecall(s: TChatState, m: SdkMessage | null): Promise<void> {

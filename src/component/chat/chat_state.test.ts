@@ -266,21 +266,24 @@ describe('live updates', () => {
     expect(s.snap.messages.find((m) => m.id === '22')).toMatchObject({ status: 'error', showStatus: true });
   });
 
-  it('recalls: the own one moves its notice to the top (this chat only), a peer\'s takes the place, deletions remove by id', async () => {
+  it('recalls: the own one and a peer\'s put their notice in the message\'s place (this chat only), deletions remove by id', async () => {
     const s = await opened();
     const [newest, middle, oldest] = s.snap.messages;
     const recalled = (id: string, uid: string, targetId = PEER) => makeMessage({ targetId, messageId: Number(id), messageUId: uid, messageType: SdkMessageType.recall, direction: 0, senderUserId: 'zhangwei01' });
     await fire(new RongIMOnMessageRecalledEvent(recalled(oldest!.id, oldest!.remoteId!, 'someone-else')));
     expect(shownIds(s)).toEqual([newest!.id, middle!.id, oldest!.id]);
     await fire(new RongIMOnMessageRecalledEvent(recalled(oldest!.id, oldest!.remoteId!)));
-    expect(shownIds(s)).toEqual([oldest!.id, newest!.id, middle!.id]);
-    expect(s.snap.messages[0]!.type).toBe('system');
+    expect(shownIds(s)).toEqual([newest!.id, middle!.id, oldest!.id]);
+    expect(s.snap.messages[2]!.type).toBe('system');
     await fire(new RongIMOnRemoteMessageRecalledEvent(makeMessage({ targetId: PEER, messageId: 999, messageUId: middle!.remoteId, messageType: SdkMessageType.recall, senderUserId: PEER })));
-    expect(shownIds(s)).toEqual([oldest!.id, newest!.id, '999']);
+    expect(shownIds(s)).toEqual([newest!.id, '999', oldest!.id]);
     await fire(new RongIMOnMessagesDeletedEvent([makeMessage({ targetId: PEER, messageId: Number(newest!.id) })]));
-    expect(shownIds(s)).toEqual([oldest!.id, '999']);
+    expect(shownIds(s)).toEqual(['999', oldest!.id]);
     await fire(new RongIMOnMessagesDeletedEvent(null));
-    expect(shownIds(s)).toEqual([oldest!.id, '999']);
+    expect(shownIds(s)).toEqual(['999', oldest!.id]);
+    // A recall of a message that is not loaded shows its notice as the newest.
+    await fire(new RongIMOnMessageRecalledEvent(recalled('77', 'U77')));
+    expect(shownIds(s)).toEqual(['77', '999', oldest!.id]);
   });
 
   it('a peer\'s recall in the notification centre\'s chat just removes the message', async () => {
@@ -485,6 +488,57 @@ describe('the jump to an archived message', () => {
     expect(await blinksAfterJump(2)).toBe(2);
     expect(await blinksAfterJump(8)).toBe(2);
     expect(s.snap.highlightMsgId).toBe('');
+  });
+
+  it('pages newer from the newest message of the window and puts the page in front; the chip goes once paging has shown what it counts', async () => {
+    const record = await archivedRecord();
+    const s = openChat({ targetId: PEER, conversationType: 1 });
+    s.scrollToMessage = async () => true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    await s.getUpDownHistory({ ...record });
+    const window = shownIds(s);
+    const cursor = s.snap.messages[0]!.createdAt!;
+    expect(s.snap.hasMoreAfter).toBe(true);
+    // Two arrivals while the window shows: held back and counted.
+    const arrival = (id: number, sentTime: number) => makeMessage({ targetId: PEER, senderUserId: PEER, messageId: id, sentTime, text: `新消息 ${id}` });
+    for (const [id, t] of [[90_001, cursor + 50_000], [90_002, cursor + 60_000]] as const) Bus.eventBus.fire(new RongIMMessageReceiveEvent(arrival(id, t), 0, false));
+    await flush();
+    expect(s.snap.newerWaiting).toBe(2);
+    expect(shownIds(s)).toEqual(window);
+
+    // Both ends hit within 500 ms share one timer: the later hit asks, 500 ms after it.
+    const before = loads().length;
+    s.loadMore();
+    vi.advanceTimersByTime(300);
+    s.loadNewer();
+    vi.advanceTimersByTime(PAGING_DEBOUNCE_MS - 1);
+    await flush();
+    expect(loads()).toHaveLength(before);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(loads().slice(before)).toEqual([[PEER, cursor, SdkTimeOrder.after]]);
+    const newer = page(20, cursor + 20_000);
+    answer(cursor, 1, newer);
+    await flush();
+    expect(shownIds(s)).toEqual([...newer.map((m) => String(m.messageId)), ...window]);
+    expect(s.snap).toMatchObject({ hasMoreAfter: true, newerWaiting: 2 });
+
+    // The last newer page holds one of the two; the other came after it was read and goes on top.
+    s.loadNewer();
+    vi.advanceTimersByTime(PAGING_DEBOUNCE_MS);
+    await flush();
+    expect(loads().at(-1)).toEqual([PEER, newer[0]!.sentTime, SdkTimeOrder.after]);
+    const last = [arrival(90_001, cursor + 50_000), ...page(2, cursor + 30_000)];
+    answer(newer[0]!.sentTime, 1, last);
+    await flush();
+    expect(shownIds(s).slice(0, 4)).toEqual(['90002', '90001', ...last.slice(1).map((m) => String(m.messageId))]);
+    expect(shownIds(s)).toHaveLength(window.length + 20 + 4);
+    expect(s.snap).toMatchObject({ hasMoreAfter: false, newerWaiting: 0 });
+    // The window now ends at the newest message: reaching it asks nothing more.
+    s.loadNewer();
+    vi.advanceTimersByTime(PAGING_DEBOUNCE_MS);
+    await flush();
+    expect(loads().at(-1)).toEqual([PEER, newer[0]!.sentTime, SdkTimeOrder.after]);
   });
 
   it('a refused context shows the failure and brings the newest page back', async () => {

@@ -20,7 +20,7 @@ import { showToast } from '../../platform/ui/toast';
 import { RongIMClient } from '../../rong/rong_im_client';
 import { registerLiveHandlers } from './chat_live';
 import { fetchGroupBulletinInfo, getGroupSettingInfo, getUserStatus, subscribeOnlineNotice } from './chat_remote';
-import { mergePage, sendRefusal } from './chat_rules';
+import { addMessage, mergePage, sendRefusal } from './chat_rules';
 import { initialSnapshot, type ChatSnapshot } from './chat_snapshot';
 
 export const PAGE_SIZE = 20;
@@ -70,6 +70,8 @@ export class TChatState extends StateNotifier<ChatSnapshot> {
   /** Sent times of the oldest and newest messages the engine gave, shown or hidden. */
   private oldestTime: number | null = null;
   private newestTime: number | null = null;
+  /** Live messages held back while a window of older history shows (the "N条新消息" chip counts them). */
+  private held = new Map<string, ChatMessage>();
   private open = false;
 
   constructor(readonly args: JsonMap) {
@@ -253,15 +255,35 @@ export class TChatState extends StateNotifier<ChatSnapshot> {
       } else if (e.order === 1) this.newestTime = Math.max(this.newestTime ?? newest, newest);
       else this.oldestTime = Math.min(this.oldestTime ?? oldest, oldest);
     }
-    const merged = mergePage(this.state.messages, page, e.sentTime, e.order);
     const full = raw.length === PAGE_SIZE;
+    if (e.sentTime === 0) this.held.clear();
+    const merged = this.releaseHeld(mergePage(this.state.messages, page, e.sentTime, e.order), page, e.order === 1 && !full);
     this.update({
       messages: merged,
       isLoading: false,
       ...(e.order === 0 ? { hasMoreBefore: full } : { hasMoreAfter: full }),
-      ...(e.sentTime === 0 ? { newerWaiting: 0 } : {}),
+      newerWaiting: this.held.size,
     });
     if (merged.length < 2) this.loadMore();
+  }
+
+  /** A live message that arrived while a window of older history shows: it waits for paging or the way back. */
+  holdBack(message: ChatMessage): void {
+    this.held.set(message.id, message);
+    this.update({ newerWaiting: this.held.size });
+  }
+
+  /**
+   * The held-back messages a page has shown are no longer waiting; once the window has paged up to
+   * the newest message, those the page could not hold yet (they arrived after it was read) go on top.
+   */
+  private releaseHeld(list: ChatMessage[], page: readonly ChatMessage[], reachedNewest: boolean): ChatMessage[] {
+    for (const m of page) this.held.delete(m.id);
+    if (!reachedNewest) return list;
+    let next = list;
+    for (const m of this.held.values()) next = addMessage(next, m);
+    this.held.clear();
+    return next;
   }
 
   /** Marks the conversation read up to a message's time (0: all of it). */
@@ -273,6 +295,7 @@ export class TChatState extends StateNotifier<ChatSnapshot> {
   backToNewest(): void {
     this.generation++;
     this.oldestTime = this.newestTime = null;
+    this.held.clear();
     this.update({ messages: [], hasMoreAfter: false, hasMoreBefore: true, newerWaiting: 0, highlightMsgId: '' });
     this.loadMessages(0, 0);
   }
@@ -292,6 +315,7 @@ export class TChatState extends StateNotifier<ChatSnapshot> {
     this.pending = null;
     this.lastRequest = null;
     this.stopBlink();
+    this.held.clear();
     // A jump cut into the previous one's blink blinks in full: only the count starts again.
     this.update({ isLoading: true, messages: [], newerWaiting: 0, blinkCount: 0 });
     const failed = (log: string) => {
