@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage } from '../../platform/chat_types';
-import { CHOOSE_LIMIT_TEXT, chooseMessage, copyText, mergeForwardArgs, menuItemsFor, RECALL_LIMIT_MS, type Chosen } from './chat_menu_rules';
+import { CHOOSE_LIMIT_TEXT, chooseMessage, copyText, mergeForwardArgs, menuItemsFor, type Chosen } from './chat_menu_rules';
 
 const T0 = 1_766_000_000_000;
 const me = { id: 'me', firstName: '我' };
@@ -13,8 +13,11 @@ const keys = (m: ChatMessage, now: number) => menuItemsFor(m, 'me', now).map((i)
 
 describe('the long-press menu', () => {
   it.each<[string, ChatMessage, number, string[]]>([
-    ['an own text at the limit', text('1'), T0 + RECALL_LIMIT_MS, ['copy', 'transfer', 'refer', 'recall', 'choose', 'delete']],
-    ['an own text a millisecond past it', text('1'), T0 + RECALL_LIMIT_MS + 1, ['copy', 'transfer', 'refer', 'choose', 'delete']],
+    // The recall window is three minutes, whatever the code calls it.
+    ['an own text 179 s old', text('1'), T0 + 179_000, ['copy', 'transfer', 'refer', 'recall', 'choose', 'delete']],
+    ['an own text exactly 180 s old', text('1'), T0 + 180_000, ['copy', 'transfer', 'refer', 'recall', 'choose', 'delete']],
+    ['an own text 180 s and a millisecond old', text('1'), T0 + 180_001, ['copy', 'transfer', 'refer', 'choose', 'delete']],
+    ['an own text 181 s old', text('1'), T0 + 181_000, ['copy', 'transfer', 'refer', 'choose', 'delete']],
     ["another's fresh text", text('1', other), T0, ['copy', 'transfer', 'refer', 'choose', 'delete']],
     ['an own solitaire list', custom('groupNoteMessage'), T0, ['recall', 'choose', 'delete']],
     ['a merged record of another', custom('mergeMessage', other), T0, ['transfer', 'delete']],
