@@ -1,51 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { PhoneDriver, sandboxUrl } from './support/host_page';
-
-interface DemoLogin {
-  loginName: string;
-  name: string;
-  imConfig: Record<string, string>;
-}
-
-async function logins(): Promise<DemoLogin[]> {
-  return ((await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: DemoLogin[] }).logins;
-}
-
-/** Phones logged in as the given demo users (by their place in the demo logins), connected. */
-async function phones(page: Page, indexes: number[]): Promise<PhoneDriver[]> {
-  const first = await PhoneDriver.open(page, `?phones=${indexes.length}`);
-  const all = indexes.map((_, i) => (i === 0 ? first : new PhoneDriver(page, `Phone ${i + 1}`)));
-  for (const [i, phone] of all.entries()) {
-    await expect(phone.log).toContainText('ready');
-    await phone.field('user').selectOption({ index: indexes[i]! });
-    await phone.button('imConfig').click();
-  }
-  for (const phone of all) await expect(phone.log).toContainText('融云状态: 连接成功');
-  return all;
-}
-
-async function pushChat(phone: PhoneDriver, targetId: string, type: 1 | 2, name = ''): Promise<Locator> {
-  const chat = await phone.pushChat(targetId, type, name);
-  await expect(chat).toBeVisible();
-  return chat;
-}
-
-/** Sends through the sender's own module IM client, with an optional mention. */
-async function sendFrom(phone: PhoneDriver, type: 1 | 2, targetId: string, text: string, mention?: { type: number; users: string[]; text: string }) {
-  await phone.module.locator('body').evaluate(
-    (_b, a) => (window as any).__tavixTestHooks.RongIMClient.instance.sendTextMessage(a.type, a.targetId, a.text, a.mention ?? null),
-    { type, targetId, text, mention },
-  );
-}
-
-const rows = (chat: Locator) => chat.locator('.im-message-row');
-const row = (chat: Locator, text: string) => chat.locator('.im-message-row', { hasText: text });
-
-async function shot(phone: PhoneDriver, name: string) {
-  await expect(phone.modulePage('page_chat').getByTestId('im-loading')).toHaveCount(0);
-  // Under this checkout's test results: runs in other checkouts write their own.
-  await phone.frameBoxShot(test.info().outputPath(`${name}.png`));
-}
+import { expect, test } from '@playwright/test';
+import { sandboxUrl } from './support/host_page';
+import { logins, phones, pushChat, row, rows, sendFrom, shot } from './support/chat_steps';
 
 test('a chat opened by "pushChat" shows the newest messages, receives live and marks the conversation read', async ({ page }) => {
   // Two people no other journey writes between.

@@ -48,7 +48,11 @@ export interface ChatProps extends MessageRowCallbacks {
   onListPanDown?: () => void;
 }
 
-/** Up to this many rows a list shown afresh is drawn before it has measured its area. */
+/**
+ * Up to this many rows a list shown afresh is drawn whole in its first frame and put at its end (or
+ * its highlighted row) before that frame is painted. Virtuoso's own first placement hides the list
+ * for several frames while it measures and scrolls.
+ */
 const DRAWN_AT_ONCE = 30;
 
 /** How long rows put in front are held in place while Virtuoso measures them. */
@@ -62,6 +66,22 @@ const START_INDEX = 1_000_000_000;
 interface DisplayRow {
   readonly message: ChatMessage;
   readonly header: string | null;
+}
+
+/**
+ * How far the rows moved in the list between two draws: rows put in front (> 0) or taken from the
+ * front (< 0), found by the first old row still there; null for another list altogether.
+ */
+function frontShift(before: readonly DisplayRow[] | null, after: readonly DisplayRow[]): number | null {
+  if (!before || before.length === 0 || after.length === 0) return null;
+  const firstId = before[0]!.message.id;
+  if (after[0]!.message.id === firstId) return 0;
+  const at = new Map(after.map((d, i) => [d.message.id, i]));
+  for (let i = 0; i < before.length; i++) {
+    const j = at.get(before[i]!.message.id);
+    if (j !== undefined) return j - i;
+  }
+  return null;
 }
 
 /** The items (newest first) as rows oldest first, each header folded into the message below it. */
@@ -116,6 +136,7 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
   const { messages, user } = props;
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
+  const listArea = useRef<HTMLDivElement>(null);
   // The previous rows stay while the list is empty (the empty state shows instead).
   const lastRows = useRef<DisplayRow[]>([]);
   const display = useMemo(() => {
@@ -132,11 +153,14 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
   // The row at the top of the view and its offset, so that it can be held there while rows come in front.
   // A list opens at the top before it is put at its newest end: the top counts only once it was left.
   const leftTop = useRef(false);
-  const pinned = useRef<{ id: string | null; offset: number; frames: number }>({ id: null, offset: 0, frames: 0 });
+  // A reader at the newest end of a list taller than its area is held there instead, so that
+  // arrivals meanwhile are drawn in view; a row in the middle (a jumped-to one) is held by its top.
+  const pinned = useRef<{ id: string | null; offset: number; frames: number; atEnd: boolean }>({ id: null, offset: 0, frames: 0, atEnd: false });
   const recordPinned = useCallback(() => {
     const p = pinned.current;
     const el = scroller.current;
     if (!el || p.frames > 0) return;
+    p.atEnd = el.scrollHeight > el.clientHeight + 2 && el.scrollHeight - el.scrollTop - el.clientHeight <= 2;
     const top = el.getBoundingClientRect().top;
     for (const row of el.querySelectorAll<HTMLElement>('[data-pin-id]')) {
       const rect = row.getBoundingClientRect();
@@ -163,16 +187,19 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
 
   // Keeps the rows in place when older ones come in front: the first index moves back by their number.
   // Worked out from what was last put on screen, so a render React drops changes nothing.
-  const committed = useRef<{ first: number; id: string | null; generation: number }>({ first: START_INDEX, id: null, generation: 0 });
-  const firstId = display[0]?.message.id ?? null;
+  // Rows taken from the front (a deleted or recalled oldest message) move it forward: nothing on screen moves.
+  // A list that went empty (a jump, the way back to the newest) comes back as another list.
+  const committed = useRef<{ first: number; rows: readonly DisplayRow[] | null; generation: number }>({ first: START_INDEX, rows: null, generation: 0 });
   const c = committed.current;
-  // -1: another list altogether (the first one, or after a jump), drawn afresh.
-  const shift = firstId === c.id ? 0 : c.id === null ? -1 : display.findIndex((d) => d.message.id === c.id);
-  const a = shift < 0 ? { first: START_INDEX, id: firstId, generation: c.generation + 1 } : { first: c.first - shift, id: firstId, generation: c.generation };
+  const shifted = useRef<{ from: readonly DisplayRow[] | null; to: readonly DisplayRow[]; shift: number | null } | null>(null);
+  if (shifted.current?.from !== c.rows || shifted.current.to !== display) shifted.current = { from: c.rows, to: display, shift: frontShift(c.rows, display) };
+  const shift = shifted.current.shift;
+  const a = shift === null ? { first: START_INDEX, generation: c.generation + 1 } : { first: c.first - shift, generation: c.generation };
   // Rows come in front: the row at the top is read now, while the screen still shows the old rows.
-  if (shift > 0 && pinned.current.frames === 0) recordPinned();
+  if (shift !== null && shift > 0 && pinned.current.frames === 0) recordPinned();
+  const empty = messages.length === 0;
   useLayoutEffect(() => {
-    committed.current = a;
+    committed.current = { ...a, rows: empty ? null : display };
   });
 
   // A list shown afresh opens at the newest message, or centred on the message a jump highlights.
@@ -182,11 +209,29 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
     initial.current = { generation: a.generation, index: highlighted >= 0 ? { index: highlighted, align: 'center' } : Math.max(display.length - 1, 0) };
   }
   const initialIndex = initial.current.index;
-  // A short list (the first page) is drawn at once, before the list has measured its area.
-  const drawnAtOnce = useRef<{ generation: number; count: number | undefined } | null>(null);
+  const drawnAtOnce = useRef<{ generation: number; count: number | undefined; placed: boolean } | null>(null);
   if (!drawnAtOnce.current || drawnAtOnce.current.generation !== a.generation) {
-    drawnAtOnce.current = { generation: a.generation, count: display.length <= DRAWN_AT_ONCE ? display.length : undefined };
+    drawnAtOnce.current = { generation: a.generation, count: display.length <= DRAWN_AT_ONCE ? display.length : undefined, placed: false };
   }
+  const placeHighlight = highlighted >= 0 ? props.highlightMsgId : null;
+  useLayoutEffect(() => {
+    const d = drawnAtOnce.current!;
+    // Virtuoso hands its scroller over only after the first paint.
+    const el = scroller.current ?? listArea.current?.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]');
+    if (d.placed || d.count === undefined || !el || empty) return;
+    d.placed = true;
+    // By the rows themselves: until they are measured the list's height holds estimates below them.
+    const view = el.getBoundingClientRect();
+    const row = placeHighlight !== null ? el.querySelector<HTMLElement>(`[data-pin-id="${CSS.escape(placeHighlight)}"]`) : null;
+    if (row) {
+      const box = row.getBoundingClientRect();
+      el.scrollTop += box.top - view.top - (view.height - box.height) / 2;
+      return;
+    }
+    const rows = el.querySelectorAll<HTMLElement>('[data-pin-id]');
+    const last = rows[rows.length - 1];
+    if (last) el.scrollTop += Math.max(0, last.getBoundingClientRect().bottom - view.bottom);
+  });
 
   const indexOf = useCallback((id: string) => display.findIndex((d) => d.message.id === id), [display]);
 
@@ -233,7 +278,7 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
   // for a few frames the row that was at the top is put back where the user saw it.
   useLayoutEffect(() => {
     const p = pinned.current;
-    if (!(shift > 0)) return;
+    if (shift === null || shift <= 0) return;
     // Until the new rows are measured, or the user moves the list.
     const until = performance.now() + HOLD_MS;
     p.frames = 1;
@@ -243,7 +288,8 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
     const hold = () => {
       const el = scroller.current;
       const row = p.id ? el?.querySelector<HTMLElement>(`[data-pin-id="${CSS.escape(p.id)}"]`) : null;
-      if (el && row) {
+      if (el && p.atEnd) el.scrollTop = el.scrollHeight;
+      else if (el && row) {
         const delta = row.getBoundingClientRect().top - el.getBoundingClientRect().top - p.offset;
         if (Math.abs(delta) >= 1) el.scrollTop += delta;
       }
@@ -301,6 +347,7 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
           <div className="im-chat" style={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: '#FFFFFF' }}>
             {props.bulletinText !== '' && <BulletinBanner text={props.bulletinText} onClose={props.onCloseBulletin} onTap={props.onTapBulletin} />}
             <div
+              ref={listArea}
               className="im-chat-list"
               data-list-generation={a.generation}
               data-first-index={a.first}
@@ -320,7 +367,7 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
                   aria-label="消息列表"
                   data={display}
                   firstItemIndex={a.first}
-                  initialTopMostItemIndex={initialIndex}
+                  initialTopMostItemIndex={drawnAtOnce.current.count === undefined ? initialIndex : undefined}
                   initialItemCount={drawnAtOnce.current.count}
                   computeItemKey={(_i, row) => row.message.id}
                   itemContent={renderItem}

@@ -1,0 +1,252 @@
+/**
+ * Where the reader is: arrivals drawn on screen at the newest message, also while older rows come
+ * in front; a jumped-to message kept in view; the view kept where it is when the oldest loaded
+ * message goes; an own recall notice in its message's place. Rows are checked by their box on screen.
+ */
+import { expect, type Frame, type Locator, test } from '@playwright/test';
+import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { longPress } from './support/gestures';
+import { logIn, logins, pushChat, row, rows, sendFrom, shot } from './support/chat_steps';
+
+/** Demo users of these journeys alone: each pair has its own long chat. */
+const ARRIVALS = [46, 47] as const;
+const REMOVAL = [48, 49] as const;
+const JUMP = [50, 51] as const;
+
+/**
+ * Two phones; the second (the peer) sends a long chat to the first, by default before the first logs
+ * in, so that the first's older pages come from the service when it scrolls up.
+ */
+async function longChat(page: import('@playwright/test').Page, [me, peer]: readonly [number, number], count: number, stamp: string, { live = false } = {}) {
+  const all = await logins();
+  const first = await PhoneDriver.open(page, '?phones=2');
+  const second = new PhoneDriver(page, 'Phone 2');
+  if (live) await logIn(first, me);
+  await logIn(second, peer);
+  await second.module.locator('body').evaluate(
+    async (_b, a) => {
+      const client = (window as any).__tavixTestHooks.RongIMClient.instance;
+      for (let i = 1; i <= a.count; i++) await client.sendTextMessage(1, a.to, `${a.stamp} 第${i}条：今天的进度我整理好了，请大家看一下`, null);
+    },
+    { to: all[me]!.loginName, count, stamp },
+  );
+  if (!live) await logIn(first, me);
+  const chat = await pushChat(first, all[peer]!.loginName, 1);
+  await expect(rows(chat).last()).toContainText(`${stamp} 第${count}条`);
+  return { phone: first, peerPhone: second, me: all[me]!, peer: all[peer]!, chat };
+}
+
+async function moduleFrame(phone: PhoneDriver): Promise<Frame> {
+  return (await (await phone.section.locator('iframe').elementHandle())!.contentFrame())!;
+}
+
+const scrollerOf = (chat: Locator) => chat.locator('[data-virtuoso-scroller="true"]');
+
+/** Whether the row's whole box is inside the list's box on screen. */
+async function onScreen(chat: Locator, target: Locator): Promise<boolean> {
+  // A row the list has not drawn has no box (boundingBox would wait for one).
+  if ((await target.count()) === 0) return false;
+  const view = (await scrollerOf(chat).boundingBox())!;
+  const box = await target.boundingBox({ timeout: 1000 }).catch(() => null);
+  return box !== null && box.height > 0 && box.y >= view.y - 1 && box.y + box.height <= view.y + view.height + 1;
+}
+
+/** The row's top below the list's top (the host page may scroll, the list's area does not move). */
+async function topInList(chat: Locator, target: Locator): Promise<number> {
+  return (await target.boundingBox())!.y - (await scrollerOf(chat).boundingBox())!.y;
+}
+
+const atNewestEnd = (chat: Locator) => scrollerOf(chat).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight <= 2);
+
+async function holdHistory(loginName: string, hold: boolean) {
+  const res = await fetch(`${sandboxUrl()}/sandbox/test/im/hold-history/${loginName}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ hold }) });
+  expect(res.ok).toBe(true);
+}
+
+/** The wheel up until the list's top is reached. */
+async function wheelToTop(page: import('@playwright/test').Page, chat: Locator) {
+  await scrollerOf(chat).hover();
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, -20_000);
+      return scrollerOf(chat).evaluate((el) => el.scrollTop);
+    })
+    .toBe(0);
+}
+
+const firstIndex = async (chat: Locator) => Number(await chat.locator('.im-chat-list').getAttribute('data-first-index'));
+
+test('a reader at the newest message sees each arrival drawn on screen, also while a late page puts older rows in front', async ({ page }) => {
+  const stamp = `A${Date.now() % 100_000}`;
+  const { phone, peerPhone, me, chat } = await longChat(page, ARRIVALS, 70, stamp);
+  const frame = await moduleFrame(phone);
+  // The list is taller than its area and sits at its newest end.
+  await expect.poll(() => scrollerOf(chat).evaluate((el) => el.scrollHeight > el.clientHeight * 1.5)).toBe(true);
+  await expect.poll(() => atNewestEnd(chat)).toBe(true);
+
+  let sent = 0;
+  const arrive = async () => {
+    const text = `${stamp} 新到的消息 ${++sent}`;
+    await sendFrom(peerPhone, 1, me.loginName, text);
+    return row(chat, text);
+  };
+  const arrival = await arrive();
+  await expect.poll(() => onScreen(chat, arrival), { message: 'a plain arrival' }).toBe(true);
+
+  for (let n = 1; n <= 3; n++) {
+    // The reader goes up to the oldest row; the older page is asked for and kept back by the service.
+    await holdHistory(me.loginName, true);
+    const before = await firstIndex(chat);
+    await wheelToTop(page, chat);
+    await expect(chat.getByTestId('im-loading')).toBeVisible();
+    // Back at the newest message by the keyboard (the loading layer takes the pointer).
+    await scrollerOf(chat).press('End');
+    await expect.poll(() => atNewestEnd(chat)).toBe(true);
+    // The page comes late; a message arrives while its rows are put in front.
+    await holdHistory(me.loginName, false);
+    await frame.waitForFunction((b) => Number(document.querySelector('.im-page[data-page="page_chat"] .im-chat-list')?.getAttribute('data-first-index')) < b, before, { polling: 'raf' });
+    const late = await arrive();
+    await expect.poll(() => onScreen(chat, late), { message: `arrival during page ${n}` }).toBe(true);
+    await expect(chat.getByTestId('im-loading')).toHaveCount(0);
+    expect(await onScreen(chat, late)).toBe(true);
+  }
+  await shot(phone, 'arrival-after-late-page');
+});
+
+test('a jumped-to message stays in view while older rows come in front, and arrivals at the newest end are drawn', async ({ page }) => {
+  const stamp = `J${Date.now() % 100_000}`;
+  const { phone, peerPhone, me, peer, chat } = await longChat(page, JUMP, 60, stamp);
+  // An archived record near the newest: its window reaches the newest message.
+  const answer = await (
+    await fetch(`${sandboxUrl()}/admin/im/api/message/context`, {
+      method: 'POST',
+      headers: { peltoken: me.imConfig.pelToken!, 'content-type': 'application/json' },
+      body: JSON.stringify({ targetId: peer.loginName, msgTime: Date.now(), channelType: 'PERSON', size: 4 }),
+    })
+  ).json();
+  const target = answer.data.up[0] as { msgUID: string; content: { content: string } };
+  await holdHistory(me.loginName, true);
+  await phone.module.locator('body').evaluate(
+    (_b, a) => {
+      const h = (window as any).__tavixTestHooks;
+      h.Bus.eventBus.fire(new h.events.OnShowUpDownHistory(a.record, a.peer));
+    },
+    { record: target, peer: peer.loginName },
+  );
+  const found = chat.locator(`[data-message-id="${target.msgUID}"]`);
+  await expect(found).toHaveAttribute('data-highlighted', '');
+  await expect.poll(() => onScreen(chat, found)).toBe(true);
+  const before = await firstIndex(chat);
+  // The reader moves up a little to the oldest rows of the window: the older page is asked for.
+  await wheelToTop(page, chat);
+  await expect(chat.getByTestId('im-loading')).toBeVisible();
+  await scrollerOf(chat).press('End');
+  await expect.poll(() => atNewestEnd(chat)).toBe(true);
+  await expect.poll(() => onScreen(chat, found)).toBe(true);
+  await holdHistory(me.loginName, false);
+  await expect.poll(() => firstIndex(chat)).toBeLessThan(before);
+  const text = `${stamp} 跳转后新到的消息`;
+  await sendFrom(peerPhone, 1, me.loginName, text);
+  await expect.poll(() => onScreen(chat, row(chat, text))).toBe(true);
+  expect(await onScreen(chat, found)).toBe(true);
+  await shot(phone, 'jump-then-arrival');
+});
+
+test('deleting the oldest message at the top of the history keeps the view there; an own recall notice takes its message\'s place', async ({ page }) => {
+  const stamp = `D${Date.now() % 100_000}`;
+  const { phone, peerPhone, me, peer, chat } = await longChat(page, REMOVAL, 45, stamp, { live: true });
+  // Up to the top of the history: older pages until one comes back short, then the list's top.
+  const frame = await moduleFrame(phone);
+  await frame.evaluate((peerId) => {
+    const h = (window as any).__tavixTestHooks;
+    h.Bus.eventBus.on(h.events.RongIMOnMessagesLoadedEvent, (e: any) => {
+      if (e.targetId === peerId && e.sentTime !== 0 && (e.messages?.length ?? 0) < 20) (window as any).__historyEnd = true;
+    });
+  }, peer.loginName);
+  const historyEnd = () => frame.evaluate(() => (window as any).__historyEnd === true);
+  for (let pages = 0; !(await historyEnd()); pages++) {
+    expect(pages).toBeLessThan(12);
+    await expect(chat.getByTestId('im-loading')).toHaveCount(0);
+    const before = await firstIndex(chat);
+    await wheelToTop(page, chat);
+    await expect.poll(async () => (await firstIndex(chat)) < before || (await historyEnd())).toBe(true);
+  }
+  await expect(chat.getByTestId('im-loading')).toHaveCount(0);
+  await wheelToTop(page, chat);
+  // The rows at the top of the view, oldest first.
+  const topIds = await scrollerOf(chat).evaluate((el) => {
+    const top = el.getBoundingClientRect().top;
+    return [...el.querySelectorAll<HTMLElement>('.im-message-row')].filter((r) => r.getBoundingClientRect().top >= top - 1).slice(0, 3).map((r) => r.dataset.messageId!);
+  });
+  const [oldest, second, third] = topIds.map((id) => chat.locator(`.im-message-row[data-message-id="${id}"]`)) as [Locator, Locator, Locator];
+  expect(await onScreen(chat, oldest)).toBe(true);
+  const generation = await chat.locator('.im-chat-list').getAttribute('data-list-generation');
+  const thirdBefore = await topInList(chat, third);
+  const menu = phone.module.getByRole('menu', { name: '消息操作' });
+  await expect(async () => {
+    await longPress(page, oldest.locator('.im-bubble'));
+    await expect(menu).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 10_000 });
+  await menu.getByRole('menuitem', { name: '删除' }).click();
+  await expect(oldest).toHaveCount(0);
+  // The same list: the rows below close up, the newest stays out of view.
+  await expect.poll(() => onScreen(chat, second)).toBe(true);
+  expect(await chat.locator('.im-chat-list').getAttribute('data-list-generation')).toBe(generation);
+  await expect.poll(() => topInList(chat, third)).toBeLessThan(thirdBefore);
+  expect(await onScreen(chat, third)).toBe(true);
+  expect(await onScreen(chat, row(chat, `${stamp} 第45条：`))).toBe(false);
+  await shot(phone, 'oldest-deleted-at-top');
+
+  // An own text recalled after the peer answered: the notice stays above the answer.
+  await scrollerOf(chat).press('End');
+  const slip = `${stamp} 发错了`;
+  await chat.getByLabel('输入消息').fill(slip);
+  await chat.getByLabel('输入消息').press('Enter');
+  await expect(row(chat, slip)).toHaveAttribute('data-message-id', /\d+/);
+  const reply = `${stamp} 收到`;
+  await sendFrom(peerPhone, 1, me.loginName, reply);
+  await expect(row(chat, reply)).toBeVisible();
+  await expect(async () => {
+    await longPress(page, row(chat, slip).locator('.im-bubble'));
+    await expect(menu).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 10_000 });
+  await menu.getByRole('menuitem', { name: '撤回' }).click();
+  await expect(row(chat, slip)).toHaveCount(0);
+  const notice = chat.getByText('我 撤回了一条消息').last();
+  await expect(notice).toBeVisible();
+  await expect.poll(async () => (await topInList(chat, notice)) < (await topInList(chat, row(chat, reply)))).toBe(true);
+});
+
+test('a chat opens with its first screen of rows drawn in its first frame, the newest at the bottom', async ({ page }) => {
+  const all = await logins();
+  const phone = await PhoneDriver.open(page, '?phones=1');
+  await logIn(phone, 0);
+  const frame = await moduleFrame(phone);
+  // The first frame in which the chat has any row, as the user would see it.
+  const first = await frame.evaluate(async (peer) => {
+    const h = (window as any).__tavixTestHooks;
+    h.PageNavigator.pushNativePage('page_chat', { targetId: peer, conversationType: 1, name: peer });
+    for (;;) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const chat = [...document.querySelectorAll('.im-page[data-page="page_chat"]')].at(-1);
+      const drawn = [...(chat?.querySelectorAll<HTMLElement>('.im-message-row') ?? [])];
+      const scroller = chat?.querySelector('[data-virtuoso-scroller="true"]');
+      if (!scroller || drawn.length === 0) continue;
+      const view = scroller.getBoundingClientRect();
+      const newest = drawn.at(-1)!;
+      return {
+        text: newest.textContent ?? '',
+        shown: newest.checkVisibility({ visibilityProperty: true }),
+        belowBottom: newest.getBoundingClientRect().bottom - view.bottom,
+        aboveTop: drawn[0]!.getBoundingClientRect().top - view.top,
+      };
+    }
+  }, all[2]!.loginName);
+  expect(first.text).toContain('（320）');
+  expect(first.shown).toBe(true);
+  // The newest row ends at the bottom of the view, and rows fill it up to its top.
+  expect(first.belowBottom).toBeLessThanOrEqual(1);
+  expect(first.belowBottom).toBeGreaterThan(-60);
+  expect(first.aboveTop).toBeLessThanOrEqual(0);
+  await shot(phone, 'chat-first-frame');
+});
