@@ -16,13 +16,15 @@ import { HISTORY_PEERS } from '../sandbox/data/chat_seed';
 import type { ChatScrollResult } from './chat_scroll_page';
 import { serve } from './directory_sync.bench';
 
-const OPENS = 12;
-const WARM_UP = 2;
+// Open times fall into frame steps: enough opens for a stable median.
+const OPENS = 40;
+const WARM_UP = 3;
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const spread = (xs: number[]) => `min ${fmt(Math.min(...xs))}, median ${fmt(median(xs))}, max ${fmt(Math.max(...xs))}`;
 
-/** One open of the chat page: "pushChat"'s own steps, until the newest row is on screen and painted. */
+/** One open of the chat page: "pushChat"'s own steps, until its first screen of rows is on screen and painted. */
 function openChat(frame: Frame, peer: string): Promise<number> {
   return frame.evaluate(async (peer) => {
     const h = (window as any).__tavixTestHooks;
@@ -35,8 +37,15 @@ function openChat(frame: Frame, peer: string): Promise<number> {
       await new Promise((r) => requestAnimationFrame(r));
       const pages = document.querySelectorAll('.im-page[data-page="page_chat"]');
       const page = pages[pages.length - 1];
-      const rows = page?.querySelectorAll('.im-message-row') ?? [];
-      if (rows.length > 0 && !page!.querySelector('[data-testid="im-loading"]') && rows[rows.length - 1]!.textContent!.includes('（320）')) break;
+      const rows = [...(page?.querySelectorAll<HTMLElement>('.im-message-row') ?? [])];
+      const scroller = page?.querySelector('[data-virtuoso-scroller="true"]');
+      const newest = rows[rows.length - 1];
+      if (!scroller || !newest || page!.querySelector('[data-testid="im-loading"]') || !newest.textContent!.includes('（320）')) continue;
+      // What the user sees: the newest row on screen at the bottom and rows up to the top of the view.
+      const view = scroller.getBoundingClientRect();
+      const low = newest.getBoundingClientRect();
+      const shown = newest.checkVisibility({ visibilityProperty: true }) && low.bottom <= view.bottom + 1 && low.top >= view.top;
+      if (shown && (rows[0]!.getBoundingClientRect().top <= view.top + 1 || rows.length >= 20)) break;
     }
     await painted();
     return performance.now() - t0;
@@ -71,7 +80,7 @@ function bareList(frame: Frame, peer: string): Promise<number> {
   }, peer);
 }
 
-async function openingBench(): Promise<void> {
+export async function openingBench(): Promise<void> {
   await build({ configFile: path.join(repo, 'vite.config.ts'), logLevel: 'warn' });
   await build({ configFile: path.join(repo, 'sandbox/host/vite.config.ts'), logLevel: 'warn' });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'im-chat-bench-'));
@@ -102,8 +111,8 @@ async function openingBench(): Promise<void> {
         bare.push(b);
       }
     }
-    console.log(`chat open: "pushChat" to the newest 20 rows painted ${fmt(median(chat))}  [${chat.map(fmt).join(', ')}]`);
-    console.log(`chat open: the same 20 loaded and drawn by a bare React list ${fmt(median(bare))}  [${bare.map(fmt).join(', ')}]`);
+    console.log(`chat open: "pushChat" to the newest rows painted, filling the view: ${spread(chat)}`);
+    console.log(`chat open: the same 20 loaded and drawn by a bare React list: ${spread(bare)}`);
     console.log(`chat open: ratio ${(median(chat) / median(bare)).toFixed(2)}x (aim: within 2x; medians of ${OPENS} opens)`);
   } finally {
     await browser.close();
