@@ -106,7 +106,10 @@ export default async function (): Promise<void> {
       return openChat(module, peers[i]!, `第${i}条留言`);
     };
     const during: number[] = [];
-    while (during.length < OPENS && !(await bootstrap.running())) await page.waitForTimeout(20);
+    while (!(await bootstrap.running())) await page.waitForTimeout(20);
+    // The first open also fetches the chat page's code: a warm-up, so both sides open warm.
+    const warmUp = await open();
+    console.log(`first_login: first chat opened during the bootstrap (its code fetched too): ${fmt(warmUp)}`);
     while (during.length < OPENS) {
       const ms = await open();
       // Only opens that ended while the bootstrap was still loading count.

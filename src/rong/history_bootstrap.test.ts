@@ -103,7 +103,13 @@ function holdLoads() {
     f.engine.calls.push({ name: 'loadMessages', args });
     return new Promise((resolve) => held.push({ target: args[1], release: () => resolve(0) }));
   };
-  const release = (target: string) => held.splice(held.findIndex((h) => h.target === target), 1)[0].release();
+  /** Answers the held loads of the targets that pass `test`. */
+  const release = (test: (target: string) => boolean) => {
+    for (const h of held.filter((h) => test(h.target))) {
+      held.splice(held.indexOf(h), 1);
+      h.release();
+    }
+  };
   const releaseAll = async () => {
     while (held.length > 0) {
       for (const h of held.splice(0)) h.release();
@@ -133,15 +139,14 @@ describe('the bootstrap loads beside the pages a user waits for', () => {
     await settle();
     expect(loads.started().at(-1)).toBe('reader');
     // While the page is unanswered, finished bootstrap loads make room for no others.
-    loads.release('c0');
-    loads.release('c1');
+    loads.release((t) => t !== 'reader');
     await settle();
     expect(loads.started()).toEqual([...manyIds.slice(0, BACKGROUND_LIMIT), 'reader']);
 
-    loads.release('reader');
+    loads.release((t) => t === 'reader');
     await page;
     await settle();
-    expect(loads.started().slice(BACKGROUND_LIMIT + 1)).toEqual(manyIds.slice(BACKGROUND_LIMIT, BACKGROUND_LIMIT + 2));
+    expect(loads.started().slice(BACKGROUND_LIMIT + 1)).toEqual(manyIds.slice(BACKGROUND_LIMIT, 2 * BACKGROUND_LIMIT));
 
     // A list load meanwhile is answered at once and does not start the bootstrap again.
     await f.client.loadConversations(0);

@@ -6,11 +6,11 @@
  */
 
 /**
- * Background loads in flight at once. In a browser a load's cost is mostly the store's worker, which
- * answers in order: two keep it busy (the bootstrap takes as long as all at once did), and a page
- * asked for waits behind at most two.
+ * Background loads in flight at once. In a browser a load costs mostly the store's worker, which
+ * answers in order: one at a time took as long in all as two or all at once, and a page asked for
+ * waits behind one at most.
  */
-export const BACKGROUND_LIMIT = 2;
+export const BACKGROUND_LIMIT = 1;
 
 interface Waiting {
   run(): Promise<void>;
