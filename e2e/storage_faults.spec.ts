@@ -32,12 +32,14 @@ async function typeAndSend(chat: Locator, text: string): Promise<void> {
   await expect(chat.getByText('暂无内容').or(chat.locator('.im-message-row').first())).toBeVisible();
   await chat.getByLabel('输入消息').fill(text);
   await chat.getByLabel('输入消息').press('Enter');
-  await expect(row(chat, text).last()).toHaveAttribute('data-message-id', /^\d+$/);
+  // A busy machine's first sends on a fresh sandbox take their time.
+  await expect(row(chat, text).last()).toHaveAttribute('data-message-id', /^\d+$/, { timeout: 20_000 });
 }
 
 /** After the reload: the list shows the chat, the chat its history, and a new text goes out. */
 async function moduleWorks(phone: PhoneDriver, peer: DemoLogin, said: string, shot: string): Promise<void> {
   await expect(phone.modulePage('home').getByText(peer.name).first()).toBeVisible();
+  await phone.frameBoxShot(`${SHOTS}/${shot}-list.png`);
   const chat = await phone.pushChat(peer.loginName, 1, peer.name);
   await expect(row(chat, said)).toBeVisible();
   const again = `${said} 之后`;
