@@ -57,5 +57,8 @@ test('"disconnect" with a chat open ends every page of the login: the next user 
   // No send of any kind reached the engine in the next login.
   const lines = await phone.log.locator('li').allTextContents();
   const nextLogin = lines.findIndex((l) => l.includes(`登录融云: 0 ${next.loginName}`));
-  expect(lines.slice(nextLogin).filter((l) => /send/i.test(l) && l.includes('融云sdk调用'))).toEqual([]);
+  const sends = (from: number, to?: number) => lines.slice(from, to).filter((l) => /send(Media)?Message/.test(l) && l.includes('融云sdk调用'));
+  // The first login's send is in the log, as any send of the next one would be.
+  expect(sends(0, nextLogin)).not.toEqual([]);
+  expect(sends(nextLogin)).toEqual([]);
 });
