@@ -2,7 +2,8 @@
  * The floors the delivery benchmark sets the IM service against, all on the `ws` socket library the
  * service uses: a protocol relay that answers the service's protocol with nothing checked (the
  * clients' and frames' own cost), optionally durable: each message committed to SQLite in WAL mode
- * (synchronous NORMAL, as the service) before its answer, the sends of one turn in one transaction.
+ * (synchronous NORMAL, as the service) before its answer, the sends of one turn in one transaction
+ * and their frames corked per socket, as the service does.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -74,7 +75,11 @@ export async function protocolRelay(durable: boolean): Promise<Served> {
     queued = [];
     const sentTime = Date.now();
     const rowIds = store!.commit(batch, sentTime);
+    // The turn's frames leave in one write per socket, as the service corks them.
+    const sockets = [...byUser.values()].map((ws) => (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket);
+    for (const t of sockets) t?.cork();
     batch.forEach((q, i) => answer(q, rowIds[i]!, sentTime));
+    for (const t of sockets) t?.uncork();
   };
   wss.on('connection', (ws) => {
     let user = '';
