@@ -84,13 +84,8 @@ function storedDeviceId(key: string): string {
  */
 function browserDeviceId(): string {
   const win = globalThis.window as Window | undefined;
-  let frameName = '';
-  try {
-    if (win && win.parent !== win && FRAME_NAME.test(win.name)) frameName = win.name;
-  } catch {
-    frameName = '';
-  }
-  return storedDeviceId(frameName === '' ? DEVICE_KEY : `${DEVICE_KEY}.${frameName}`);
+  const framed = win !== undefined && win.parent !== win && FRAME_NAME.test(win.name);
+  return storedDeviceId(framed ? `${DEVICE_KEY}.${win.name}` : DEVICE_KEY);
 }
 
 /** The service's WebSocket address from the navigation server (its base address, e.g. http://host/im). */
