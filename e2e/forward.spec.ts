@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { PhoneDriver } from './support/host_page';
+import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { hasRecentChat, keepReceived, loginAs, received, sendText, SHOTS, topPage, topPageInfo } from './support/picker_steps';
 
 test('two messages forwarded merged through recent chats reach the peer as one merged record, and every page of the road closes', async ({ page }) => {
@@ -71,4 +71,56 @@ test('one text forwarded to a person found two departments down, singly', async 
   await expect(a.module.locator('.im-page[data-page="page_userSelect"]')).toHaveCount(0);
   await expect(a.module.locator('.im-page[data-page="page_recentChat"]')).toHaveCount(0);
   await expect.poll(async () => (await received(c)).filter((m) => m.senderUserId === 'fengxiaodong01').map((m) => m.text)).toEqual(['这份周报请帮忙看一下']);
+});
+
+test('one text forwarded to a person and a group at once reaches each as its own kind of conversation, once, however fast "发送" is tapped', async ({ page }) => {
+  const all = (await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: Array<{ loginName: string; name: string; imConfig: { pelToken: string } }> };
+  const [sender, peer] = [all.logins[154]!, all.logins[155]!];
+  const made = (await (
+    await fetch(`${sandboxUrl()}/admin/im/api/group/createGroup`, {
+      method: 'POST',
+      headers: { peltoken: sender.imConfig.pelToken, 'content-type': 'application/json' },
+      body: JSON.stringify({ groupName: '周会小组', groupMembers: [peer.loginName] }),
+    })
+  ).json()) as { code: number; data: string };
+  expect(made.code).toBe(0);
+  const groupId = made.data;
+
+  const a = await PhoneDriver.open(page);
+  const b = new PhoneDriver(page, 'Phone 2');
+  await loginAs(a, sender.loginName);
+  await loginAs(b, peer.loginName);
+  await keepReceived(b);
+  const stamp = Date.now();
+  const message = await sendText(a, 1, peer.loginName, `请查收本周的会议纪要 ${stamp}`);
+  await sendText(a, 2, groupId, `大家好 ${stamp}`);
+  await hasRecentChat(a, peer.loginName);
+  await hasRecentChat(a, groupId);
+
+  await a.openModulePage('page_recentChat', { msgs: [message] });
+  const recent = topPage(a, 'page_recentChat');
+  await recent.getByRole('button', { name: '多选' }).click();
+  await recent.getByRole('checkbox', { name: peer.name }).click();
+  await recent.getByRole('checkbox', { name: '周会小组' }).click();
+  await recent.getByRole('button', { name: '确定/2' }).click();
+  const dialog = a.module.getByRole('dialog', { name: '发送给' });
+  await expect(dialog).toContainText(`请查收本周的会议纪要 ${stamp}`);
+  await dialog.getByRole('button', { name: '发送' }).dblclick();
+  await expect(dialog).toHaveCount(0);
+  await expect(recent).toHaveCount(0);
+
+  // A last message after the forward: whatever the forward sent has arrived before it.
+  await sendText(a, 1, peer.loginName, `到此为止 ${stamp}`);
+  const fromSender = async () => (await received(b)).filter((m) => m.senderUserId === sender.loginName && String(m.text ?? '').endsWith(String(stamp)));
+  await expect.poll(async () => (await fromSender()).some((m) => m.text === `到此为止 ${stamp}`)).toBe(true);
+  const forwarded = (await fromSender())
+    .filter((m) => m.text === `请查收本周的会议纪要 ${stamp}`)
+    .map((m) => ({ conversationType: m.conversationType, targetId: m.targetId, messageType: m.messageType }))
+    .sort((x, y) => Number(x.conversationType) - Number(y.conversationType));
+  // The first copy is the one sent before the forward, in the private chat.
+  expect(forwarded).toEqual([
+    { conversationType: 1, targetId: sender.loginName, messageType: 2 },
+    { conversationType: 1, targetId: sender.loginName, messageType: 2 },
+    { conversationType: 2, targetId: groupId, messageType: 2 },
+  ]);
 });
