@@ -4,6 +4,8 @@
  * from the host's "imConfig". Then 1,000 messages arrive across 200 conversations while the list
  * is shown: the time until the list is current (the newest message leads and the host has the
  * final unread total) and the long main-thread tasks of the module meanwhile (aim: none over 50 ms).
+ * Then the same burst again, after a new group whose information request is held unanswered has
+ * written to the user: the other conversations are to be current as fast as without it.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -49,6 +51,8 @@ export function seedBenchUser(sandbox: Sandbox, user: string): string[] {
 
 interface Round {
   firstPageMs: number;
+  /** The second burst, with one new group's information request held. */
+  heldMs: number;
   /** The same user logging in again on the same device (the bootstrap is not due). */
   againMs: number;
   currentMs: number;
@@ -98,7 +102,7 @@ async function settled(page: Page): Promise<void> {
   }
 }
 
-async function burst(sandbox: Sandbox, page: Page, module: Frame, user: string, peers: string[]): Promise<{ currentMs: number; longTasks: number[] }> {
+async function burst(sandbox: Sandbox, page: Page, module: Frame, user: string, peers: string[], totalBefore = 0): Promise<{ currentMs: number; longTasks: number[] }> {
   await module.evaluate(() => {
     const w = window as unknown as { longTasks: number[] };
     w.longTasks = [];
@@ -109,7 +113,7 @@ async function burst(sandbox: Sandbox, page: Page, module: Frame, user: string, 
   const service = imServiceOf(sandbox.app);
   const targets = peers.slice(0, BURST_CONVERSATIONS * 5).filter((_, i) => i % 5 === 0);
   const last = `最后一条 ${Date.now()}`;
-  const expectedTotal = BURST;
+  const expectedTotal = totalBefore + BURST;
   const sent = Date.now();
   const sends: Promise<unknown>[] = [];
   for (let i = 0; i < BURST; i++) {
@@ -128,6 +132,41 @@ async function burst(sandbox: Sandbox, page: Page, module: Frame, user: string, 
   const currentMs = Date.now() - sent;
   const longTasks = await module.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
   return { currentMs, longTasks };
+}
+
+/**
+ * Holds every group information request of a group made during the run (their ids start with
+ * "g"), as a backend that never answers would; then one peer makes a new group with the user, whose
+ * notice gives the list a new row to enrich. Resolves once the held request was sent.
+ */
+async function holdNewGroup(sandbox: Sandbox, page: Page, user: string, peer: string): Promise<void> {
+  let asked!: () => void;
+  const held = new Promise<void>((r) => (asked = r));
+  await page.route(/\/getGroupSimpleInfo\/g[0-9a-f]+$/, () => asked());
+  const made = (await (
+    await fetch(`${sandbox.url}/admin/im/api/group/createGroup`, {
+      method: 'POST',
+      headers: { peltoken: `bench-pel-${peer}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ groupName: '迟迟不答的群', groupMembers: [user] }),
+    })
+  ).json()) as { code: number };
+  if (made.code !== 0) throw new Error(`group not made: ${JSON.stringify(made)}`);
+  await held;
+}
+
+/** The unread total the host heard last. */
+async function lastTotal(page: Page): Promise<number> {
+  const lines = await page.locator('ul[aria-label="Phone 1 host events"] li').allTextContents();
+  const last = lines.reverse().find((l) => l.includes('getTotalUnreadCount {'));
+  return Number(/"count":"(\d+)"/.exec(last ?? '')?.[1] ?? 0);
+}
+
+/** The burst again, with a new group's information held unanswered. */
+async function heldBurst(sandbox: Sandbox, page: Page, module: Frame, user: string, peers: string[]): Promise<number> {
+  await holdNewGroup(sandbox, page, user, peers[peers.length - 1]!);
+  await settled(page);
+  const { currentMs } = await burst(sandbox, page, module, user, peers, await lastTotal(page));
+  return currentMs;
 }
 
 async function oneRound(round: number): Promise<Round> {
@@ -157,7 +196,8 @@ async function oneRound(round: number): Promise<Round> {
     const againMs = await logInAndTime(page, module, index);
     await settled(page);
     const { currentMs, longTasks } = await burst(sandbox, page, module, user, peers);
-    return { firstPageMs, againMs, currentMs, longTasks };
+    const heldMs = await heldBurst(sandbox, page, module, user, peers);
+    return { firstPageMs, againMs, currentMs, longTasks, heldMs };
   } finally {
     await browser.close();
     await sandbox.close();
@@ -180,6 +220,8 @@ export default async function (): Promise<void> {
   console.log(`conv_list: first page painted after "imConfig" (${CONVERSATIONS} conversations), first login: median ${median(firsts)} ms  [${firsts.join(', ')}]`);
   console.log(`conv_list: the same, logging in again on the device: median ${median(agains)} ms  [${agains.join(', ')}]`);
   console.log(`conv_list: ${BURST} messages across ${BURST_CONVERSATIONS} conversations until the list is current: median ${median(currents)} ms  [${currents.join(', ')}]`);
+  const helds = rounds.map((r) => r.heldMs);
+  console.log(`conv_list: the same with one new group's information request held unanswered: median ${median(helds)} ms  [${helds.join(', ')}]`);
   console.log(
     `conv_list: long tasks (over 50 ms) meanwhile: ${rounds.map((r) => r.longTasks.length).join(', ')}; longest ${longest.map((t) => (t ? `${t.toFixed(0)} ms` : 'none')).join(', ')} (aim: none over 50 ms)`,
   );

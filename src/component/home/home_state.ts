@@ -623,10 +623,13 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
   /** A conversation that has no row yet, named from the cache; the backend's names follow. */
   private newRow(fresh: ConvRow): Promise<ConvRow | null> {
     const key = `row:${fresh.conversationType}:${fresh.targetId}`;
-    this.lateOnce(key, () => handleConversations(this.deps, [structuredClone(fresh)]));
     return this.shared(key, async () => {
       try {
         const [row] = await handleConversations(this.deps, [structuredClone(fresh)], { local: true });
+        // The cache named it all: nothing to ask the backend.
+        if (!row || row.name === undefined || row.name === null || needsSender(row)) {
+          this.lateOnce(key, () => handleConversations(this.deps, [structuredClone(fresh)]));
+        }
         return row ?? null;
       } catch (e) {
         orginLog(`加载会话失败: ${errorText(e)}`);
