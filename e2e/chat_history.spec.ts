@@ -182,12 +182,13 @@ test('history: find by keyword, open the context, jump to the chat; files open o
 test('history: a failed load of each tab leaves the empty list, and the tab\'s own retry brings the messages', async ({ page }) => {
   const phone1 = await PhoneDriver.open(page);
   const frame = await logInPhone(phone1);
-  await sendAll(frame, 'lina01', ['这一条 断网之后再找']);
+  // A peer no other journey writes to, so the tabs hold exactly what this journey sent.
+  await sendAll(frame, 'wanghua01', ['这一条 断网之后再找']);
   // The next archive request of the module fails as a dropped network would fail it.
   const dropNext = () => page.route('**/im/api/message/getHistoryMessageV3', (route) => route.abort('internetdisconnected'), { times: 1 });
 
   await dropNext();
-  await phone1.openModulePage('page_chatHistorySearch', { targetId: 'lina01', type: 'PERSON', conversationType: 1, groupId: 'lina01' });
+  await phone1.openModulePage('page_chatHistorySearch', { targetId: 'wanghua01', type: 'PERSON', conversationType: 1, groupId: 'wanghua01' });
   const history = phone1.modulePage('page_chatHistorySearch');
   const empty = history.getByTestId('history-empty');
   await expect(empty).toBeVisible();
