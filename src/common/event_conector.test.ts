@@ -45,7 +45,7 @@ beforeEach(() => {
   m.router.setRouteFactory((s) => (['home', 'page_chat', 'page_chatSetting'].includes(s.name) ? { build: () => null } : null));
   vi.spyOn(RongLoader.instance, 'init').mockImplementation(() => void calls.push(`init:${ImData.instance.config.imToken}`));
   vi.spyOn(RongLoader.instance, 'disconnect').mockImplementation(() => void calls.push('disconnect'));
-  vi.spyOn(RongIMClient.instance, 'getAllUnreadCountByConversationTypes').mockImplementation(() => void calls.push('unreadTotal'));
+  vi.spyOn(RongIMClient.instance, 'getAllUnreadCountByConversationTypes').mockImplementation(async () => void calls.push('unreadTotal'));
   vi.spyOn(SettingLoader.instance, 'refresh').mockImplementation(() => void calls.push('settingRefresh'));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   EventConector.instance;

@@ -307,8 +307,9 @@ export class RongIMClient {
   }
 
   /** Asks for the unread total of private and group conversations; the answer comes as an event. */
-  getAllUnreadCountByConversationTypes(targetId?: string | null): void {
-    void ops.getAllUnreadCountByConversationTypes(this, targetId);
+  /** The total arrives as an event; the call completes once the engine has answered or refused. */
+  getAllUnreadCountByConversationTypes(targetId?: string | null): Promise<void> {
+    return ops.getAllUnreadCountByConversationTypes(this, targetId);
   }
 
   getMessageById(messageId: number): Promise<SdkMessage | null> {

@@ -566,6 +566,18 @@ describe('live updates', () => {
     expect(f.host.events('getTotalUnreadCount').map(([, d]) => d.count)).toEqual(['2', '3']);
   });
 
+  it('a total the engine refuses holds back no later question', async () => {
+    const s = await withRows(base());
+    f.engine.callbackModes.set('getUnreadCountByConversationTypes', { errorCode: 30001 });
+    f.engine.calls.length = 0;
+    await deliver(s, new RongIMMessageReceiveEvent(makeMessage({ targetId: 'liuyang01', sentTime: later() }), 0, false));
+    f.engine.callbackModes.delete('getUnreadCountByConversationTypes');
+    f.engine.unread.set('1:liuyang01', 4);
+    await deliver(s, new RongIMMessageReceiveEvent(makeMessage({ targetId: 'liuyang01', sentTime: later() }), 0, false));
+    expect(f.engine.callsOf('getUnreadCountByConversationTypes')).toHaveLength(2);
+    expect(f.host.events('getTotalUnreadCount').at(-1)).toEqual(['getTotalUnreadCount', { count: '4' }]);
+  });
+
   it('every total goes to the host and the badge; each message asks for it again', async () => {
     const s = await withRows(base());
     for (const n of [4, 0, 120]) await deliver(s, new RongIMGetUnreadCountByConversationTypesEvent(n));

@@ -154,6 +154,7 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
   private readonly late = new Map<string, Promise<void>>();
   private pagesLate = 0;
   private totalAsked = false;
+  private totalQuestion = 0;
   private totalAgain: { targetId: string | undefined } | null = null;
   private totalTimer: unknown = null;
   private moreTimer: unknown = null;
@@ -704,8 +705,12 @@ export class _HomeState extends StateNotifier<HomeSnapshot> {
       return;
     }
     this.totalAsked = true;
+    const question = ++this.totalQuestion;
     this.totalTimer = this.timers.setTimeout(() => this.totalAnswered(), TOTAL_WAIT_MS);
-    RongIMClient.instance.getAllUnreadCountByConversationTypes(targetId);
+    // A question the engine refused gets no answer event: the next one need not wait for the limit.
+    void RongIMClient.instance.getAllUnreadCountByConversationTypes(targetId).finally(() => {
+      if (this.totalAsked && this.totalQuestion === question) this.totalAnswered();
+    });
   }
 
   private totalAnswered(): void {
