@@ -68,13 +68,13 @@ async function pullPoints(phone: PhoneDriver): Promise<{ from: { x: number; y: n
   return { from: { x: box.x + box.width / 2, y: box.y + 40 }, to: { x: box.x + box.width / 2, y: box.y + 260 } };
 }
 
-/** A finger drags the row towards its start, revealing its actions. */
+/** A finger drags the row towards its start, revealing its actions; fingers drift, this one downwards. */
 async function touchSwipe(phone: PhoneDriver, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   await target.click({ trial: true });
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
-  await touchDrag(phone.page, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 200, y });
+  await touchDrag(phone.page, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 200, y: y + 140 });
 }
 
 /** The count on the app icon's badge. */

@@ -106,9 +106,25 @@ export class DrawnOrNothing extends Component<DrawnProps, { failed: boolean; wha
 }
 
 interface PullStart {
+  x: number;
   y: number;
   /** The pointer of a mouse pull; null for a finger. */
   pointer: number | null;
+  /** Decided once the press has moved: a pull down, or something else (a row's swipe, a scroll). */
+  pulling: boolean | null;
+}
+
+/** Past this many pixels a press's direction is decided. */
+const PULL_SLOP = 8;
+
+/** The pull's length for a press that has moved so far, or null while it is not (or not yet) a pull. */
+function pullLength(p: PullStart, dx: number, dy: number): number | null {
+  if (p.pulling === null) {
+    if (Math.max(Math.abs(dx), Math.abs(dy)) <= PULL_SLOP) return null;
+    // A sideways drag is the row's swipe, an upward one a scroll.
+    p.pulling = dy > Math.abs(dx);
+  }
+  return p.pulling ? Math.max(dy, 0) / 2 : null;
 }
 
 /** The conversation list: virtualised rows with swipe actions, pull-down refresh and load-more at the end. */
@@ -125,6 +141,13 @@ export function ConvScreen({ conversations, isReconnecting, refreshing, footer, 
   const closingPress = useRef(false);
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
+
+  // Uses only refs and state setters: the touch listeners made at mount may keep it.
+  const pullTo = (dy: number) => {
+    pulled.current = dy;
+    setPull(dy);
+    if (dy > 0) setOpenKey(null);
+  };
 
   const tap = useCallback(
     (row: ConvRow) => {
@@ -153,26 +176,23 @@ export function ConvScreen({ conversations, isReconnecting, refreshing, footer, 
       if (closingPress.current) setOpenKey(null);
     };
     const atTop = () => (scroller.current?.scrollTop ?? 0) <= 0;
-    const pullTo = (dy: number) => {
-      pulled.current = dy;
-      setPull(dy);
-      if (dy > 0) setOpenKey(null);
-    };
     // A finger's pull: the list takes the drag down at its top before the browser scrolls with it.
     const touchStart = (e: TouchEvent) => {
-      pullStart.current = e.touches.length === 1 && atTop() ? { y: e.touches[0]!.clientY, pointer: null } : null;
+      const t = e.touches[0];
+      pullStart.current = e.touches.length === 1 && t && atTop() ? { x: t.clientX, y: t.clientY, pointer: null, pulling: null } : null;
     };
     const touchMove = (e: TouchEvent) => {
       const p = pullStart.current;
-      if (!p || p.pointer !== null || e.touches.length !== 1) return;
-      const dy = e.touches[0]!.clientY - p.y;
-      if (dy > 0 && atTop()) {
-        if (e.cancelable) e.preventDefault();
-        pullTo(dy / 2);
-      } else if (pulled.current === 0) {
-        // Upwards first: an ordinary scroll of the list.
+      const t = e.touches[0];
+      if (!p || p.pointer !== null || e.touches.length !== 1 || !t) return;
+      const length = pullLength(p, t.clientX - p.x, t.clientY - p.y);
+      if (p.pulling === false) {
         pullStart.current = null;
-      } else pullTo(0);
+        return;
+      }
+      if (length === null) return;
+      if (e.cancelable) e.preventDefault();
+      pullTo(atTop() ? length : 0);
     };
     const touchEnd = () => {
       if (pullStart.current?.pointer !== null) return;
@@ -197,12 +217,11 @@ export function ConvScreen({ conversations, isReconnecting, refreshing, footer, 
   const header = refreshing || pull > 0;
   const headerHeight = refreshing ? 50 : Math.min(pull, 90);
   const isTop = () => (scroller.current?.scrollTop ?? 0) <= 0;
-  const endMousePull = () => {
+  const endMousePull = (refreshes: boolean) => {
     if (pullStart.current?.pointer === null) return;
-    if (pullStart.current && pulled.current >= PULL_TRIGGER) onRefresh();
+    if (refreshes && pullStart.current && pulled.current >= PULL_TRIGGER) onRefresh();
     pullStart.current = null;
-    pulled.current = 0;
-    setPull(0);
+    pullTo(0);
   };
 
   return (
@@ -212,19 +231,20 @@ export function ConvScreen({ conversations, isReconnecting, refreshing, footer, 
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       onPointerDown={(e) => {
         // Fingers pull through the touch events above.
-        if (e.pointerType !== 'touch' && isTop() && e.button === 0) pullStart.current = { y: e.clientY, pointer: e.pointerId };
+        if (e.pointerType !== 'touch' && isTop() && e.button === 0) pullStart.current = { x: e.clientX, y: e.clientY, pointer: e.pointerId, pulling: null };
       }}
       onPointerMove={(e) => {
         const p = pullStart.current;
         if (!p || p.pointer !== e.pointerId) return;
-        const dy = e.clientY - p.y;
-        const next = dy > 0 && isTop() ? dy / 2 : 0;
-        pulled.current = next;
-        setPull(next);
-        if (next > 0) setOpenKey(null);
+        const length = pullLength(p, e.clientX - p.x, e.clientY - p.y);
+        if (p.pulling === false) {
+          pullStart.current = null;
+          return;
+        }
+        if (length !== null) pullTo(isTop() ? length : 0);
       }}
-      onPointerUp={endMousePull}
-      onPointerCancel={endMousePull}
+      onPointerUp={() => endMousePull(true)}
+      onPointerCancel={() => endMousePull(false)}
     >
       {header && (
         <div data-testid="refresh-header" style={{ height: headerHeight, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, color: '#999999', fontSize: sp(13), overflow: 'hidden' }}>
