@@ -277,6 +277,8 @@ describe('the socket and the page that opens it', () => {
   const upgrade = (origin: string | null): Promise<number> =>
     new Promise((resolve) => {
       const ws = new WebSocket(`${sandbox.url.replace(/^http/, 'ws')}/im/ws`, origin === null ? {} : { origin });
+      // Ending a refused upgrade reports "closed before the connection was established"; that is the point here.
+      ws.on('error', () => undefined);
       ws.once('open', () => (resolve(101), ws.close()));
       ws.once('unexpected-response', (_req, res) => (resolve(res.statusCode ?? 0), ws.terminate()));
     });
