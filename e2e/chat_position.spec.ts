@@ -12,6 +12,7 @@ import { logIn, logins, pushChat, row, rows, sendFrom, shot } from './support/ch
 const ARRIVALS = [46, 47] as const;
 const REMOVAL = [48, 49] as const;
 const JUMP = [50, 51] as const;
+const CHIP = [52, 53] as const;
 
 /**
  * Two phones; the second (the peer) sends a long chat to the first, by default before the first logs
@@ -63,15 +64,16 @@ async function holdHistory(loginName: string, hold: boolean) {
   expect(res.ok).toBe(true);
 }
 
-/** The wheel up until the list's top is reached. */
+/** The wheel up until the list's top is reached, or the older page it asks for is loading. */
 async function wheelToTop(page: import('@playwright/test').Page, chat: Locator) {
   await scrollerOf(chat).hover();
   await expect
     .poll(async () => {
+      if ((await chat.getByTestId('im-loading').count()) > 0) return true;
       await page.mouse.wheel(0, -20_000);
-      return scrollerOf(chat).evaluate((el) => el.scrollTop);
+      return scrollerOf(chat).evaluate((el) => el.scrollTop === 0);
     })
-    .toBe(0);
+    .toBe(true);
 }
 
 const firstIndex = async (chat: Locator) => Number(await chat.locator('.im-chat-list').getAttribute('data-first-index'));
@@ -117,22 +119,9 @@ test('a jumped-to message stays in view while older rows come in front, and arri
   const stamp = `J${Date.now() % 100_000}`;
   const { phone, peerPhone, me, peer, chat } = await longChat(page, JUMP, 60, stamp);
   // An archived record near the newest: its window reaches the newest message.
-  const answer = await (
-    await fetch(`${sandboxUrl()}/admin/im/api/message/context`, {
-      method: 'POST',
-      headers: { peltoken: me.imConfig.pelToken!, 'content-type': 'application/json' },
-      body: JSON.stringify({ targetId: peer.loginName, msgTime: Date.now(), channelType: 'PERSON', size: 4 }),
-    })
-  ).json();
-  const target = answer.data.up[0] as { msgUID: string; content: { content: string } };
+  const target = await recordBack(me, peer.loginName, 4);
   await holdHistory(me.loginName, true);
-  await phone.module.locator('body').evaluate(
-    (_b, a) => {
-      const h = (window as any).__tavixTestHooks;
-      h.Bus.eventBus.fire(new h.events.OnShowUpDownHistory(a.record, a.peer));
-    },
-    { record: target, peer: peer.loginName },
-  );
+  await jumpTo(phone, target, peer.loginName);
   const found = chat.locator(`[data-message-id="${target.msgUID}"]`);
   await expect(found).toHaveAttribute('data-highlighted', '');
   await expect.poll(() => onScreen(chat, found)).toBe(true);
@@ -150,6 +139,56 @@ test('a jumped-to message stays in view while older rows come in front, and arri
   await expect.poll(() => onScreen(chat, row(chat, text))).toBe(true);
   expect(await onScreen(chat, found)).toBe(true);
   await shot(phone, 'jump-then-arrival');
+});
+
+/** The archived record that many messages back from the newest, as the history page hands it over. */
+async function recordBack(me: { imConfig: Record<string, string> }, peerId: string, back: number): Promise<{ msgUID: string }> {
+  const answer = await (
+    await fetch(`${sandboxUrl()}/admin/im/api/message/context`, {
+      method: 'POST',
+      headers: { peltoken: me.imConfig.pelToken!, 'content-type': 'application/json' },
+      body: JSON.stringify({ targetId: peerId, msgTime: Date.now(), channelType: 'PERSON', size: back }),
+    })
+  ).json();
+  return answer.data.up[0];
+}
+
+async function jumpTo(phone: PhoneDriver, record: { msgUID: string }, peerId: string) {
+  await phone.module.locator('body').evaluate(
+    (_b, a) => {
+      const h = (window as any).__tavixTestHooks;
+      h.Bus.eventBus.fire(new h.events.OnShowUpDownHistory(a.record, a.peer));
+    },
+    { record, peer: peerId },
+  );
+}
+
+test('after a jump, the "N条新消息" chip goes once paging newer has shown the messages it counts', async ({ page }) => {
+  const stamp = `C${Date.now() % 100_000}`;
+  const { phone, peerPhone, me, peer, chat } = await longChat(page, CHIP, 40, stamp);
+  // Fifteen back: the window ends four messages before the newest.
+  const target = await recordBack(me, peer.loginName, 15);
+  await jumpTo(phone, target, peer.loginName);
+  const found = chat.locator(`[data-message-id="${target.msgUID}"]`);
+  await expect.poll(() => onScreen(chat, found)).toBe(true);
+  await expect(chat.getByRole('button', { name: '回到最新消息' })).toBeVisible();
+  const text = `${stamp} 窗口外新到的消息`;
+  await sendFrom(peerPhone, 1, me.loginName, text);
+  const chip = chat.getByRole('button', { name: '1条新消息' });
+  await expect(chip).toBeVisible();
+  await shot(phone, 'jump-new-messages-chip');
+  // Down to the window's newest end: the newer page brings the rest and the arrival.
+  await scrollerOf(chat).hover();
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 20_000);
+      return onScreen(chat, row(chat, text));
+    })
+    .toBe(true);
+  await expect(chat.getByRole('button', { name: /条新消息|回到最新消息/ })).toHaveCount(0);
+  await expect(row(chat, text)).toHaveCount(1);
+  await expect(row(chat, `${stamp} 第40条：`)).toHaveCount(1);
+  await shot(phone, 'jump-paged-to-newest');
 });
 
 test('deleting the oldest message at the top of the history keeps the view there; an own recall notice takes its message\'s place', async ({ page }) => {

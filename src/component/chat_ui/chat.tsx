@@ -172,6 +172,38 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
     }
   }, []);
 
+  // The list's newest row, for holding a reader at the newest end by that row (the list's height
+  // holds estimates below the rows until they are measured).
+  const newestId = useRef<string | null>(null);
+  const findScroller = useCallback(() => scroller.current ?? listArea.current?.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]') ?? null, []);
+  /** For a few frames, while Virtuoso measures rows, puts back the pinned row (or the newest end). */
+  const holdPinned = useCallback(() => {
+    const p = pinned.current;
+    // Until the rows are measured, or the user moves the list.
+    const until = performance.now() + HOLD_MS;
+    p.frames = 1;
+    const stop = () => (p.frames = 0);
+    const el0 = findScroller();
+    for (const type of USER_INPUT) el0?.addEventListener(type, stop, { once: true, passive: true });
+    const step = () => {
+      const el = findScroller();
+      if (el) {
+        const view = el.getBoundingClientRect();
+        const id = p.atEnd ? newestId.current : p.id;
+        const row = id ? el.querySelector<HTMLElement>(`[data-pin-id="${CSS.escape(id)}"]`) : null;
+        const box = row?.getBoundingClientRect();
+        const delta = !box ? (p.atEnd ? el.scrollHeight : 0) : p.atEnd ? box.bottom - view.bottom : box.top - view.top - p.offset;
+        if (Math.abs(delta) >= 1) el.scrollTop += delta;
+      }
+      if (p.frames > 0 && performance.now() < until) requestAnimationFrame(step);
+      else {
+        p.frames = 0;
+        for (const type of USER_INPUT) el0?.removeEventListener(type, stop);
+      }
+    };
+    step();
+  }, [findScroller]);
+
   const noteScroll = useCallback(() => {
     if ((scroller.current?.scrollTop ?? 0) > 2) leftTop.current = true;
   }, []);
@@ -198,6 +230,10 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
   // Rows come in front: the row at the top is read now, while the screen still shows the old rows.
   if (shift !== null && shift > 0 && pinned.current.frames === 0) recordPinned();
   const empty = messages.length === 0;
+  // What Virtuoso is given now: its range callbacks may come from an earlier render.
+  const drawnList = useRef({ first: a.first, count: display.length });
+  drawnList.current = { first: a.first, count: display.length };
+  newestId.current = display.at(-1)?.message.id ?? null;
   useLayoutEffect(() => {
     committed.current = { ...a, rows: empty ? null : display };
   });
@@ -217,20 +253,18 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
   useLayoutEffect(() => {
     const d = drawnAtOnce.current!;
     // Virtuoso hands its scroller over only after the first paint.
-    const el = scroller.current ?? listArea.current?.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]');
+    const el = findScroller();
     if (d.placed || d.count === undefined || !el || empty) return;
     d.placed = true;
-    // By the rows themselves: until they are measured the list's height holds estimates below them.
+    // By the rows themselves, and held there while Virtuoso measures them.
+    const p = pinned.current;
     const view = el.getBoundingClientRect();
     const row = placeHighlight !== null ? el.querySelector<HTMLElement>(`[data-pin-id="${CSS.escape(placeHighlight)}"]`) : null;
     if (row) {
       const box = row.getBoundingClientRect();
-      el.scrollTop += box.top - view.top - (view.height - box.height) / 2;
-      return;
-    }
-    const rows = el.querySelectorAll<HTMLElement>('[data-pin-id]');
-    const last = rows[rows.length - 1];
-    if (last) el.scrollTop += Math.max(0, last.getBoundingClientRect().bottom - view.bottom);
+      Object.assign(p, { id: placeHighlight, offset: (view.height - box.height) / 2, atEnd: false });
+    } else Object.assign(p, { id: null, offset: 0, atEnd: el.scrollHeight > el.clientHeight + 2 });
+    if (row || p.atEnd) holdPinned();
   });
 
   const indexOf = useCallback((id: string) => display.findIndex((d) => d.message.id === id), [display]);
@@ -277,30 +311,8 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
   // Virtuoso places rows put in front by estimated heights and corrects them as they are measured;
   // for a few frames the row that was at the top is put back where the user saw it.
   useLayoutEffect(() => {
-    const p = pinned.current;
-    if (shift === null || shift <= 0) return;
-    // Until the new rows are measured, or the user moves the list.
-    const until = performance.now() + HOLD_MS;
-    p.frames = 1;
-    const stop = () => (p.frames = 0);
-    const el0 = scroller.current;
-    for (const type of USER_INPUT) el0?.addEventListener(type, stop, { once: true, passive: true });
-    const hold = () => {
-      const el = scroller.current;
-      const row = p.id ? el?.querySelector<HTMLElement>(`[data-pin-id="${CSS.escape(p.id)}"]`) : null;
-      if (el && p.atEnd) el.scrollTop = el.scrollHeight;
-      else if (el && row) {
-        const delta = row.getBoundingClientRect().top - el.getBoundingClientRect().top - p.offset;
-        if (Math.abs(delta) >= 1) el.scrollTop += delta;
-      }
-      if (p.frames > 0 && performance.now() < until) requestAnimationFrame(hold);
-      else {
-        p.frames = 0;
-        for (const type of USER_INPUT) el0?.removeEventListener(type, stop);
-      }
-    };
-    hold();
-  }, [display, shift]);
+    if (shift !== null && shift > 0) holdPinned();
+  }, [display, shift, holdPinned]);
 
   const renderItem = (_index: number, row: DisplayRow) => (
     <div>
@@ -376,6 +388,11 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
                   endReached={() => props.onReachNewest?.()}
                   rangeChanged={(range) => {
                     shownRange.current = range;
+                    // Virtuoso tells of a newest end drawn while it mounts once, before anyone listens, and
+                    // never again for the same rows (a window after a jump could not page newer): the drawn
+                    // range says it too (the page debounces the calls).
+                    const { first, count } = drawnList.current;
+                    if (range.endIndex >= first + count - 1) props.onReachNewest?.();
                     checkFits();
                   }}
                   totalListHeightChanged={(height) => {
