@@ -30,7 +30,6 @@ function openChat(frame: Frame, peer: string): Promise<number> {
     const h = (window as any).__tavixTestHooks;
     const router = h.pageRouter();
     await router.popUntil('default');
-    const painted = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
     const t0 = performance.now();
     h.PageNavigator.pushNativePage('page_chat', { targetId: peer, conversationType: 1, name: peer });
     for (;;) {
@@ -47,7 +46,8 @@ function openChat(frame: Frame, peer: string): Promise<number> {
       const shown = newest.checkVisibility({ visibilityProperty: true }) && low.bottom <= view.bottom + 1 && low.top >= view.top;
       if (shown && (rows[0]!.getBoundingClientRect().top <= view.top + 1 || rows.length >= 20)) break;
     }
-    await painted();
+    // The frame that found them paints them; the next one has begun after that paint.
+    await new Promise((r) => requestAnimationFrame(r));
     return performance.now() - t0;
   }, peer);
 }
@@ -72,7 +72,9 @@ function bareList(frame: Frame, peer: string): Promise<number> {
     });
     const e = h.react.createElement;
     root.render(e('div', null, [...messages].reverse().map((m: any) => e('div', { key: m.messageId, style: { padding: 10 } }, String(m.text ?? '')))));
-    await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+    // Found and painted the way the chat's rows are: the first frame that has them, then the next.
+    while ((host.firstElementChild?.childElementCount ?? 0) < messages.length) await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(r));
     const ms = performance.now() - t0;
     root.unmount();
     host.remove();
