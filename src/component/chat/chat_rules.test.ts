@@ -95,6 +95,7 @@ describe('list operations (newest first)', () => {
   it.each([
     ['the newest page replaces the list', [text('5', 500), text('4', 400)], 0, 0, ['5', '4']],
     ['a live arrival newer than the newest page stays', [text('2', 200), text('1', 100)], 0, 0, ['3', '2', '1']],
+    ['arrivals before an empty newest page stay', [], 0, 0, ['3', '2', '1']],
     ['an older page goes behind, without repeating an id', [text('1', 100), text('0', 50)], 100, 0, ['3', '2', '1', '0']],
     ['a newer page goes in front', [text('5', 500), text('3', 300)], 300, 1, ['5', '3', '2', '1']],
     ['a page repeating itself keeps one copy', [text('0', 50), text('0', 50)], 100, 0, ['3', '2', '1', '0']],

@@ -112,8 +112,10 @@ export function makeMessageExist(list: readonly ChatMessage[], message: ChatMess
 export function mergePage(list: readonly ChatMessage[], page: readonly ChatMessage[], sentTime: number, order: number): ChatMessage[] {
   const ids = new Set(page.map((m) => m.id));
   if (sentTime === 0) {
+    // The list was emptied when the page was asked for: what it holds now arrived meanwhile (an
+    // empty page, read before they were stored, keeps them all).
     const newest = page[0]?.createdAt;
-    const arrived = newest === undefined ? [] : list.filter((m) => !ids.has(m.id) && m.createdAt !== undefined && m.createdAt > newest);
+    const arrived = list.filter((m) => !ids.has(m.id) && (newest === undefined || (m.createdAt !== undefined && m.createdAt > newest)));
     return dedupe([...arrived, ...page]);
   }
   const kept = list.filter((m) => !ids.has(m.id));
