@@ -440,6 +440,15 @@ describe('the jump to an archived message', () => {
     return ((await res.json()) as { data: { up: Record<string, unknown>[] } }).data.up[0]!;
   }
 
+  /** A chat page that scrolls to any message, on fake timers, and an archived record to jump to. */
+  async function jumpable() {
+    const record = await archivedRecord();
+    const s = openChat({ targetId: PEER, conversationType: 1 });
+    s.scrollToMessage = async () => true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    return { record, s };
+  }
+
   it('shows the context around the message, scrolls to it and blinks it twice', async () => {
     const record = await archivedRecord();
     const s = openChat({ targetId: PEER, conversationType: 1 });
@@ -466,10 +475,7 @@ describe('the jump to an archived message', () => {
   });
 
   it('a jump made while the previous one still blinks blinks twice too', async () => {
-    const record = await archivedRecord();
-    const s = openChat({ targetId: PEER, conversationType: 1 });
-    s.scrollToMessage = async () => true;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { record, s } = await jumpable();
     const blinksAfterJump = async (ticks: number) => {
       await s.getUpDownHistory({ ...record });
       vi.advanceTimersByTime(JUMP_SCROLL_DELAY_MS);
@@ -491,10 +497,7 @@ describe('the jump to an archived message', () => {
   });
 
   it('pages newer from the newest message of the window and puts the page in front; the chip goes once paging has shown what it counts', async () => {
-    const record = await archivedRecord();
-    const s = openChat({ targetId: PEER, conversationType: 1 });
-    s.scrollToMessage = async () => true;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { record, s } = await jumpable();
     await s.getUpDownHistory({ ...record });
     const window = shownIds(s);
     const cursor = s.snap.messages[0]!.createdAt!;
