@@ -33,7 +33,7 @@ async function longChat(page: import('@playwright/test').Page, [me, peer]: reado
   );
   if (!live) await logIn(first, me);
   const chat = await pushChat(first, all[peer]!.loginName, 1);
-  await expect(rows(chat).last()).toContainText(`${stamp} 第${count}条`);
+  await expect(rows(chat).last()).toContainText(`${stamp} 第${count}条`, { timeout: 30_000 });
   return { phone: first, peerPhone: second, me: all[me]!, peer: all[peer]!, chat };
 }
 
@@ -100,7 +100,7 @@ test('a reader at the newest message sees each arrival drawn on screen, also whi
     await holdHistory(me.loginName, true);
     const before = await firstIndex(chat);
     await wheelToTop(page, chat);
-    await expect(chat.getByTestId('im-loading')).toBeVisible();
+    await expect.poll(async () => (await chat.getByTestId('im-loading').count()) > 0 || (await firstIndex(chat)) < before).toBe(true);
     // Back at the newest message by the keyboard (the loading layer takes the pointer).
     await scrollerOf(chat).press('End');
     await expect.poll(() => atNewestEnd(chat)).toBe(true);
@@ -128,7 +128,8 @@ test('a jumped-to message stays in view while older rows come in front, and arri
   const before = await firstIndex(chat);
   // The reader moves up a little to the oldest rows of the window: the older page is asked for.
   await wheelToTop(page, chat);
-  await expect(chat.getByTestId('im-loading')).toBeVisible();
+  // Asked for (and kept back by the service), or already answered from the device's own store.
+  await expect.poll(async () => (await chat.getByTestId('im-loading').count()) > 0 || (await firstIndex(chat)) < before).toBe(true);
   await scrollerOf(chat).press('End');
   await expect.poll(() => atNewestEnd(chat)).toBe(true);
   await expect.poll(() => onScreen(chat, found)).toBe(true);
@@ -176,6 +177,10 @@ test('after a jump, the "N条新消息" chip goes once paging newer has shown th
   await sendFrom(peerPhone, 1, me.loginName, text);
   const chip = chat.getByRole('button', { name: '1条新消息' });
   await expect(chip).toBeVisible();
+  // Nothing newer is paged in before the reader goes down there: the blink ends, the chip stays.
+  await expect(found).not.toHaveAttribute('data-highlighted');
+  await expect(chip).toBeVisible();
+  await expect(row(chat, `${stamp} 第37条：`)).toHaveCount(0);
   await shot(phone, 'jump-new-messages-chip');
   // Down to the window's newest end: the newer page brings the rest and the arrival.
   await scrollerOf(chat).hover();

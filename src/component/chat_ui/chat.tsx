@@ -204,8 +204,18 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
     step();
   }, [findScroller]);
 
+  // Virtuoso tells of an end it draws once, possibly while it mounts, before anyone listens or before
+  // the list has left its top, and never again for the same rows (a window after a jump could not
+  // page on): a scroll that reaches an end says it too (the page debounces the calls).
+  const ends = useRef<{ oldest?: () => void; newest?: () => void }>({});
+  ends.current = { oldest: props.onReachOldest, newest: props.onReachNewest };
   const noteScroll = useCallback(() => {
-    if ((scroller.current?.scrollTop ?? 0) > 2) leftTop.current = true;
+    const el = scroller.current;
+    if (!el) return;
+    if (el.scrollTop > 2) leftTop.current = true;
+    if (pinned.current.frames > 0) return;
+    if (el.scrollTop <= 2 && leftTop.current) ends.current.oldest?.();
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= 2) ends.current.newest?.();
   }, []);
   const attachScroller = useCallback(
     (el: HTMLElement | Window | null) => {
@@ -230,9 +240,6 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
   // Rows come in front: the row at the top is read now, while the screen still shows the old rows.
   if (shift !== null && shift > 0 && pinned.current.frames === 0) recordPinned();
   const empty = messages.length === 0;
-  // What Virtuoso is given now: its range callbacks may come from an earlier render.
-  const drawnList = useRef({ first: a.first, count: display.length });
-  drawnList.current = { first: a.first, count: display.length };
   newestId.current = display.at(-1)?.message.id ?? null;
   useLayoutEffect(() => {
     committed.current = { ...a, rows: empty ? null : display };
@@ -385,14 +392,9 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
                   itemContent={renderItem}
                   followOutput={(atBottom) => (atBottom ? 'auto' : false)}
                   startReached={() => leftTop.current && props.onReachOldest?.()}
-                  endReached={() => props.onReachNewest?.()}
+                  endReached={() => pinned.current.frames === 0 && props.onReachNewest?.()}
                   rangeChanged={(range) => {
                     shownRange.current = range;
-                    // Virtuoso tells of a newest end drawn while it mounts once, before anyone listens, and
-                    // never again for the same rows (a window after a jump could not page newer): the drawn
-                    // range says it too (the page debounces the calls).
-                    const { first, count } = drawnList.current;
-                    if (range.endIndex >= first + count - 1) props.onReachNewest?.();
                     checkFits();
                   }}
                   totalListHeightChanged={(height) => {
