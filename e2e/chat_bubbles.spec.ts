@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
 import { openMessageMenu } from './support/gestures';
-import { png } from './support/pictures';
+import { sendPicture } from './support/pictures';
 import { demoLogins } from './support/webview_host';
 
 /** Two people no other journey writes with. */
@@ -30,10 +30,7 @@ async function pressMenu(page: Page, phone: PhoneDriver, bubble: Locator, item: 
 
 test('a quoted picture shows whole in the quote bubble, which is labelled "文件"; the forward bar has its own look', async ({ page }) => {
   const { phone, chat } = await openChat(page);
-  await chat.getByRole('button', { name: '更多' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await chat.getByRole('menuitem', { name: '照片' }).click();
-  await (await chooser).setFiles({ name: '门店陈列.png', mimeType: 'image/png', buffer: png(300, 300) });
+  await sendPicture(page, chat, '门店陈列.png', 300, 300);
   const picture = chat.locator('.im-message-row [data-image-state="image"]').last();
   await expect(picture.locator('img')).toHaveJSProperty('naturalWidth', 300);
   await expect(chat.locator('.im-message-row:has([data-image-state="image"])').last()).toHaveAttribute('data-message-id', /^\d+$/);

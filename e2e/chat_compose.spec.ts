@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { longPress, openMessageMenu } from './support/gestures';
-import { png } from './support/pictures';
+import { sendPicture } from './support/pictures';
 import { topPageInfo } from './support/picker_steps';
 
 /** The writing group of the sandbox (需求评审小组): its owner and two members, whom no other journey uses. */
@@ -191,10 +191,7 @@ test('a picture from the file chooser reaches the other member, who opens it in 
   const chatA = await openGroup(phoneA);
   const chatB = await openGroup(phoneB);
   const before = await chatB.locator('.im-message-row [data-image-state]').count();
-  await chatA.getByRole('button', { name: '更多' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await chatA.getByRole('menuitem', { name: '照片' }).click();
-  await (await chooser).setFiles({ name: '原型图.png', mimeType: 'image/png', buffer: png(400, 300) });
+  await sendPicture(page, chatA, '原型图.png', 400, 300);
 
   const sent = chatA.locator('.im-message-row [data-image-state="image"]').last();
   await expect(sent.locator('img')).toHaveJSProperty('naturalWidth', 400);
