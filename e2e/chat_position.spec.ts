@@ -1,7 +1,7 @@
 /**
  * Where the reader is: arrivals drawn on screen at the newest message, also while older rows come
  * in front; a jumped-to message kept in view; the view kept where it is when the oldest loaded
- * message goes; an own recall notice in its message's place. Rows are checked by their box on screen.
+ * message goes; an own recall notice at the newest end, below later messages. Rows are checked by their box on screen.
  */
 import { expect, type Frame, type Locator, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
@@ -196,7 +196,7 @@ test('after a jump, the "N条新消息" chip goes once paging newer has shown th
   await shot(phone, 'jump-paged-to-newest');
 });
 
-test('deleting the oldest message at the top of the history keeps the view there; an own recall notice takes its message\'s place', async ({ page }) => {
+test('deleting the oldest message at the top of the history keeps the view there; an own recall notice goes to the newest end, below later messages', async ({ page }) => {
   const stamp = `D${Date.now() % 100_000}`;
   const { phone, peerPhone, me, peer, chat } = await longChat(page, REMOVAL, 45, stamp, { live: true });
   // Up to the top of the history: older pages until one comes back short, then the list's top.
@@ -241,7 +241,7 @@ test('deleting the oldest message at the top of the history keeps the view there
   expect(await onScreen(chat, row(chat, `${stamp} 第45条：`))).toBe(false);
   await shot(phone, 'oldest-deleted-at-top');
 
-  // An own text recalled after the peer answered: the notice stays above the answer.
+  // An own text recalled after the peer answered: the text leaves, the notice goes below the answer, in view.
   await scrollerOf(chat).press('End');
   const slip = `${stamp} 发错了`;
   await chat.getByLabel('输入消息').fill(slip);
@@ -258,7 +258,9 @@ test('deleting the oldest message at the top of the history keeps the view there
   await expect(row(chat, slip)).toHaveCount(0);
   const notice = chat.getByText('我 撤回了一条消息').last();
   await expect(notice).toBeVisible();
-  await expect.poll(async () => (await topInList(chat, notice)) < (await topInList(chat, row(chat, reply)))).toBe(true);
+  await expect.poll(async () => (await topInList(chat, notice)) > (await topInList(chat, row(chat, reply)))).toBe(true);
+  await expect.poll(() => onScreen(chat, notice)).toBe(true);
+  await shot(phone, 'own-recall-at-newest-end');
 });
 
 test('a chat opens with its first screen of rows drawn in its first frame, the newest at the bottom', async ({ page }) => {
