@@ -545,6 +545,24 @@ describe('the jump to an archived message', () => {
     expect(loads().at(-1)).toEqual([PEER, newer[0]!.sentTime, SdkTimeOrder.after]);
   });
 
+  it('a newer page that shows a held-back arrival takes it off the chip; the others still wait', async () => {
+    const { record, s } = await jumpable();
+    await s.getUpDownHistory({ ...record });
+    const cursor = s.snap.messages[0]!.createdAt!;
+    const arrival = (id: number, sentTime: number) => makeMessage({ targetId: PEER, senderUserId: PEER, messageId: id, sentTime, text: `新消息 ${id}` });
+    for (const [id, t] of [[91_001, cursor + 500], [91_002, cursor + 60_000], [91_003, cursor + 70_000]] as const) Bus.eventBus.fire(new RongIMMessageReceiveEvent(arrival(id, t), 0, false));
+    await flush();
+    expect(s.snap.newerWaiting).toBe(3);
+    s.loadNewer();
+    vi.advanceTimersByTime(PAGING_DEBOUNCE_MS);
+    await flush();
+    // A full page: the window has not met the newest message yet.
+    answer(cursor, 1, [...page(19, cursor + 20_000), arrival(91_001, cursor + 500)]);
+    await flush();
+    expect(s.snap).toMatchObject({ hasMoreAfter: true, newerWaiting: 2 });
+    expect(shownIds(s).filter((id) => id.startsWith('9100'))).toEqual(['91001']);
+  });
+
   it('an own recall inside a window takes the message out of it; the notice waits at the newest end', async () => {
     const { record, s } = await jumpable();
     await s.getUpDownHistory({ ...record });
