@@ -192,6 +192,27 @@ describe('pages of history', () => {
     expect(s.snap.hasMoreBefore).toBe(true);
   });
 
+  it.each([
+    ['the bootstrap\'s ten come first', (own: SdkMessage[]) => [own.slice(0, 10), own]],
+    ['the page\'s own twenty come first', (own: SdkMessage[]) => [own, own.slice(0, 10)]],
+  ])('a service account\'s chat with a recall notice among the ten the history bootstrap loads too, %s: the own page stays, older pages follow', async (_name, answers) => {
+    loginAs('zhangwei01', { gzh: PEER, gzh_hide_time: 0, hyh: 'h', tzzx: 't' });
+    const s = openChat({ targetId: PEER, conversationType: 1 });
+    await flush();
+    const own = page(20, 1_000_000);
+    own[3] = makeMessage({ ...own[3], messageType: SdkMessageType.recall });
+    for (const list of answers(own)) {
+      answer(0, 0, list);
+      await flush();
+    }
+    expect(s.snap.messages).toHaveLength(19);
+    expect(s.snap.hasMoreBefore).toBe(true);
+    s.loadMore();
+    vi.advanceTimersByTime(PAGING_DEBOUNCE_MS);
+    await flush();
+    expect(loads()[1]).toEqual([PEER, own[19]!.sentTime, SdkTimeOrder.before]);
+  });
+
   it('hidden messages: recall notices in the service accounts\' chats and news from before the hide time', async () => {
     loginAs('zhangwei01', { gzh: PEER, gzh_hide_time: 500_000, hyh: 'h', tzzx: 't' });
     const s = openChat({ targetId: PEER, conversationType: 1 });
