@@ -14,6 +14,7 @@ const FIRST_INDEX = 90;
 const PEER_INDEX = 89;
 /** Two more of their own, for the quota that fills while the module runs. */
 const QUOTA_INDEX = 105;
+const STORAGE_FAILS_INDEX = 107;
 
 async function demoLogins(): Promise<DemoLogin[]> {
   return ((await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: DemoLogin[] }).logins;
@@ -180,4 +181,20 @@ test('texts that failed to send are back with their resend buttons after a reloa
   }
   await pageA.context().close();
   await pageB.context().close();
+});
+
+test('a bootstrap that fails on storage shows "认证失败" at each run, and only the fourth failure tells the host "initError"', async ({ browser }) => {
+  const page = await newPage(browser);
+  // The database worker cannot be fetched (a deployment missing it): no database can be had at all.
+  await page.context().route(/\/sqlite_worker-[^/]*\.js$/, (route) => route.abort());
+  const phone = await PhoneDriver.open(page, '?phones=1');
+  await phone.field('user').selectOption(String(STORAGE_FAILS_INDEX));
+  await phone.button('imConfig').click();
+  await expect(phone.module.getByText('认证失败')).toBeVisible();
+  await expect(phone.log).toContainText('初始化失败: ');
+  await expect(phone.log).toContainText('sqlite worker failed');
+  await expect(phone.log).not.toContainText('initError');
+  await expect(phone.log.locator('li', { hasText: 'initError' })).toHaveCount(1, { timeout: 20_000 });
+  await expect(phone.log.locator('li', { hasText: 'init @ ' })).toHaveCount(4);
+  await page.context().close();
 });
