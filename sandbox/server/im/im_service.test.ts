@@ -295,3 +295,50 @@ describe('the socket and the page that opens it', () => {
     expect(await upgrade(origin())).toBe(status);
   });
 });
+
+describe('presence', () => {
+  const status = async (asker: DemoUser, of: DemoUser) => {
+    const res = await fetch(`${sandbox.url}/admin/api/v2/im/getUserInfoByLoginName`, {
+      method: 'POST',
+      headers: { peltoken: asker.pelToken, 'content-type': 'application/json' },
+      body: JSON.stringify({ userIds: [of.loginName], needPhoto: 0 }),
+    });
+    return ((await res.json()) as { data: Array<{ status: number }> }).data[0]!.status;
+  };
+
+  it("follows the connections the service has: the first one online, the last one gone offline, told to the subscribers", async () => {
+    const [watcher, peer] = [users[8]!, users[9]!];
+    const a = await connect(watcher);
+    const subscribed = await fetch(`${sandbox.url}/admin/api/v2/im/subscribeOnlineNotice`, {
+      method: 'POST',
+      headers: { peltoken: watcher.pelToken, 'content-type': 'application/json' },
+      body: JSON.stringify({ platform: 'android', conversationUser: peer.loginName }),
+    });
+    expect(((await subscribed.json()) as { code: number }).code).toBe(0);
+    const notices = () =>
+      a.frames.filter((f) => f.t === 'push' && f.ev === 'message' && f.data.name === 'onlineNotice').map((f) => JSON.parse(f.data.data as string) as { loginName: string; status: string });
+    const noticeCount = async (n: number) => {
+      await expect.poll(() => notices().length).toBe(n);
+      // Whatever else was on its way to the watcher has come by the answer to a request of theirs.
+      await a.request('unreadCount', { conversationType: 1, targetId: peer.loginName });
+    };
+    expect(await status(watcher, peer)).toBe(1);
+
+    const phone1 = await connect(peer);
+    await noticeCount(1);
+    expect(await status(watcher, peer)).toBe(0);
+    // A second phone, and the first one logging out: still online, nobody told.
+    const phone2 = await connect(peer);
+    await phone1.close();
+    expect(await phone2.request('send', textMessage(1, watcher.loginName, '第二台还在'))).toMatchObject({ code: 0 });
+    await a.pushed('第二台还在');
+    expect(await status(watcher, peer)).toBe(0);
+    await phone2.close();
+    await expect.poll(() => status(watcher, peer)).toBe(1);
+    await noticeCount(2);
+    expect(notices()).toEqual([
+      { loginName: peer.loginName, status: '0' },
+      { loginName: peer.loginName, status: '1' },
+    ]);
+  });
+});

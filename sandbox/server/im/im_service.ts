@@ -124,6 +124,7 @@ export class ImService {
   private readonly allowances = new WeakMap<ImSession, Allowance>();
   private readonly sendsPerSecond: number;
   private readonly sendBurst: number;
+  private readonly presenceListeners: Array<(userId: string, online: boolean) => void> = [];
 
   constructor(
     readonly store: ImStore,
@@ -140,6 +141,7 @@ export class ImService {
   attach(session: ImSession): void {
     let set = this.sessions.get(session.userId);
     if (!set) this.sessions.set(session.userId, (set = new Set()));
+    const wasOnline = set.size > 0;
     for (const old of set) {
       if (old.deviceId === session.deviceId) {
         set.delete(old);
@@ -148,6 +150,7 @@ export class ImService {
       }
     }
     set.add(session);
+    if (!wasOnline) this.tellPresence(session.userId, true);
     try {
       this.deliverOffline(session);
     } catch (e) {
@@ -164,8 +167,19 @@ export class ImService {
   }
 
   detach(session: ImSession): void {
-    this.sessions.get(session.userId)?.delete(session);
+    const set = this.sessions.get(session.userId);
+    // A connection replaced by a newer one of its device was taken out already: the user stays online.
+    if (set?.delete(session) && set.size === 0) this.tellPresence(session.userId, false);
     this.writeAcks();
+  }
+
+  /** Told when a user's first connection comes and when their last one goes. */
+  onPresence(listener: (userId: string, online: boolean) => void): void {
+    this.presenceListeners.push(listener);
+  }
+
+  private tellPresence(userId: string, online: boolean): void {
+    for (const listener of this.presenceListeners) this.safely(() => listener(userId, online));
   }
 
   ack(session: ImSession, seq: number): void {
