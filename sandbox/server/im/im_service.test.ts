@@ -248,6 +248,48 @@ describe('settings and leavers', () => {
   });
 });
 
+describe("a connection's sends after a change of the group or the blacklist", () => {
+  it.each<[string, (g: { owner: DemoUser; member: DemoUser; groupId: string }) => Promise<unknown>, number]>([
+    ['the member kicked', ({ owner, member, groupId }) => backend(owner, 'POST', '/group/kick', { groupId, kickMembers: [member.loginName] }), ImCode.notInGroup],
+    ['the member muted', ({ owner, member, groupId }) => backend(owner, 'POST', `/group/setPartMute/${groupId}`, [{ userLoginName: member.loginName, muteStatus: 1 }]), ImCode.forbiddenInGroup],
+    ['the group all-muted', ({ owner, groupId }) => backend(owner, 'GET', `/group/setAllMute/${groupId}/1`), ImCode.forbiddenInGroup],
+    ['the group dissolved', ({ owner, groupId }) => backend(owner, 'GET', `/group/unGroup/${groupId}`), ImCode.notInGroup],
+  ])('are refused at once after %s', async (_name, change, code) => {
+    const [owner, member] = users;
+    const groupId = await createGroup(owner, [member]);
+    const cm = await connect(member);
+    expect(await cm.request('send', textMessage(2, groupId, '变更前'))).toMatchObject({ code: 0 });
+    expect(await change({ owner, member, groupId })).toMatchObject({ code: 0 });
+    expect(await cm.request('send', textMessage(2, groupId, '变更后'))).toMatchObject({ code });
+  });
+
+  it('reach a member invited after them at once, and pass again once the mute is lifted', async () => {
+    const [owner, member, newcomer] = users;
+    const groupId = await createGroup(owner, [member]);
+    const [co, cn] = [await connect(owner), await connect(newcomer)];
+    expect(await co.request('send', textMessage(2, groupId, '邀请前'))).toMatchObject({ code: 0 });
+    expect(await backend(owner, 'POST', '/group/invite', { groupId, invitees: [newcomer.loginName] })).toMatchObject({ code: 0 });
+    const welcome = `欢迎 ${Date.now()}`;
+    expect(await co.request('send', textMessage(2, groupId, welcome))).toMatchObject({ code: 0 });
+    await cn.pushed(welcome);
+    const cm = await connect(member);
+    await backend(owner, 'POST', `/group/setPartMute/${groupId}`, [{ userLoginName: member.loginName, muteStatus: 1 }]);
+    expect(await cm.request('send', textMessage(2, groupId, '禁言中'))).toMatchObject({ code: ImCode.forbiddenInGroup });
+    await backend(owner, 'POST', `/group/setPartMute/${groupId}`, [{ userLoginName: member.loginName, muteStatus: 0 }]);
+    expect(await cm.request('send', textMessage(2, groupId, '解除后'))).toMatchObject({ code: 0 });
+  });
+
+  it('to a peer who blacklists them are refused at once, and pass once the peer takes it back', async () => {
+    const [a, b] = users;
+    const [ca, cb] = [await connect(a), await connect(b)];
+    expect(await ca.request('send', textMessage(1, b.loginName, '拉黑前'))).toMatchObject({ code: 0 });
+    expect(await cb.request('blacklistAdd', { userId: a.loginName })).toMatchObject({ code: 0 });
+    expect(await ca.request('send', textMessage(1, b.loginName, '拉黑后'))).toMatchObject({ code: ImCode.rejectedByBlacklist });
+    expect(await cb.request('blacklistRemove', { userId: a.loginName })).toMatchObject({ code: 0 });
+    expect(await ca.request('send', textMessage(1, b.loginName, '移出后'))).toMatchObject({ code: 0 });
+  });
+});
+
 describe('the send allowance', () => {
   it('refuses a flood from one connection with its own code, and serves the connection again later', async () => {
     const [a, b] = users;
