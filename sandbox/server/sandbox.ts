@@ -81,7 +81,13 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   origin = `http://${options.host ?? '127.0.0.1'}:${port}`;
-  seedIfEmpty(db, origin);
+  try {
+    seedIfEmpty(db, origin);
+  } catch (e) {
+    await app.close();
+    db.close();
+    throw e;
+  }
   return {
     url: origin,
     app,

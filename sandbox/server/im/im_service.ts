@@ -146,7 +146,7 @@ export class ImService {
   private readonly views = new WeakMap<ImSession, SendView>();
   /** The connections corked by the delivery under way, or null outside one. */
   private corked: Set<ImSession> | null = null;
-  /** Moves on every change of users or groups: every connection's view is read again. */
+  /** Moves on every group change: every connection's view is read again. */
   private generation = 0;
 
   constructor(
@@ -357,8 +357,8 @@ export class ImService {
     return (g.members ??= this.directory.members(groupId));
   }
 
-  /** Users or groups changed (outside the directory's own reads): every connection reads its view again. */
-  directoryChanged(): void {
+  /** A group changed: every connection reads its view again. */
+  private directoryChanged(): void {
     this.generation++;
   }
 
