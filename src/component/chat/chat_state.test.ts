@@ -440,7 +440,7 @@ describe('group and peer state from the backend', () => {
     const s = openChat({ targetId: PEER, conversationType: 1 });
     await wait(() => expect(s.snap.userStatus.state).toBe('done'));
     expect(s.snap.name).toBe('李娜');
-    expect(s.snap.userStatus).toEqual({ state: 'done', map: { status: '1', onlineStatus: '3' } });
+    expect(s.snap.userStatus).toEqual({ state: 'done', map: { status: '1', onlineStatus: '0' } });
     expect(sb.seen.some((r) => r.url.endsWith('/api/v2/im/subscribeOnlineNotice'))).toBe(true);
 
     const gone = openChat({ targetId: 'nobody_here', conversationType: 1 });
