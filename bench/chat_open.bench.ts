@@ -4,14 +4,15 @@
  * (a) the first open of the chat page, of its settings page and of its history page in that session
  * against their later opens, as a ratio of the first open to the median later one;
  * (b) the chat's later opens against the same 20 messages loaded the same way and drawn by a bare
- * React list of plain divs.
+ * React list of plain divs; and, in sessions of their own, that bare list's first load in a session
+ * against its later ones (the part of a first chat open that is the IM client's, not the page's).
  * Every ratio is measured in its round; min, median and max over the rounds.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Frame } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Frame } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startSandbox } from '../sandbox/server/sandbox';
@@ -115,23 +116,29 @@ interface Round {
   bare: number[];
 }
 
-/** A session: a fresh module in a context of its own, logged in, its list shown and settled; then the opens. */
-async function round(browser: Browser, url: string, peer: string): Promise<Round> {
+/** A session: a fresh module in a context of its own, logged in, its list shown and settled. */
+async function session(browser: Browser, url: string): Promise<{ context: BrowserContext; frame: Frame }> {
   const context = await browser.newContext({ viewport: { width: 900, height: 1000 } });
+  const page = await context.newPage();
+  await page.goto(`${url}/?phones=1`);
+  const phone = page.getByRole('region', { name: 'Phone 1' });
+  await phone.getByRole('list', { name: 'Phone 1 host events' }).getByText('ready').first().waitFor();
+  await phone.getByLabel('Phone 1 user', { exact: true }).selectOption({ index: HISTORY_PEERS[0] });
+  await phone.getByRole('button', { name: 'imConfig', exact: true }).click();
+  await phone.getByText('融云状态: 连接成功').first().waitFor({ timeout: 30_000 });
+  const frame = page.frames().find((f) => f.url().includes('/module/'))!;
+  await frame.locator('[data-testid="conv-list"] [data-item-index]').first().waitFor({ timeout: 30_000 });
+  // The bench's functions run in the page as tsx compiled them, naming helper included.
+  await frame.evaluate('window.__name = (f) => f');
+  // The login's own loads (the history bootstrap, the conversation list) settle first, as a user looks at the list.
+  await page.waitForTimeout(2000);
+  return { context, frame };
+}
+
+/** A session's opens: each page's first open, then its later ones. */
+async function round(browser: Browser, url: string, peer: string): Promise<Round> {
+  const { context, frame } = await session(browser, url);
   try {
-    const page = await context.newPage();
-    await page.goto(`${url}/?phones=1`);
-    const phone = page.getByRole('region', { name: 'Phone 1' });
-    await phone.getByRole('list', { name: 'Phone 1 host events' }).getByText('ready').first().waitFor();
-    await phone.getByLabel('Phone 1 user', { exact: true }).selectOption({ index: HISTORY_PEERS[0] });
-    await phone.getByRole('button', { name: 'imConfig', exact: true }).click();
-    await phone.getByText('融云状态: 连接成功').first().waitFor({ timeout: 30_000 });
-    const frame = page.frames().find((f) => f.url().includes('/module/'))!;
-    await frame.locator('[data-testid="conv-list"] [data-item-index]').first().waitFor({ timeout: 30_000 });
-    // The bench's functions run in the page as tsx compiled them, naming helper included.
-    await frame.evaluate('window.__name = (f) => f');
-    // The login's own loads (the history bootstrap, the conversation list) settle first, as a user looks at the list.
-    await page.waitForTimeout(2000);
     const opens: Record<string, () => Promise<number>> = {
       chat: () => openChat(frame, peer),
       settings: () => openPage(frame, 'page_chatSetting', { targetId: peer, conversationType: 1, name: peer }, '[role="switch"]'),
@@ -152,6 +159,19 @@ async function round(browser: Browser, url: string, peer: string): Promise<Round
   }
 }
 
+/** A session of its own where the bare list loads the chat's page first: what a first load through the IM client costs, no page drawn. */
+async function bareRound(browser: Browser, url: string, peer: string): Promise<{ first: number; later: number }> {
+  const { context, frame } = await session(browser, url);
+  try {
+    const first = await bareList(frame, peer);
+    const later: number[] = [];
+    for (let i = 0; i < LATER_OPENS; i++) later.push(await bareList(frame, peer));
+    return { first, later: median(later) };
+  } finally {
+    await context.close();
+  }
+}
+
 export default async function chatOpenBench(): Promise<void> {
   await build({ configFile: path.join(repo, 'vite.config.ts'), logLevel: 'warn' });
   await build({ configFile: path.join(repo, 'sandbox/host/vite.config.ts'), logLevel: 'warn' });
@@ -162,7 +182,11 @@ export default async function chatOpenBench(): Promise<void> {
     const { logins } = (await (await fetch(`${sandbox.url}/sandbox/demo-logins`)).json()) as { logins: { loginName: string }[] };
     const peer = logins[HISTORY_PEERS[1]]!.loginName;
     const rounds: Round[] = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, sandbox.url, peer));
+    const bareFirst: Array<{ first: number; later: number }> = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      rounds.push(await round(browser, sandbox.url, peer));
+      bareFirst.push(await bareRound(browser, sandbox.url, peer));
+    }
     for (const name of ['chat', 'settings', 'history']) {
       const ratios = rounds.map((r) => r.first[name]! / median(r.later[name]!));
       console.log(`chat open: ${name} page, first open in a session: ${spread(rounds.map((r) => r.first[name]!))}; later opens (median per round): ${spread(rounds.map((r) => median(r.later[name]!)))}`);
@@ -171,6 +195,8 @@ export default async function chatOpenBench(): Promise<void> {
     const bareRatios = rounds.map((r) => median(r.later.chat!) / median(r.bare));
     console.log(`chat open: the same 20 loaded and drawn by a bare React list (median per round): ${spread(rounds.map((r) => median(r.bare)))}`);
     console.log(`chat open: later chat opens / bare list: ${spread(bareRatios, times)} (aim: within 2x)`);
+    // No page is drawn here: what is left of a first chat open that is not the page's.
+    console.log(`chat open: the bare list's own first load in a session: ${spread(bareFirst.map((b) => b.first))}; first / later loads: ${spread(bareFirst.map((b) => b.first / b.later), times)}`);
   } finally {
     await browser.close();
     await sandbox.close();
