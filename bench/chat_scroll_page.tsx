@@ -1,18 +1,23 @@
 /**
- * The chat-scroll bench page: the chat's message list with 10,000 loaded messages, scrolled from
- * the newest to the oldest by a fixed distance per frame. Records the frame intervals and the
+ * The chat-scroll bench page: 10,000 loaded messages, scrolled from the newest to the oldest in a
+ * fixed number of frames, by the chat's message list ("?list=chat") or by a bare list of plain
+ * rows on the same virtual list ("?list=bare"). Both pass the same messages in the same number of
+ * frames, whatever their rows' heights. Records the scroll's time, the frame intervals and the
  * long tasks the browser reports.
  */
 import { createRoot } from 'react-dom/client';
+import { Virtuoso } from 'react-virtuoso';
 import { Chat } from '../src/component/chat_ui/chat';
-import { ChatMessage } from '../src/platform/chat_types';
+import { ChatMessage, type ChatTextMessage } from '../src/platform/chat_types';
 
 export const MESSAGE_COUNT = 10_000;
-/** A fast fling: 400 px a frame, 24,000 px a second. */
-const STEP_PX = 400;
+/** About a fast fling on the chat's rows: some 400 px a frame, 24,000 px a second. */
+const FRAMES = 1800;
 
 export interface ChatScrollResult {
   messages: number;
+  /** From the first frame of the scroll to the frame that reached the oldest message. */
+  scrollMs: number;
   frames: number;
   dropped: number;
   longestFrameMs: number;
@@ -43,15 +48,37 @@ function messages(): ChatMessage[] {
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
+/** The bare list: the same virtual list with the chat's settings, each message one plain row of its text. */
+function BareList({ messages }: { messages: ChatMessage[] }) {
+  const oldestFirst = [...messages].reverse();
+  return (
+    <Virtuoso
+      style={{ flex: 1 }}
+      data={oldestFirst}
+      initialTopMostItemIndex={oldestFirst.length - 1}
+      computeItemKey={(_i, m) => m.id}
+      itemContent={(_i, m) => <div style={{ padding: 10, fontSize: 15, lineHeight: 1.4 }}>{(m as ChatTextMessage).text}</div>}
+      increaseViewportBy={{ top: 400, bottom: 200 }}
+      defaultItemHeight={82}
+      skipAnimationFrameInResizeObserver
+    />
+  );
+}
+
 async function run(): Promise<ChatScrollResult> {
   const longTasks: number[] = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: false });
   const all = messages();
+  const bare = new URLSearchParams(location.search).get('list') === 'bare';
   createRoot(document.getElementById('root')!).render(
     <div style={{ display: 'flex', flexDirection: 'column', height: 812 }}>
-      <Chat conversation={{ targetId: 'g', conversationType: 2 }} messages={all} user={{ id: 'me', firstName: '我' }} isGroup isLoading={false} noticeId="" isBacklog={false} bulletinText="" blinkOn highlightMsgId="" isMultipleChoose={false} chooseMsgIds={[]} />
+      {bare ? (
+        <BareList messages={all} />
+      ) : (
+        <Chat conversation={{ targetId: 'g', conversationType: 2 }} messages={all} user={{ id: 'me', firstName: '我' }} isGroup isLoading={false} noticeId="" isBacklog={false} bulletinText="" blinkOn highlightMsgId="" isMultipleChoose={false} chooseMsgIds={[]} />
+      )}
     </div>,
   );
   let scroller: HTMLElement | null = null;
@@ -59,10 +86,12 @@ async function run(): Promise<ChatScrollResult> {
   for (let i = 0; i < 30; i++) await frame();
   longTasks.length = 0;
   const intervals: number[] = [];
-  let last = await frame();
-  while (scroller.scrollTop > 0) {
-    // A wheel-like scroll: the list is moved as a user's fast swipe would move it.
-    scroller.scrollTop = Math.max(0, scroller.scrollTop - STEP_PX);
+  const start = await frame();
+  let last = start;
+  for (let left = FRAMES; scroller.scrollTop > 0; left--) {
+    // A wheel-like scroll: the list is moved as a user's fast swipe would move it, the rest of
+    // the way shared over the frames left (the height grows as rows are measured).
+    scroller.scrollTop = Math.max(0, scroller.scrollTop - Math.ceil(scroller.scrollTop / Math.max(left, 1)));
     const now = await frame();
     intervals.push(now - last);
     last = now;
@@ -71,6 +100,7 @@ async function run(): Promise<ChatScrollResult> {
   const budget = 1000 / 60;
   return {
     messages: all.length,
+    scrollMs: last - start,
     frames: intervals.length,
     dropped: intervals.reduce((n, ms) => n + Math.max(0, Math.round(ms / budget) - 1), 0),
     longestFrameMs: Math.max(...intervals),
@@ -80,5 +110,5 @@ async function run(): Promise<ChatScrollResult> {
 
 run().then(
   (r) => ((window as unknown as { benchResult: ChatScrollResult }).benchResult = r),
-  (e: unknown) => ((window as unknown as { benchResult: ChatScrollResult }).benchResult = { messages: 0, frames: 0, dropped: 0, longestFrameMs: 0, longTasks: [], error: String(e) }),
+  (e: unknown) => ((window as unknown as { benchResult: ChatScrollResult }).benchResult = { messages: 0, scrollMs: 0, frames: 0, dropped: 0, longestFrameMs: 0, longTasks: [], error: String(e) }),
 );

@@ -7,12 +7,23 @@ const RED = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAADwAAAAoCAIAAAAt2Q6oA
 const GREEN = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAADwAAAAoCAIAAAAt2Q6oAAAATUlEQVR42u3XsQ0AIAwDsJ7DTdzJf7AwZ6oEg6uskTymNdYM2fFedQsaGhoaGrod/Scrd6GhoaGhofvRtgc0NDQ0NLQfERoaGhoa+uYAADGwLujtjEoAAAAASUVORK5CYII=';
 const BLUE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAADwAAAAoCAIAAAAt2Q6oAAAATUlEQVR42u3XsQ0AIAwDsJ7DddzOB7AwZ6oEg6uskTymNeYK2fFedQsaGhoaGrod/Scrd6GhoaGhofvRtgc0NDQ0NLQfERoaGhoa+uYAM6wnTO6RQXgAAAAASUVORK5CYII=';
 
+/**
+ * Opens the viewer as a person would, some time after the module started: the gallery's zoom takes
+ * a first press within its double-tap time (300 ms) of the frame's start for a second tap, and
+ * zooms instead of swiping.
+ */
+async function openViewer(phone: PhoneDriver, args: Record<string, unknown>): Promise<void> {
+  const module = phone.page.frames().find((f) => f.url().includes('/module/'))!;
+  await module.waitForFunction(() => performance.now() > 400);
+  await phone.openModulePage('page_image_viewer', args);
+}
+
 const swipeLeft = (page: Page, target: Locator) => swipe(page, target, 0.8, 0.2);
 const swipeRight = (page: Page, target: Locator) => swipe(page, target, 0.2, 0.8);
 
 test('the photo viewer opens by name, swipes to the next picture, zooms, and closes on a tap', async ({ page }) => {
   const phone = await PhoneDriver.open(page);
-  await phone.openModulePage('page_image_viewer', { data: [{ url: RED, tag: '1' }, { url: GREEN, tag: '2' }, { url: BLUE, tag: '3' }], index: 0 });
+  await openViewer(phone, { data: [{ url: RED, tag: '1' }, { url: GREEN, tag: '2' }, { url: BLUE, tag: '3' }], index: 0 });
   const viewer = phone.modulePage('page_image_viewer');
   const current = viewer.locator('.yarl__slide_current');
   await expect(current).toHaveAttribute('aria-label', '第 1 张，共 3 张');
@@ -35,7 +46,7 @@ test('the photo viewer opens by name, swipes to the next picture, zooms, and clo
 
 test('the photo viewer keeps the picture it shows while another page opens over it and closes', async ({ page }) => {
   const phone = await PhoneDriver.open(page);
-  await phone.openModulePage('page_image_viewer', { data: [{ url: RED }, { url: GREEN }, { url: BLUE }], index: 0 });
+  await openViewer(phone, { data: [{ url: RED }, { url: GREEN }, { url: BLUE }], index: 0 });
   const viewer = phone.modulePage('page_image_viewer');
   const current = viewer.locator('.yarl__slide_current');
   await expect(current).toHaveAttribute('aria-label', '第 1 张，共 3 张');
@@ -54,7 +65,7 @@ test('the photo viewer keeps the picture it shows while another page opens over 
 
 test('the photo viewer starts on the clamped index and shows a broken picture for an address it may not load', async ({ page }) => {
   const phone = await PhoneDriver.open(page);
-  await phone.openModulePage('page_image_viewer', { data: [{ url: 'javascript:alert(1)' }, { url: BLUE }], index: 9 });
+  await openViewer(phone, { data: [{ url: 'javascript:alert(1)' }, { url: BLUE }], index: 9 });
   const viewer = phone.modulePage('page_image_viewer');
   await expect(viewer.locator('.yarl__slide_current')).toHaveAttribute('aria-label', '第 2 张，共 2 张');
   await swipeRight(page, viewer);

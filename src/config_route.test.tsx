@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ConfigRoute } from './config_route';
+import { ConfigRoute, fetchPagesWhenIdle, type PageProps } from './config_route';
 import { _MyAppState } from './my_app';
 import { PageStackView } from './platform/page_router';
 import { freshModule, type ModuleFixture } from './testing/module_fixture';
@@ -15,6 +15,9 @@ beforeEach(() => {
   app = new _MyAppState(m.router);
 });
 afterEach(cleanup);
+
+/** The props a built route hands its page. */
+const pagePropsOf = (built: unknown) => (built as { props: { props: PageProps } }).props.props;
 
 async function open(name: string, args: Record<string, unknown> | null) {
   render(<PageStackView router={m.router} />);
@@ -74,15 +77,23 @@ describe('the page table', () => {
 
   it('the join-application page is built without the arguments it was opened with', () => {
     const route = ConfigRoute.routerMaps.get('page_deptApplyJoin')!({ name: 'page_deptApplyJoin', arguments: { targetId: 'u1' } }, '1');
-    const page = (route.build() as { props: { children: { props: Record<string, unknown> } } }).props.children;
-    expect(page.props).not.toHaveProperty('args');
+    expect(pagePropsOf(route.build())).not.toHaveProperty('args');
   });
 
   it('a page opened with no arguments is built with an empty map', () => {
     const route = ConfigRoute.routerMaps.get('page_question')!({ name: 'page_question', arguments: null }, '1');
-    const page = (route.build() as { props: { children: { props: Record<string, unknown> } } }).props.children;
-    expect(page.props.args).toEqual({});
+    expect(pagePropsOf(route.build()).args).toEqual({});
   });
+});
+
+describe('page code fetched ahead of its open', () => {
+  it('a page whose code has come is drawn in the very render that opens it', async () => {
+    await fetchPagesWhenIdle((run) => run());
+    render(<PageStackView router={m.router} />);
+    // No waiting of any kind: the page is there when the open has been drawn (a page no other test here opens).
+    act(() => void m.router.push('page_question', {}, { newContainer: true }));
+    expect(document.querySelector('.im-page[data-page="page_question"] .im-question-page')).not.toBeNull();
+  }, 30_000);
 });
 
 describe('screen adaptation', () => {

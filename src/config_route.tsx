@@ -1,5 +1,6 @@
-import { type ComponentType, lazy, type LazyExoticComponent, Suspense } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { copyArguments } from './event_bus_with_channels';
+import { browserIdleTurn, fetchInTurn, type IdleTurn, PageCode } from './page_code';
 import type { JsonMap } from './platform/host/protocol';
 import type { PageRoute, RouteSettings } from './platform/page_router';
 
@@ -14,7 +15,7 @@ export interface RouteBuilder {
 }
 
 
-/** Each page's code, loaded on its first open. */
+/** Each page's code, loaded on its first open, or once home has shown its first row (see `fetchPagesWhenIdle`). */
 const PAGES: ReadonlyArray<[name: string, load: () => Promise<PageModule>, mode?: ArgsMode]> = [
   ['home', () => import('./component/home/home') as Promise<PageModule>, 'none'],
   ['page_chat', () => import('./component/chat/t_chat') as Promise<PageModule>],
@@ -49,7 +50,32 @@ function ArgumentsFailed({ error }: { error: unknown }): never {
   throw error instanceof Error ? error : new Error(String(error));
 }
 
-function makeBuilder(name: string, Page: LazyExoticComponent<ComponentType<PageProps>>, mode: ArgsMode): RouteBuilder {
+/**
+ * A page drawn from its code: at once when the code has come, else once it comes (nothing is
+ * drawn meanwhile). No suspense boundary: one would hold a page whose code has just come for
+ * a further 300 ms after its fallback was shown.
+ */
+function PageOf({ code, props }: { code: PageCode<ComponentType<PageProps>>; props: PageProps }) {
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [, setCame] = useState(false);
+  useEffect(() => {
+    if (code.loaded) return;
+    let live = true;
+    code.fetch().then(
+      () => live && setCame(true),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  // A page whose code did not come fails inside its error boundary, which reports it.
+  if (failure) throw failure.error instanceof Error ? failure.error : new Error(String(failure.error));
+  const Page = code.loaded;
+  return Page ? <Page {...props} /> : null;
+}
+
+function makeBuilder(name: string, code: PageCode<ComponentType<PageProps>>, mode: ArgsMode): RouteBuilder {
   return (settings) => {
     let copy: JsonMap | undefined;
     let failure: unknown = null;
@@ -61,23 +87,40 @@ function makeBuilder(name: string, Page: LazyExoticComponent<ComponentType<PageP
     }
     if (name === 'page_chat') console.debug('load_chat : ', copy);
     const props: PageProps = mode === 'copy' ? { args: copy } : {};
-    return {
-      build: () =>
-        failure ? (
-          <ArgumentsFailed error={failure} />
-        ) : (
-          <Suspense fallback={null}>
-            <Page {...props} />
-          </Suspense>
-        ),
-    };
+    return { build: () => (failure ? <ArgumentsFailed error={failure} /> : <PageOf code={code} props={props} />) };
   };
+}
+
+const codes = new Map<string, PageCode<ComponentType<PageProps>>>();
+
+/** The code of every page of the table, in the table's order. */
+function pageCodes(): ReadonlyMap<string, PageCode<ComponentType<PageProps>>> {
+  if (codes.size === 0) for (const [name, load] of PAGES) codes.set(name, new PageCode(() => load().then((m) => m.default)));
+  return codes;
 }
 
 function buildTable(): ReadonlyMap<string, RouteBuilder> {
   const table = new Map<string, RouteBuilder>();
-  for (const [name, load, mode = 'copy'] of PAGES) table.set(name, makeBuilder(name, lazy(load), mode));
+  for (const [name, , mode = 'copy'] of PAGES) table.set(name, makeBuilder(name, pageCodes().get(name)!, mode));
   return table;
+}
+
+let fetching: Promise<void> | null = null;
+
+/**
+ * Fetches every page's code, one page at a time while the main thread is idle, so that each
+ * page's first open is drawn as fast as its later ones. Started once home has shown its first
+ * row (never earlier: the fetches would hold it up); later calls do nothing.
+ */
+export function fetchPagesWhenIdle(idle: IdleTurn = browserIdleTurn): Promise<void> {
+  return (fetching ??= fetchInTurn(pageCodes().values(), idle));
+}
+
+/** Home's part: once its first row (or its empty notice) is shown, the pages' code is fetched. */
+export function usePagesFetchedOnceShown(shown: boolean): void {
+  useEffect(() => {
+    if (shown) void fetchPagesWhenIdle();
+  }, [shown]);
 }
 
 export class ConfigRoute {

@@ -4,6 +4,7 @@ import { r, sp, w } from '../../platform/ui/screen_util';
 import { AssetImage } from '../../res/images';
 import { avatarSide } from './avatar_size';
 import { getNamePrefix, getNamePrefix4Group } from './avatar_text';
+import './avatar.css';
 
 export const NAME_TILE_GRADIENT = 'linear-gradient(180deg, #5698FA 0%, #1E75F7 100%)';
 
@@ -15,22 +16,8 @@ export function NameTile({ name, isGroup, size }: { name: string; isGroup: boole
     <div
       data-avatar="name"
       aria-label={initials || undefined}
-      style={{
-        width: '100%',
-        height: '100%',
-        maxWidth: side,
-        maxHeight: side,
-        background: NAME_TILE_GRADIENT,
-        color: '#fff',
-        fontSize: sp(isGroup ? 9 : 14),
-        lineHeight: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-        userSelect: 'none',
-      }}
+      className="im-name-tile"
+      style={{ maxWidth: side, maxHeight: side, background: NAME_TILE_GRADIENT, fontSize: sp(isGroup ? 9 : 14) }}
     >
       {initials}
     </div>

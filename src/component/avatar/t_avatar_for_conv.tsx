@@ -91,7 +91,7 @@ export function TAvatarForChat({ user }: { user: ConvMap }) {
   return (
     <div
       data-avatar-for="chat"
-      style={{ width: w(35), height: w(35), borderRadius: r(5), background: '#EEEEEE', overflow: 'hidden', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      className="im-chat-avatar"
     >
       <TAvatar loginName={loginName} size="noraml" isGroup={false} />
     </div>

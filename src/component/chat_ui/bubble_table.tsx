@@ -6,7 +6,6 @@
 import type { ReactNode } from 'react';
 import { getPreviewMsg } from '../../common/preview_texts';
 import type { ChatMessage } from '../../platform/chat_types';
-import { r, sp } from '../../platform/ui/screen_util';
 import { CallMessage } from './call_message';
 import { FileMessage } from './file_message';
 import { GroupNoteMessage } from './group_note_message';
@@ -16,6 +15,7 @@ import { MergeMessage } from './merge_message';
 import { NewsMessage } from './news_message';
 import { ReferenceMessage } from './reference_message';
 import { SystemMessage, TextMessage } from './text_message';
+import './chat_ui.css';
 
 export interface BubbleProps {
   message: ChatMessage;
@@ -48,7 +48,7 @@ export function PlainFallback({ message }: { message: ChatMessage }) {
     text = '';
   }
   return (
-    <div data-fallback={bubbleKey(message)} style={{ padding: r(10), fontSize: sp(15), color: '#8C8F98', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <div data-fallback={bubbleKey(message)} className="im-fallback">
       {text}
     </div>
   );

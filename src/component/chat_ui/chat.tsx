@@ -9,12 +9,13 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ImLoadingUtil } from '../widgets';
 import type { ChatMessage, ChatUser } from '../../platform/chat_types';
 import { AssetImage } from '../../res/images';
-import { h, r, sp } from '../../platform/ui/screen_util';
+import { h, r } from '../../platform/ui/screen_util';
 import { cardFor } from './bubble_table';
 import { calculateChatMessages, DATE_HEADER_THRESHOLD_MS, GROUP_MESSAGES_THRESHOLD_MS, type ChatItem } from './chat_items';
 import { ChatL10nZhCN, DefaultChatTheme, InheritedChatTheme, InheritedL10n, InheritedUser } from './chat_theme';
 import { openImageGallery, openQuotedImage } from './image_message';
 import { Message, type MessageRowCallbacks } from './message_row';
+import './chat_ui.css';
 
 export interface ChatHandle {
   scrollToBottom(): void;
@@ -134,7 +135,7 @@ function BulletinBanner({ text, onClose, onTap }: { text: string; onClose?: () =
 }
 
 function DateHeaderView({ text }: { text: string }) {
-  return <div style={{ textAlign: 'center', fontSize: sp(12), color: '#8C8F98', fontWeight: 400, paddingBottom: h(20) }}>{text}</div>;
+  return <div className="im-date-header">{text}</div>;
 }
 
 /** The topmost header's space above it, outside the rows, so that putting rows in front changes no row's height. */

@@ -7,9 +7,10 @@ import { useEffect, useState } from 'react';
 import { CommonTools } from '../../common/common_tools';
 import { Bus, OnFileDownloadingEvent, RongIMOnMediaMessageSendingEvent } from '../../event_bus_with_channels';
 import type { ChatFileMessage, ChatMessage } from '../../platform/chat_types';
-import { r, sp, w } from '../../platform/ui/screen_util';
+import { r } from '../../platform/ui/screen_util';
 import { AssetImage } from '../../res/images';
 import type { BubbleProps } from './bubble_table';
+import './chat_ui.css';
 import { formatBytes } from './format_bytes';
 import { displayName } from '../../common/display_name';
 
@@ -51,19 +52,17 @@ export function FileMessage({ message }: BubbleProps) {
   const progress = useTransferProgress(file);
   const loading = file.isLoading === true;
   return (
-    <div className="im-file" style={{ width: w(220), maxWidth: '100%', boxSizing: 'border-box', padding: r(10), textAlign: 'left' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: sp(15), color: '#000000', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{displayName(file.name, file.remoteId || file.id)}</div>
-          <div className="im-file-tips" style={{ fontSize: sp(12), color: '#8C8F98', marginTop: r(4) }}>
-            {fileTips(file, progress)}
-          </div>
+    <div className="im-file">
+      <div className="im-file-line">
+        <div className="im-file-text">
+          <div className="im-file-name">{displayName(file.name, file.remoteId || file.id)}</div>
+          <div className="im-file-tips">{fileTips(file, progress)}</div>
         </div>
         <AssetImage path={fileIconPath(file.name)} width={r(35)} height={r(35)} />
       </div>
       {loading && (
-        <div role="progressbar" aria-valuenow={Math.round(progress * 100)} style={{ marginTop: r(8), height: 2, background: '#EEEEEE' }}>
-          <div style={{ width: `${Math.round(progress * 1000) / 10}%`, height: '100%', background: 'rgba(26,116,248,0.7)' }} />
+        <div role="progressbar" aria-valuenow={Math.round(progress * 100)} className="im-file-progress">
+          <div style={{ width: `${Math.round(progress * 1000) / 10}%` }} />
         </div>
       )}
     </div>

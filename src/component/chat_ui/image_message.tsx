@@ -8,10 +8,11 @@ import { useState } from 'react';
 import { PageNavigator } from '../../event_bus_with_channels';
 import type { ChatImageMessage, ChatMessage } from '../../platform/chat_types';
 import { imageSource } from '../../platform/ui/image_source';
-import { r, sp } from '../../platform/ui/screen_util';
+import { r } from '../../platform/ui/screen_util';
 import { InheritedChatTheme, InheritedUser } from './chat_theme';
 import { formatBytes } from './format_bytes';
 import { createConditional } from './io_conditional';
+import './chat_ui.css';
 
 export const IMAGE_MIN_WIDTH = 170;
 export const IMAGE_MAX_HEIGHT = 255;
@@ -71,12 +72,12 @@ export function ImageMessage({ message, maxWidth = 220 }: { message: ChatImageMe
     if (!known && img.naturalWidth > 0 && img.naturalHeight > 0) setSize({ width: img.naturalWidth, height: img.naturalHeight });
   };
   const layout = imageLayout(size.width, size.height, maxWidth);
-  const picture = (style: React.CSSProperties) =>
-    src && !failed ? <img src={src} alt={message.name} referrerPolicy="no-referrer" draggable={false} onLoad={(e) => learn(e.currentTarget)} onError={() => setFailed(true)} style={style} /> : null;
+  // The picture's look is its box's class (chat_ui.css).
+  const picture = () => (src && !failed ? <img src={src} alt={message.name} referrerPolicy="no-referrer" draggable={false} onLoad={(e) => learn(e.currentTarget)} onError={() => setFailed(true)} /> : null);
 
   if (failed || !src) {
     return (
-      <div data-image-state="broken" style={{ width: r(IMAGE_MIN_WIDTH), height: r(120), background: PLACEHOLDER, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div data-image-state="broken" className="im-image-broken" style={{ width: r(IMAGE_MIN_WIDTH) }}>
         <ImageOff size={32} color="#C3C5CA" aria-label="图片加载失败" />
       </div>
     );
@@ -84,26 +85,28 @@ export function ImageMessage({ message, maxWidth = 220 }: { message: ChatImageMe
   if (layout.kind === 'placeholder') {
     // Drawn unseen, so that the decoded picture tells its size.
     return (
-      <div data-image-state="sizing" style={{ width: 0, height: 0, background: PLACEHOLDER, overflow: 'hidden' }}>
-        {picture({ position: 'absolute', opacity: 0, pointerEvents: 'none' })}
+      <div data-image-state="sizing" className="im-image-sizing">
+        {picture()}
       </div>
     );
   }
   if (layout.kind === 'compact') {
     const own = message.author.id === me.id;
     return (
-      <div data-image-state="compact" style={{ display: 'flex', alignItems: 'center', padding: r(16), background: own ? theme.ownBubbleColor : PLACEHOLDER, maxWidth: '100%' }}>
-        {picture({ width: r(64), height: r(64), objectFit: 'cover', borderRadius: r(15), flexShrink: 0 })}
-        <div style={{ marginLeft: r(16), minWidth: 0 }}>
-          <div style={{ fontSize: sp(15), color: '#262627', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{message.name}</div>
-          <div style={{ fontSize: sp(12), color: theme.secondaryColor, marginTop: r(4) }}>{formatBytes(Math.trunc(message.size))}</div>
+      <div data-image-state="compact" className="im-image-compact" style={{ background: own ? theme.ownBubbleColor : PLACEHOLDER }}>
+        {picture()}
+        <div>
+          <div className="im-image-name">{message.name}</div>
+          <div className="im-image-size" style={{ color: theme.secondaryColor }}>
+            {formatBytes(Math.trunc(message.size))}
+          </div>
         </div>
       </div>
     );
   }
   return (
-    <div data-image-state="image" style={{ width: r(layout.width), height: r(layout.height), border: '1px solid #F1F1F1', boxSizing: 'border-box', background: PLACEHOLDER }}>
-      {picture({ width: '100%', height: '100%', objectFit: 'contain', display: 'block' })}
+    <div data-image-state="image" className="im-image" style={{ width: r(layout.width), height: r(layout.height) }}>
+      {picture()}
     </div>
   );
 }

@@ -2,17 +2,18 @@
  * One row of the message list: the sender's avatar, in groups the sender's name, the bubble with
  * its content from the bubble table, the chips under it, the status button and the choice mark.
  */
-import { type CSSProperties, memo } from 'react';
+import { memo } from 'react';
 import { TAvatarForChat } from '../avatar';
 import { PageNavigator } from '../../event_bus_with_channels';
 import type { ChatMessage, ChatUser } from '../../platform/chat_types';
 import { ImData } from '../../common/im_data';
 import { AssetImage } from '../../res/images';
-import { h, r, sp, w } from '../../platform/ui/screen_util';
+import { r } from '../../platform/ui/screen_util';
 import { bubbleFor } from './bubble_table';
 import { InheritedChatTheme, InheritedUser } from './chat_theme';
 import { useHistoryPress } from '../chat_history/history_press';
 import { displayName, drawsNothing } from '../../common/display_name';
+import './chat_ui.css';
 
 /** Where a long press began, as the menu of a message is placed by it. */
 export interface LongPressStart {
@@ -85,16 +86,17 @@ function StatusButton({ icon }: { icon: NonNullable<StatusIcon> }) {
         e.stopPropagation();
         icon.press?.();
       }}
-      style={{ alignSelf: 'center', border: 0, background: 'transparent', padding: 4, cursor: 'pointer', display: 'flex' }}
+      className="im-status-button"
     >
       <AssetImage path={icon.path} width={r(20)} height={r(20)} />
     </button>
   );
 }
 
-const CHIP: CSSProperties = { fontSize: sp(12), color: '#1A74F8', borderRadius: r(3), padding: `${r(4)} ${r(6)}`, marginTop: r(5), cursor: 'pointer', border: 0 };
-
-/** A row draws again only when its own inputs change (the list redraws rows as it scrolls). */
+/**
+ * A row draws again only when its own inputs change (the list redraws rows as it scrolls). Its
+ * fixed looks are classes of chat_ui.css; only what the theme or the message decides is inline.
+ */
 export const Message = memo(function Message(props: MessageRowProps) {
   const { message, isMultipleChoose, chooseMsgIds } = props;
   const me = InheritedUser.of();
@@ -103,16 +105,17 @@ export const Message = memo(function Message(props: MessageRowProps) {
   const chosen = chooseMsgIds.includes(message.id);
   const toggle = () => props.onChooseMessage?.(message, !chosen);
   const highlighted = props.blinkOn && props.highlightMsgId !== '' && message.id === props.highlightMsgId;
-  const { wasLongPress, style: pressStyle, ...pressHandlers } = useHistoryPress({ onLongPress: (at) => props.onMessageLongPress?.(message, { globalPosition: at }) });
+  // The press's look (no selection, no callout) is the bubble's class.
+  const { wasLongPress, style: _pressLook, ...pressHandlers } = useHistoryPress({ onLongPress: (at) => props.onMessageLongPress?.(message, { globalPosition: at }) });
   const type = message.metadata?.type;
   const status = !isMultipleChoose && message.showStatus === true ? statusButtonOf(message, props) : null;
-  const radius = own ? `${r(5)} ${r(2)} ${r(5)} ${r(5)}` : `${r(2)} ${r(5)} ${r(5)} ${r(5)}`;
   const plain = message.type === 'file' || message.type === 'image';
   const Content = bubbleFor(message);
   const bubble = (
     <div
       className="im-bubble"
       data-own={own ? '' : undefined}
+      data-kind={message.type === 'file' ? 'file' : undefined}
       {...pressHandlers}
       onClick={(e) => {
         e.stopPropagation();
@@ -120,15 +123,7 @@ export const Message = memo(function Message(props: MessageRowProps) {
         if (isMultipleChoose) toggle();
         else props.onMessageTap?.(message);
       }}
-      style={{
-        ...pressStyle,
-        borderRadius: radius,
-        overflow: 'hidden',
-        background: plain ? '#FFFFFF' : own ? theme.ownBubbleColor : theme.otherBubbleColor,
-        border: message.type === 'file' ? '1px solid #C3C5CA' : undefined,
-        maxWidth: '100%',
-        minHeight: r(20),
-      }}
+      style={{ background: plain ? '#FFFFFF' : own ? theme.ownBubbleColor : theme.otherBubbleColor }}
     >
       <Content message={message} isMultipleChoose={isMultipleChoose} onReferImagePressed={props.onReferImagePressed} />
     </div>
@@ -136,7 +131,8 @@ export const Message = memo(function Message(props: MessageRowProps) {
   const chip = (label: string, act: () => void) => (
     <button
       type="button"
-      style={{ ...CHIP, background: theme.chipColor }}
+      className="im-chip"
+      style={{ background: theme.chipColor }}
       onClick={(e) => {
         e.stopPropagation();
         if (isMultipleChoose) toggle();
@@ -163,27 +159,24 @@ export const Message = memo(function Message(props: MessageRowProps) {
       data-message-id={message.id}
       data-highlighted={highlighted ? '' : undefined}
       onClick={() => isMultipleChoose && toggle()}
-      style={{ display: 'flex', alignItems: 'center', background: highlighted ? theme.highlightColor : theme.backgroundColor, transition: 'background 120ms' }}
+      style={{ background: highlighted ? theme.highlightColor : theme.backgroundColor }}
     >
       {isMultipleChoose &&
         (type === 'mergeMessage' ? (
-          <span style={{ width: r(15), flexShrink: 0 }} />
+          <span className="im-choice-gap" />
         ) : (
-          <span
-            aria-hidden="true"
-            style={{ width: r(18), height: r(18), marginLeft: w(12), borderRadius: '50%', flexShrink: 0, boxSizing: 'border-box', border: '1px solid #8C8F98', background: chosen ? '#1A74F8' : 'transparent', pointerEvents: 'none' }}
-          />
+          <span aria-hidden="true" className="im-choice-mark" data-chosen={chosen ? '' : undefined} />
         ))}
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', alignItems: 'flex-start', padding: `${h(10)} 0` }}>
+      <div className="im-message-line" data-own={own ? '' : undefined}>
         {own ? (
           <>
             {status && <StatusButton icon={status} />}
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', maxWidth: r(220), minWidth: 0 }}>
+            <div className="im-message-column" data-own="">
               {bubble}
               {todo}
               {solitaire}
             </div>
-            <div style={{ marginLeft: w(10), marginRight: w(15), flexShrink: 0 }}>
+            <div className="im-own-avatar">
               <TAvatarForChat user={avatarUser} />
             </div>
           </>
@@ -197,12 +190,14 @@ export const Message = memo(function Message(props: MessageRowProps) {
                 if (isMultipleChoose) toggle();
                 else props.onAvatarTap?.(message.author);
               }}
-              style={{ marginLeft: isMultipleChoose ? w(8) : w(15), marginRight: w(10), marginTop: props.isGroup ? h(3) : 0, flexShrink: 0, cursor: 'pointer' }}
+              className="im-sender-avatar"
+              data-choosing={isMultipleChoose ? '' : undefined}
+              data-group={props.isGroup ? '' : undefined}
             >
               <TAvatarForChat user={avatarUser} />
             </div>
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', maxWidth: r(240), minWidth: 0 }}>
-              {props.isGroup && <div style={{ fontSize: sp(12), color: '#666666', marginBottom: h(2), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>{senderName(message.author)}</div>}
+            <div className="im-message-column">
+              {props.isGroup && <div className="im-sender-name">{senderName(message.author)}</div>}
               {bubble}
               {solitaire}
             </div>

@@ -1,6 +1,6 @@
 /** The quote bubble: the quoted message's line (and picture) above the reply. */
-import { r, sp, w } from '../../platform/ui/screen_util';
 import type { BubbleProps } from './bubble_table';
+import './chat_ui.css';
 import { referenceContent } from './custom_contents';
 import { TParsedText } from './t_parsed_text';
 import { InheritedL10n } from './chat_theme';
@@ -8,11 +8,10 @@ import { InheritedL10n } from './chat_theme';
 export function ReferenceMessage({ message, isMultipleChoose, onReferImagePressed }: BubbleProps) {
   const c = referenceContent(message.metadata);
   return (
-    <div className="im-reference" role="group" aria-label={InheritedL10n.of().fileButtonAccessibilityLabel} style={{ padding: r(10), textAlign: 'left' }}>
-      <div onClick={(e) => !isMultipleChoose && e.stopPropagation()} style={{ paddingBottom: r(8), marginBottom: r(8), borderBottom: '1px solid #DCDFE6' }}>
-        <div style={{ borderLeft: '2px solid #C3C5CA', paddingLeft: w(6) }}>
-          {/* Only the quoted line is clipped: the picture below it always shows whole. */}
-          <div style={{ fontSize: sp(13), color: '#878D95', overflowWrap: 'anywhere', maxHeight: r(60), overflow: 'hidden' }}>{c.referenceText}</div>
+    <div className="im-reference" role="group" aria-label={InheritedL10n.of().fileButtonAccessibilityLabel}>
+      <div className="im-reference-quote" onClick={(e) => !isMultipleChoose && e.stopPropagation()}>
+        <div className="im-reference-bar">
+          <div className="im-reference-line">{c.referenceText}</div>
           {c.thumbnail && (
             <button
               type="button"
@@ -23,9 +22,9 @@ export function ReferenceMessage({ message, isMultipleChoose, onReferImagePresse
                 e.stopPropagation();
                 onReferImagePressed?.(message, { ...c.quoted });
               }}
-              style={{ border: 0, padding: 0, marginTop: r(4), background: 'none', display: 'block', cursor: 'pointer' }}
+              className="im-reference-picture"
             >
-              <img src={c.thumbnail} alt="" referrerPolicy="no-referrer" draggable={false} style={{ display: 'block', maxWidth: r(45), maxHeight: r(45), objectFit: 'contain' }} />
+              <img src={c.thumbnail} alt="" referrerPolicy="no-referrer" draggable={false} />
             </button>
           )}
         </div>

@@ -7,10 +7,8 @@ import { HostAppChannel } from '../../common/host_app_channel';
 import { ImData } from '../../common/im_data';
 import { decodeString } from '../../common/rsa_util';
 import { PageNavigator } from '../../event_bus_with_channels';
-import { sp } from '../../platform/ui/screen_util';
 import { isMeetingUrl, parseTextSpans, questionnairePayload } from './parsed_text';
-
-const LINK_STYLE = { color: '#2196F3', textDecoration: 'underline', cursor: 'pointer' } as const;
+import './chat_ui.css';
 
 /** A tap on an address: the host takes meeting links to its meeting page, and the others to its browser. */
 export async function openAddress(address: string): Promise<void> {
@@ -45,24 +43,24 @@ export function TParsedText({ text, metadata, isMultipleChoose = false }: TParse
     action();
   };
   return (
-    <p className="im-parsed-text" style={{ margin: 0, fontSize: sp(15), color: '#000000', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', lineHeight: 1.4 }}>
+    <p className="im-parsed-text">
       {spans.map((s, i) => {
         switch (s.kind) {
           case 'link':
             return (
-              <a key={i} href={s.text} rel="noopener noreferrer" style={LINK_STYLE} onClick={tap(() => void openAddress(s.text))}>
+              <a key={i} href={s.text} rel="noopener noreferrer" onClick={tap(() => void openAddress(s.text))}>
                 {s.text}
               </a>
             );
           case 'questionnaire':
             return (
-              <a key={i} href="#" role="link" style={LINK_STYLE} onClick={tap(() => void openQuestionnaire(s.text))}>
+              <a key={i} href="#" role="link" onClick={tap(() => void openQuestionnaire(s.text))}>
                 {s.text}
               </a>
             );
           case 'mention':
             return (
-              <span key={i} data-mention="" style={{ color: '#2196F3' }}>
+              <span key={i} data-mention="">
                 {s.text}
               </span>
             );

@@ -1,3 +1,4 @@
+import { usePagesFetchedOnceShown } from '../../config_route';
 import { usePageInfo } from '../../platform/page_router';
 import { h, w } from '../../platform/ui/screen_util';
 import { useStateObject } from '../../platform/ui/state_notifier';
@@ -11,6 +12,7 @@ export default function Home() {
   const page = usePageInfo();
   const [state, snap] = useStateObject(() => new _HomeState({ pageName: page.pageName, uniqueId: page.uniqueId }));
   const searching = snap.searchText !== '' || snap.hasFocus;
+  usePagesFetchedOnceShown(snap.conversations.length > 0 || !snap.isLoading);
   let body;
   if (searching) body = <HomeSearch initialText={snap.searchText} backToTop={() => state.backToTop()} clearField={() => state.clearField()} />;
   else if (snap.conversations.length > 0 || snap.isLoading)
