@@ -412,6 +412,37 @@ describe('live updates', () => {
     return { deps, release: () => release(), asked: () => asked };
   }
 
+  it.each<[string, number, string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a new conversation', 1, 'lina01', {}, { name: '李娜', alias: '娜娜' }],
+    ['a shown group', 2, 'shown', { name: expect.any(String) }, {}],
+  ])('a live message from a sender the cache lacks places its row at once in %s; the backend’s names follow', async (_, type, target, before, after) => {
+    let armed = false;
+    const { deps, release, asked } = holdingPaths((path) => armed && path.endsWith('/getUserInfoByLoginName'));
+    const s = home(deps);
+    await page(s, [...base(), conv('shown', { conversationType: 2 })]);
+    armed = true;
+    (s as unknown as { state: { offLineFinished: boolean } }).state.offLineFinished = true;
+    const sender = type === 1 ? target : 'lina01';
+    Bus.eventBus.fire(new RongIMMessageReceiveEvent(makeMessage({ conversationType: type, targetId: target, senderUserId: sender, text: '你好', sentTime: later() }), 0, false));
+    // A pin that comes after it is not held back either.
+    Bus.eventBus.fire(new RongIMConversationTopStatusChangedEvent('liuyang01', true));
+    await settle();
+    await s.applied();
+    await settle(60);
+    await s.applied();
+    expect(asked()).toBe(true);
+    expect(ids(s)).toEqual(['liuyang01', 'pinned', target, ...['wangfang01', 'shown'].filter((t) => t !== target)]);
+    expect(rowOf(s, target)).toMatchObject({ ...before, lastMessage: expect.objectContaining({ text: '你好' }) });
+    expect(rowOf(s, target).name === undefined).toBe(type === 1);
+    expect((rowOf(s, target).lastMessage as Record<string, unknown>).senderUsername).toBeUndefined();
+
+    release();
+    await s.idle();
+    await settle(60);
+    await s.idle();
+    expect(rowOf(s, target)).toMatchObject({ ...after, lastMessage: expect.objectContaining({ text: '你好', ...(type === 2 ? { senderUsername: '李娜', senderUserRemark: '娜娜' } : {}) }) });
+  });
+
   it('rows the backend could not name take the cache’s names once the directory sync has ended', async () => {
     const refused = withBackend(async (path, args, real) => (path.endsWith('/getUserInfoByLoginName') ? { code: 500, message: 'busy' } : real(path, args)));
     const s = home(refused);
