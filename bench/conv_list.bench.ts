@@ -1,7 +1,9 @@
 /**
- * The conversation list in headless Chromium against a sandbox: a user with 2,000 conversations
- * logs in through the host page, and the time until the first page of rows is painted is taken
- * from the host's "imConfig". Then 1,000 messages arrive across 200 conversations while the list
+ * The conversation list in headless Chromium against a sandbox. First logins of users with 200,
+ * 2,000 and 10,000 conversations, each peer a person of the directory the first login writes into
+ * the cache: the time from the host's "imConfig" until the first row is painted, each size against
+ * 200 in the same round (the aim: the size of the directory does not hold the first row back).
+ * Then, for 2,000 conversations, 1,000 messages arrive across 200 conversations while the list
  * is shown: the time until the list is current (the newest message leads and the host has the
  * final unread total) and the long main-thread tasks of the module meanwhile (aim: none over 50 ms).
  * Then the same burst again, after a new group whose information request is held unanswered has
@@ -22,16 +24,18 @@ import { newMessageUId } from '../sandbox/server/im/im_service';
 import { watchBootstrap } from './bootstrap_watch';
 
 const CONVERSATIONS = 2000;
+/** The sizes of the first-row figure; the first is what the others are measured against. */
+const SIZES = [200, 2000, 10_000];
 const BURST = 1000;
 const BURST_CONVERSATIONS = 200;
 const ROUNDS = 3;
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
-/** 2,000 people who each wrote to the bench user once, spread over the last months. */
-export function seedBenchUser(sandbox: Sandbox, user: string): string[] {
+/** People (2,000 unless told) who each wrote to the bench user once, an hour apart. */
+export function seedBenchUser(sandbox: Sandbox, user: string, count = CONVERSATIONS): string[] {
   const db = sandbox.db;
   const now = Date.now();
-  const peers = Array.from({ length: CONVERSATIONS }, (_, i) => `benchpeer${String(i).padStart(4, '0')}`);
+  const peers = Array.from({ length: count }, (_, i) => `benchpeer${String(i).padStart(5, '0')}`);
   const store = new ImStore(db);
   const insUser = db.prepare(
     `INSERT INTO users (login_name, name, org_id, photo_path, is_del, priority, master_loginname, pel_token, im_token, created_at, updated_at)
@@ -169,15 +173,21 @@ async function heldBurst(sandbox: Sandbox, page: Page, module: Frame, user: stri
   return currentMs;
 }
 
-async function oneRound(round: number): Promise<Round> {
+/** A sandbox with a user of `count` conversations, and a browser on the host page before the login. */
+async function setUp(round: number, count: number) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'conv-list-bench-'));
   const sandbox = await startSandbox({ port: 0, dataDir, testApi: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-background-networking', '--no-first-run', '--disable-quic'] });
+  const close = async () => {
+    await browser.close();
+    await sandbox.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     const { logins } = (await (await fetch(`${sandbox.url}/sandbox/demo-logins`)).json()) as { logins: { loginName: string }[] };
     const index = logins.length - 1 - round;
     const user = logins[index]!.loginName;
-    const peers = seedBenchUser(sandbox, user);
+    const peers = seedBenchUser(sandbox, user, count);
     const page = await browser.newPage({ viewport: { width: 1500, height: 1000 } });
     await page.goto(`${sandbox.url}/?phones=1`);
     await page.locator('ul[aria-label="Phone 1 host events"]').getByText('ready').first().waitFor();
@@ -185,6 +195,26 @@ async function oneRound(round: number): Promise<Round> {
     // The host page's own event log is a developer's view: a native host writes its log elsewhere,
     // so it is kept out of layout here (its lines are still written).
     await page.addStyleTag({ content: '.log { display: none; }' });
+    return { sandbox, page, module, index, user, peers, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+/** The first row of a first login with `count` conversations. */
+async function firstRowOnly(round: number, count: number): Promise<number> {
+  const { page, module, index, close } = await setUp(round, count);
+  try {
+    return await logInAndTime(page, module, index);
+  } finally {
+    await close();
+  }
+}
+
+async function oneRound(round: number): Promise<Round> {
+  const { sandbox, page, module, index, user, peers, close } = await setUp(round, CONVERSATIONS);
+  try {
     const bootstrap = await watchBootstrap(page, module);
     // The first login also runs the 30-day history bootstrap: the quiet machine is one where its
     // loads have all been answered.
@@ -199,20 +229,39 @@ async function oneRound(round: number): Promise<Round> {
     const heldMs = await heldBurst(sandbox, page, module, user, peers);
     return { firstPageMs, againMs, currentMs, longTasks, heldMs };
   } finally {
-    await browser.close();
-    await sandbox.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const spread = (xs: number[], digits = 0) => {
+  const f = (x: number) => x.toFixed(digits);
+  return `min ${f(Math.min(...xs))}, median ${f(median(xs))}, max ${f(Math.max(...xs))}`;
+};
 
 export default async function (): Promise<void> {
   if (!existsSync(path.join(repo, 'dist/module/index.html')) || !existsSync(path.join(repo, 'dist/host/index.html'))) {
     execFileSync('npm', ['run', 'build'], { cwd: repo, stdio: 'ignore' });
   }
   const rounds: Round[] = [];
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await oneRound(i));
+  // Each round logs in at every size, so a size is compared with 200 under the same machine load.
+  const firstRows = new Map<number, number[]>(SIZES.map((n) => [n, []]));
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const n of SIZES) {
+      if (n === CONVERSATIONS) {
+        const r = await oneRound(i);
+        rounds.push(r);
+        firstRows.get(n)!.push(r.firstPageMs);
+      } else firstRows.get(n)!.push(await firstRowOnly(i, n));
+    }
+  }
+  const base = firstRows.get(SIZES[0]!)!;
+  for (const n of SIZES) {
+    const ms = firstRows.get(n)!;
+    const ratios = ms.map((m, i) => m / base[i]!);
+    const against = n === SIZES[0] ? '' : `; against ${SIZES[0]} in the same round: ${spread(ratios, 2)}`;
+    console.log(`conv_list: first row after "imConfig", first login, ${n} conversations: ${spread(ms)} ms [${ms.join(', ')}]${against}`);
+  }
   const firsts = rounds.map((r) => r.firstPageMs);
   const currents = rounds.map((r) => r.currentMs);
   const longest = rounds.map((r) => (r.longTasks.length ? Math.max(...r.longTasks) : 0));

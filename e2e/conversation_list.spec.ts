@@ -94,6 +94,34 @@ async function sendText(phone: PhoneDriver, to: string, text: string): Promise<v
 }
 
 test.describe('the conversation list', () => {
+  test('a first login draws its rows while the directory sync is held; the names only the sync knows follow it', async ({ page, request }) => {
+    const logins = await demoLogins(request);
+    const muted = logins.find((l) => l.name === '谢子涵')!;
+    // The directory asset is held, and the backend's user lookup refuses: only the sync can name the peers.
+    let releaseAsset!: () => void;
+    const held = new Promise<void>((r) => (releaseAsset = r));
+    await page.route('**/assets/iu1.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.route('**/getUserInfoByLoginName', (route) => route.fulfill({ json: { code: 500, message: 'busy' } }));
+    const phone = await PhoneDriver.open(page);
+    await phone.field('user').selectOption(String(LIST_USER));
+    await phone.button('imConfig').click();
+
+    await expect(row(phone, '项目冲刺群')).toBeVisible();
+    await expect(row(phone, muted.loginName)).toBeVisible();
+    await expect(phone.log).not.toContainText('send AllSettingsReadyEvent');
+    await shot(phone, 'home-directory-held');
+
+    releaseAsset();
+    await expect(phone.log).toContainText('send AllSettingsReadyEvent @ ');
+    await expect(row(phone, '谢子涵')).toBeVisible();
+    await expect(row(phone, muted.loginName)).toHaveCount(0);
+    // Remark names come with the sync too.
+    await expect(row(phone, '小唐')).toBeVisible();
+  });
+
   test('lists the seeded conversations pinned first, pages to the end and opens a chat', async ({ page }) => {
     const phone = await PhoneDriver.open(page);
     await logIn(phone, LIST_USER);

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { ImDatabase } from '../db/im_database';
 import { Users } from '../db/users';
-import { AllSettingsReadyEvent, Bus, ImConfigSettledEvent } from '../event_bus_with_channels';
+import { AllSettingsReadyEvent, Bus, IdentitySettledEvent, ImConfigSettledEvent } from '../event_bus_with_channels';
 import { HttpUtil } from '../net/http_util';
 import { pageRouter } from '../platform/page_router';
 import { showToast } from '../platform/ui/toast';
@@ -166,6 +166,9 @@ export class SettingLoader {
       });
 
       void this.obtainApply(gen);
+      // The connection needs only the identity: the list's first page is asked beside the
+      // directory sync, and its names are drawn as they arrive.
+      Bus.eventBus.fire(new IdentitySettledEvent());
 
       const myId = ImData.instance.config.myId;
       await ImDatabase.instance.addAll(myId);

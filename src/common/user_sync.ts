@@ -21,7 +21,26 @@ export interface SyncClock {
 
 type Rec = Record<string, unknown>;
 
+/**
+ * The directory is decoded and written in slices, so that the list's first page, asked beside the
+ * sync, is drawn between two of them: the page's cache reads wait for one slice's transaction at
+ * most, and the page's own work for one slice's decoding.
+ */
+export const DECODE_SLICE = 1000;
+export const WRITE_SLICE = 500;
 
+/** Lets the page's own work run before the next slice. */
+const yieldToPage = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+/** Maps every record (in slices, yielding between them); a record that fails fails the whole list. */
+async function mapInSlices<T, R>(list: readonly T[], map: (item: T, i: number) => R): Promise<R[]> {
+  const out: R[] = [];
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0 && i % DECODE_SLICE === 0) await yieldToPage();
+    out.push(map(list[i]!, i));
+  }
+  return out;
+}
 
 /** The stored time text: "2024/12/20 22:00:00", local time. */
 export function formatSyncTime(ms: number): string {
@@ -40,10 +59,15 @@ export function stringToDateTime(text: string): number {
   return ms;
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 /** Base64 of UTF-8 bytes to text. */
 export function atob(text: string): string {
   const binary = globalThis.atob(text);
-  return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
+  // A plain loop: a mapping callback per byte made decoding a large directory several times slower.
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return utf8.decode(bytes);
 }
 
 function decodeField(map: Rec, key: string, owner: string): string {
@@ -63,7 +87,7 @@ export async function getUserList(): Promise<{ userData: Rec[]; time: number }> 
   const time = asset.createTime;
   if (!Array.isArray(list)) throw new TypeError('iu1.json: "userList" must be a list');
   if (typeof time !== 'number' || !Number.isSafeInteger(time)) throw new TypeError('iu1.json: "createTime" must be an integer');
-  const userData = list.map((record: unknown, i) => {
+  const userData = await mapInSlices(list as unknown[], (record, i) => {
     const owner = `iu1.json userList[${i}]`;
     if (!isMap(record)) throw new TypeError(`${owner} must be a map`);
     const org = record.organization;
@@ -109,10 +133,9 @@ export class UserSyncRunner implements UserSync {
       orginLog('未存储更新时间，获取全部信息');
       try {
         const { userData, time } = await getUserList();
-        const rows = userData
-          .filter((r) => !isSecondaryAccount(r))
-          .map((r) => Users.fromApi({ ...r, photoPath: r.photoPath ?? '' }));
-        await db.setUsers(rows);
+        // Every row is converted before anything is written: a bad record writes nothing.
+        const rows = await mapInSlices(userData.filter((r) => !isSecondaryAccount(r)), (r) => Users.fromApi({ ...r, photoPath: r.photoPath ?? '' }));
+        for (let i = 0; i < rows.length; i += WRITE_SLICE) await db.setUsers(rows.slice(i, i + WRITE_SLICE));
         const assetTime = formatSyncTime(time);
         const outcome = await this.incremental(db, myId, assetTime);
         newTime = outcome === 'fetched' ? startedAt : outcome === 'skipped' ? assetTime : null;

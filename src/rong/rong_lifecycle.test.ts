@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImData } from '../common/im_data';
 import { SettingLoader } from '../common/setting_loader';
-import { AllSettingsReadyEvent, Bus, RongIMLoggedInEvent, RongIMStatusChangeEvent } from '../event_bus_with_channels';
+import { Bus, IdentitySettledEvent, RongIMLoggedInEvent, RongIMStatusChangeEvent } from '../event_bus_with_channels';
 import { SdkConnectionStatus } from '../platform/sdk/records';
 import { setDeploymentSettingsForTest } from '../platform/deployment_settings';
 import { registerSdkEngineFactory, unregisterSdkEngineFactory } from '../platform/sdk/engine_factory';
@@ -54,8 +54,9 @@ async function imConfig(config: Record<string, unknown> = {}): Promise<void> {
   await settle();
 }
 
+/** The bootstrap has come as far as the connection waits for. */
 async function bootstrapDone(): Promise<void> {
-  Bus.eventBus.fire(new AllSettingsReadyEvent());
+  Bus.eventBus.fire(new IdentitySettledEvent());
   await settle(60);
 }
 

@@ -1,11 +1,12 @@
 /**
- * Starts the IM engine once the login configuration is stored and the post-login bootstrap has
- * finished, and stops it on "disconnect". Subscribes once per bus: a recreated bus needs the next
- * "imConfig" to subscribe again.
+ * Starts the IM engine once the login configuration is stored and the post-login bootstrap knows
+ * who the user is (the directory sync goes on beside the connection), and stops it on
+ * "disconnect". Subscribes once per bus: a recreated bus needs the next "imConfig" to subscribe
+ * again.
  */
 import { orginLog } from '../common/common_tools';
 import { SettingLoader } from '../common/setting_loader';
-import { AllSettingsReadyEvent, Bus, RongIMListenerEvent, RongIMLoggedInEvent } from '../event_bus_with_channels';
+import { Bus, IdentitySettledEvent, RongIMListenerEvent, RongIMLoggedInEvent } from '../event_bus_with_channels';
 import type { TypedEventBus } from '../platform/bus/typed_event_bus';
 import { RongIMClient } from './rong_im_client';
 import { traceText } from './trace';
@@ -36,7 +37,7 @@ export class RongLoader {
       bus.on(RongIMLoggedInEvent, () => {
         this.loggedIn = true;
       });
-      bus.on(AllSettingsReadyEvent, () => {
+      bus.on(IdentitySettledEvent, () => {
         orginLog('RongLoader engine_fun initClient');
         void RongIMClient.instance.initClient();
       });

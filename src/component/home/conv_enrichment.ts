@@ -65,7 +65,8 @@ export async function getGroupSimpleInfo(deps: EnrichmentDeps, groupId: string):
 
 /**
  * POST the users the cache lacks; each answer is stored (secondary accounts are not) with its
- * remark name. A user that cannot be stored is still returned; a refusal gives an empty list.
+ * remark name, without waiting for the write. A user that cannot be stored is still returned; a
+ * refusal gives an empty list.
  */
 export async function getUserInfoByLoginName(deps: EnrichmentDeps, loginNames: string[]): Promise<Json[]> {
   const body = await deps.request('/api/v2/im/getUserInfoByLoginName', { method: 'post', data: { userIds: loginNames, needPhoto: 1 } });
@@ -89,12 +90,16 @@ export async function getUserInfoByLoginName(deps: EnrichmentDeps, loginNames: s
     const alias = text(u.alias);
     if (alias) aliases.push({ key: `${deps.myId}-${String(u.loginName)}`, alias });
   }
-  try {
-    await deps.db.setUsers(rows);
-    await deps.db.setAliases(aliases);
-  } catch (e) {
-    orginLog(`用户缓存失败: ${describe(e)}`);
-  }
+  // The rows take the answer at once; the cache is written behind them (a directory sync may be
+  // writing its slices first).
+  void (async () => {
+    try {
+      await deps.db.setUsers(rows);
+      await deps.db.setAliases(aliases);
+    } catch (e) {
+      orginLog(`用户缓存失败: ${describe(e)}`);
+    }
+  })();
   return users;
 }
 
@@ -162,11 +167,14 @@ async function enrich(deps: EnrichmentDeps, todo: ConvRow[], senders: Json[], op
     ...senders.map((l) => String(l.senderUserId)),
     ...portraitNames,
   ];
-  const users = await guarded('users', () => db.getUsersByLoginNames(loginNames), null as Map<string, UsersJson> | null);
   const aliasKeys = [...privates.map((m) => `${myId}-${String(m.targetId)}`), ...senders.map((l) => `${myId}-${String(l.senderUserId)}`)];
-  const aliases = await guarded('aliases', () => db.getAliasesByKeys(aliasKeys), new Map<string, { alias: string }>());
   const memberKeys = senders.map((l) => `${String(l.targetId)}-${String(l.senderUserId)}`);
-  const members = await guarded('members', () => db.getGroupMembersByKeys(memberKeys), new Map<string, { userName?: string }>());
+  // Asked together: while the directory sync writes, the three wait for one of its slices, not three.
+  const [users, aliases, members] = await Promise.all([
+    guarded('users', () => db.getUsersByLoginNames(loginNames), null as Map<string, UsersJson> | null),
+    guarded('aliases', () => db.getAliasesByKeys(aliasKeys), new Map<string, { alias: string }>()),
+    guarded('members', () => db.getGroupMembersByKeys(memberKeys), new Map<string, { userName?: string }>()),
+  ]);
 
   groups.forEach((g, i) => {
     // A group whose request failed stays unnamed, so the next load asks again.

@@ -4,6 +4,7 @@ import { LocalNotification } from '../../common/local_notification';
 import { ImDatabase } from '../../db/im_database';
 import { Users } from '../../db/users';
 import {
+  AllSettingsReadyEvent,
   Bus,
   GoBackToDefaultEvent,
   RongIMConversationNotificationLevelChangedEvent,
@@ -17,7 +18,7 @@ import {
   RongIMStatusChangeEvent,
   RongIMUnreadCountClearedEvent,
 } from '../../event_bus_with_channels';
-import { HttpUtil } from '../../net/http_util';
+import { HttpUtil, type RequestArgs } from '../../net/http_util';
 import { startTestSandbox, type TestSandbox } from '../../net/test_sandbox';
 import { SdkConnectionStatus, SdkMessageType, SdkNotificationLevel, type SdkConversation, type SdkMessage } from '../../platform/sdk/records';
 import { ToastCenter } from '../../platform/ui/toast';
@@ -71,6 +72,12 @@ afterEach(async () => {
 interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(h: unknown): void;
+}
+
+/** The module's backend and cache, with some requests answered otherwise. */
+function withBackend(answer: (path: string, args: RequestArgs | undefined, real: EnrichmentDeps['request']) => Promise<unknown>): EnrichmentDeps {
+  const real = moduleEnrichmentDeps();
+  return { ...real, db: ImDatabase.instance, myId: ME, request: (path, args) => answer(path, args, real.request) };
 }
 
 function home(deps: EnrichmentDeps = moduleEnrichmentDeps(), timers?: Timers): _HomeState {
@@ -266,16 +273,10 @@ describe('enrichment', () => {
   });
 
   it('a group whose request fails stays unnamed and leaves the rest of the page named', async () => {
-    const real = moduleEnrichmentDeps();
-    const deps: EnrichmentDeps = {
-      ...real,
-      db: ImDatabase.instance,
-      myId: ME,
-      request: async (path, args) => {
-        if (path.endsWith('/1002')) throw new Error('connection reset');
-        return real.request(path, args);
-      },
-    };
+    const deps = withBackend(async (path, args, real) => {
+      if (path.endsWith('/1002')) throw new Error('connection reset');
+      return real(path, args);
+    });
     const s = home(deps);
     await page(s, [conv('1002', { conversationType: 2 }), conv('1001', { conversationType: 2 }), conv('lina01')]);
     expect(toasts).toEqual([]);
@@ -393,24 +394,76 @@ describe('live updates', () => {
 
   /** The module's backend with one group's information held unanswered until released. */
   function holding(groupId: string): { deps: EnrichmentDeps; release: () => void; asked: () => boolean } {
-    const real = moduleEnrichmentDeps();
+    return holdingPaths((path) => path.endsWith(`/getGroupSimpleInfo/${groupId}`));
+  }
+
+  /** The module's backend with the requests whose path matches held unanswered until released. */
+  function holdingPaths(held: (path: string) => boolean): { deps: EnrichmentDeps; release: () => void; asked: () => boolean } {
     let release = () => undefined as void;
     let asked = false;
-    const held = new Promise<void>((r) => (release = r));
-    const deps: EnrichmentDeps = {
-      ...real,
-      db: ImDatabase.instance,
-      myId: ME,
-      request: async (path, args) => {
-        if (path.endsWith(`/getGroupSimpleInfo/${groupId}`)) {
-          asked = true;
-          await held;
-        }
-        return real.request(path, args);
-      },
-    };
+    const answer = new Promise<void>((r) => (release = r));
+    const deps = withBackend(async (path, args, real) => {
+      if (held(path)) {
+        asked = true;
+        await answer;
+      }
+      return real(path, args);
+    });
     return { deps, release: () => release(), asked: () => asked };
   }
+
+  it.each<[string, number, string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a new conversation', 1, 'lina01', {}, { name: '李娜', alias: '娜娜' }],
+    ['a shown group', 2, 'shown', { name: expect.any(String) }, {}],
+  ])('a live message from a sender the cache lacks places its row at once in %s; the backend’s names follow', async (_, type, target, before, after) => {
+    let armed = false;
+    const { deps, release, asked } = holdingPaths((path) => armed && path.endsWith('/getUserInfoByLoginName'));
+    const s = home(deps);
+    await page(s, [...base(), conv('shown', { conversationType: 2 })]);
+    armed = true;
+    (s as unknown as { state: { offLineFinished: boolean } }).state.offLineFinished = true;
+    const sender = type === 1 ? target : 'lina01';
+    Bus.eventBus.fire(new RongIMMessageReceiveEvent(makeMessage({ conversationType: type, targetId: target, senderUserId: sender, text: '你好', sentTime: later() }), 0, false));
+    // A pin that comes after it is not held back either.
+    Bus.eventBus.fire(new RongIMConversationTopStatusChangedEvent('liuyang01', true));
+    await settle();
+    await s.applied();
+    await settle(60);
+    await s.applied();
+    expect(asked()).toBe(true);
+    expect(ids(s)).toEqual(['liuyang01', 'pinned', target, ...['wangfang01', 'shown'].filter((t) => t !== target)]);
+    expect(rowOf(s, target)).toMatchObject({ ...before, lastMessage: expect.objectContaining({ text: '你好' }) });
+    expect(rowOf(s, target).name === undefined).toBe(type === 1);
+    expect((rowOf(s, target).lastMessage as Record<string, unknown>).senderUsername).toBeUndefined();
+
+    release();
+    await s.idle();
+    await settle(60);
+    await s.idle();
+    expect(rowOf(s, target)).toMatchObject({ ...after, lastMessage: expect.objectContaining({ text: '你好', ...(type === 2 ? { senderUsername: '李娜', senderUserRemark: '娜娜' } : {}) }) });
+  });
+
+  it('rows the backend could not name take the cache’s names once the directory sync has ended', async () => {
+    const refused = withBackend(async (path, args, real) => (path.endsWith('/getUserInfoByLoginName') ? { code: 500, message: 'busy' } : real(path, args)));
+    const s = home(refused);
+    // One peer the directory has already written, before the remark names came.
+    await ImDatabase.instance.setUsers([new Users('zhaolei01', '', 0, '赵磊', '13', '0,1,13', '6', '产品部')]);
+    await page(s, [conv('lina01'), conv('1002', { conversationType: 2, lastMessage: makeMessage({ conversationType: 2, targetId: '1002', senderUserId: 'chenjing01' }) }), conv('wangfang01'), conv('zhaolei01')]);
+    expect(rowOf(s, 'lina01').name).toBeUndefined();
+    expect(rowOf(s, 'zhaolei01')).toMatchObject({ name: '赵磊' });
+    expect(rowOf(s, 'zhaolei01').alias).toBeUndefined();
+    expect((rowOf(s, '1002').lastMessage as Record<string, unknown>).senderUsername).toBeUndefined();
+    const named = rowOf(s, 'wangfang01');
+
+    // The sync writes the directory, then the bootstrap ends.
+    await ImDatabase.instance.setUsers([new Users('lina01', '', 0, '李娜', '13', '0,1,13', '3', '产品部'), new Users('chenjing01', '', 0, '陈静', '13', '0,1,13', '5', '产品部')]);
+    await ImDatabase.instance.setAlias(`${ME}-zhaolei01`, '老赵');
+    await deliver(s, new AllSettingsReadyEvent());
+    expect(rowOf(s, 'lina01')).toMatchObject({ name: '李娜', pids: '0,1,13' });
+    expect(rowOf(s, 'zhaolei01')).toMatchObject({ name: '赵磊', alias: '老赵' });
+    expect((rowOf(s, '1002').lastMessage as Record<string, unknown>).senderUsername).toBe('陈静');
+    expect(rowOf(s, 'wangfang01')).toBe(named);
+  });
 
   it('a new group whose information is held shows at once, and holds back no later change; its name follows the answer', async () => {
     const { deps, release, asked } = holding('1001');
