@@ -572,8 +572,10 @@ export class LocalSdkEngine implements SdkEngine {
     for (const m of messages) if (m.messageId < 0) this.forgetUnsent(m.messageId);
     const messageUIds = messages.map((m) => m.messageUId).filter((u): u is string => typeof u === 'string' && u !== '');
     const r = messageUIds.length > 0 ? await this.socket.request('deleteMessages', { conversationType: type, targetId, messageUIds }) : { code: 0 };
-    // The service only deletes within the named conversation; the copies here follow it.
+    // The service only deletes within the named conversation; the copies here follow it, on the
+    // device before anyone is told, so a reload right after cannot bring them back.
     if (r.code === 0) this.store.removeIn(type, targetId, messages);
+    await this.store.flush();
     this.listener.onMessagesDeleted?.(r.code, type, targetId, null, messages);
     return r.code;
   }
@@ -588,6 +590,7 @@ export class LocalSdkEngine implements SdkEngine {
       this.forgetUnsent(m.messageId);
       this.store.remove(m);
     }
+    await this.store.flush();
     this.listener.onLocalMessagesDeleted?.(0, messages);
     return 0;
   }
