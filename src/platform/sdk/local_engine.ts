@@ -425,6 +425,8 @@ export class LocalSdkEngine implements SdkEngine {
     for (const k of Object.keys(stamp)) record[k] = stamp[k];
     record.receivedTime = stamp.sentTime;
     this.store.put(record);
+    // On the device before the chat shows it sent: a reload right after still finds it there.
+    await this.store.flush();
     const sent = messageFromWire(record, this.decoders) ?? message;
     if (typeof r.data?.seq === 'number') this.socket.noteSeq(r.data.seq);
     if (resend && typeof record.messageId === 'number') {
@@ -633,6 +635,7 @@ export class LocalSdkEngine implements SdkEngine {
     const r = await this.socket.request('clearUnread', { conversationType: type, targetId, timestamp });
     // The service reads a timestamp of 0 or less as "now": everything so far.
     if (r.code === 0) this.store.markRead(type, targetId, timestamp > 0 ? timestamp : Number.POSITIVE_INFINITY);
+    await this.store.flush();
     this.listener.onUnreadCountCleared?.(r.code, type, targetId, null, timestamp);
     return r.code;
   }
