@@ -6,7 +6,8 @@ import { onStoreNotice, resetStoreNoticesForTest, setIntegrityCheckLimitForTest,
 import type { SqlDatabase, SqliteOpener } from '../storage/sqlite';
 import { LocalMessageStore, SCHEMA_VERSION, type WireMap } from './local_engine_store';
 import { FIRST, NEWEST } from './local_engine_runs';
-import { SdkMessageDirection, SdkMessageType, SdkReceivedStatus, SdkSentStatus } from './records';
+import { SdkMessageDirection, SdkMessageType, SdkReceivedStatus, SdkSentStatus, SdkTimeOrder } from './records';
+import { loadLocalFirst } from './local_engine_history';
 
 function makeMessage(over: Partial<WireMap> & { messageId: number }): WireMap {
   return {
@@ -221,6 +222,24 @@ describe('LocalMessageStore', () => {
     store.put(makeMessage({ messageId: 1 }));
     await store.flush();
     expect([await store.available(), await store.getById(1), await store.runs(1, 'bob')]).toEqual([false, null, []]);
+  });
+});
+
+describe('a page from the service settles only what the store held when it asked', () => {
+  it.each([
+    { name: 'the newest page', sentTime: 0, order: SdkTimeOrder.before },
+    { name: 'a short page of later messages', sentTime: 10, order: SdkTimeOrder.after },
+  ])('$name: a message that arrived meanwhile stays, one the service no longer has goes', async ({ sentTime, order }) => {
+    const store = storeOf();
+    const [gone, kept, arrived] = [makeMessage({ messageId: 5 }), makeMessage({ messageId: 10 }), makeMessage({ messageId: 30 })];
+    store.putAll([gone, kept]);
+    const answer = await loadLocalFirst(store, { type: 1, targetId: 'bob', sentTime, order, count: 10 }, async () => {
+      // Pushed while the page is on its way: the service made its answer before it.
+      store.put(arrived);
+      return { code: 0, messages: [kept] };
+    });
+    expect(answer.messages).toEqual([kept]);
+    expect(await Promise.all([5, 10, 30].map(async (id) => (await store.getById(id)) !== null))).toEqual([false, true, true]);
   });
 });
 
