@@ -24,7 +24,7 @@ const BATCH_DELAY_MS = 20;
 
 export type WireMap = Record<string, unknown>;
 
-const CREATE_TABLES = [
+export const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS messages (owner TEXT NOT NULL, message_id INTEGER NOT NULL, uid TEXT,
     conv_type INTEGER NOT NULL, target TEXT NOT NULL, sent_time INTEGER NOT NULL, in_history INTEGER NOT NULL,
     record TEXT NOT NULL, PRIMARY KEY (owner, message_id))`,
@@ -45,13 +45,13 @@ const CREATE_TABLES = [
  * by json_each, their records as one UTF-8 blob cut by offset. Binding values one by one through
  * the wasm boundary, or parsing every record as JSON, costs more than the insert itself.
  */
-const PUT_ROWS = `INSERT OR REPLACE INTO messages (owner, message_id, uid, conv_type, target, sent_time, in_history, record)
+export const PUT_ROWS = `INSERT OR REPLACE INTO messages (owner, message_id, uid, conv_type, target, sent_time, in_history, record)
   SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6,
     CAST(substr(?2, value ->> 7, value ->> 8) AS TEXT) FROM json_each(?1)`;
 const utf8 = new TextEncoder();
 
 /** The parameters of PUT_ROWS for these rows (column prefixes of JSON arrays) and their records. */
-function putParams(rows: string[], records: string[]): SqlValue[] {
+export function putParams(rows: string[], records: string[]): SqlValue[] {
   // Sized for ASCII, grown when a record needs more, so a large batch never reserves triple.
   let size = 0;
   for (const r of records) size += r.length;
@@ -72,6 +72,11 @@ function putParams(rows: string[], records: string[]): SqlValue[] {
   });
   return [`[${list.join(',')}]`, bytes.slice(0, at)];
 }
+
+/** What a page from the service settles: the stored copies of its stretch go, its runs are written anew. */
+export const DROP_SPAN = 'DELETE FROM messages WHERE owner = ? AND conv_type = ? AND target = ? AND in_history = 1 AND sent_time BETWEEN ? AND ?';
+export const DROP_RUNS = 'DELETE FROM runs WHERE owner = ? AND conv_type = ? AND target = ?';
+export const ADD_RUN = 'INSERT INTO runs (owner, conv_type, target, lo, hi) VALUES (?, ?, ?, ?, ?)';
 
 const CUTOFF = 'SELECT sent_time FROM messages WHERE owner = ?1 ORDER BY sent_time DESC LIMIT 1 OFFSET ?2';
 /** Keeps the newest `limit` messages of a user; runs then start after what went. */
@@ -99,6 +104,18 @@ function isNumber(v: unknown): v is number {
 
 function uidOf(m: { messageUId?: unknown }): string | null {
   return typeof m.messageUId === 'string' && m.messageUId !== '' ? m.messageUId : null;
+}
+
+/**
+ * The row PUT_ROWS writes for a message the service knows (it has the service's id): its columns'
+ * JSON prefix and its record; null for others.
+ */
+export function messageRow(owner: string, m: WireMap): [row: string, record: string] | null {
+  if (!isNumber(m.messageId) || m.messageId < 0 || typeof m.targetId !== 'string' || !isNumber(m.conversationType)) return null;
+  const sentTime = isNumber(m.sentTime) ? m.sentTime : 0;
+  const uid = uidOf(m);
+  const row = `[${JSON.stringify(owner)},${m.messageId},${uid === null ? 'null' : JSON.stringify(uid)},${m.conversationType},${JSON.stringify(m.targetId)},${sentTime},${keptInHistory(m) ? 1 : 0}`;
+  return [row, JSON.stringify(m)];
 }
 
 async function tokenHash(token: string): Promise<string | null> {
@@ -203,8 +220,7 @@ class StoreCore {
   }
 
   /** One message row (its record already JSON text); rows written one after another are one statement. */
-  putRow(owner: string, messageId: number, uid: string | null, convType: number, target: string, sentTime: number, inHistory: boolean, record: string): void {
-    const row = `[${JSON.stringify(owner)},${messageId},${uid === null ? 'null' : JSON.stringify(uid)},${convType},${JSON.stringify(target)},${sentTime},${inHistory ? 1 : 0}`;
+  putRow(owner: string, row: string, record: string): void {
     if (this.putRows === null) this.enqueue({ sql: PUT_ROWS, params: [] }, { rows: [], records: [] });
     this.putRows!.rows.push(row);
     this.putRows!.records.push(record);
@@ -406,10 +422,8 @@ export class LocalMessageStore {
   put(wire: unknown): void {
     const owner = this.currentOwner;
     if (owner === null || typeof wire !== 'object' || wire === null) return;
-    const m = wire as WireMap;
-    if (!isNumber(m.messageId) || m.messageId < 0 || typeof m.targetId !== 'string' || !isNumber(m.conversationType)) return;
-    const sentTime = isNumber(m.sentTime) ? m.sentTime : 0;
-    this.core.putRow(owner, m.messageId, uidOf(m), m.conversationType, m.targetId, sentTime, keptInHistory(m), JSON.stringify(m));
+    const row = messageRow(owner, wire as WireMap);
+    if (row) this.core.putRow(owner, row[0], row[1]);
   }
 
   putAll(list: Iterable<unknown>): void {
@@ -454,11 +468,11 @@ export class LocalMessageStore {
     const runs = withRun(await this.runs(type, targetId), covered);
     if (this.currentOwner !== owner) return;
     if (span) {
-      this.write('DELETE FROM messages WHERE owner = ? AND conv_type = ? AND target = ? AND in_history = 1 AND sent_time BETWEEN ? AND ?', [owner, type, targetId, span.lo, span.hi]);
+      this.write(DROP_SPAN, [owner, type, targetId, span.lo, span.hi]);
     }
     this.putAll(fetched);
-    this.write('DELETE FROM runs WHERE owner = ? AND conv_type = ? AND target = ?', [owner, type, targetId]);
-    this.core.enqueue({ sql: 'INSERT INTO runs (owner, conv_type, target, lo, hi) VALUES (?, ?, ?, ?, ?)', rows: runs.map((r) => [owner, type, targetId, r.lo, r.hi]) });
+    this.write(DROP_RUNS, [owner, type, targetId]);
+    this.core.enqueue({ sql: ADD_RUN, rows: runs.map((r) => [owner, type, targetId, r.lo, r.hi]) });
     // A page is a batch of its own: handed over at once rather than after the batch delay.
     this.core.flushNow();
   }
