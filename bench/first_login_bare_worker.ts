@@ -6,7 +6,7 @@
  */
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { FIRST, NEWEST } from '../src/platform/sdk/local_engine_runs';
-import { ADD_RUN, CREATE_TABLES, DROP_RUNS, DROP_SPAN, messageRow, PUT_ROWS, putParams, type WireMap } from '../src/platform/sdk/local_engine_store';
+import { ADD_RUN, CREATE_TABLES, DROP_MERGED_RUNS, DROP_SPAN, messageRow, PUT_ROWS, putParams, type WireMap } from '../src/platform/sdk/local_engine_store';
 
 export interface BarePage {
   type: number;
@@ -33,16 +33,16 @@ scope.onmessage = async (event: MessageEvent<{ owner: string; pages: BarePage[] 
     db.exec('DELETE FROM runs');
     const started = performance.now();
     db.exec('BEGIN');
-    const [dropSpan, put, dropRuns, addRun] = [DROP_SPAN, PUT_ROWS, DROP_RUNS, ADD_RUN].map((sql) => db!.prepare(sql));
+    const [dropSpan, put, addRun, dropMerged] = [DROP_SPAN, PUT_ROWS, ADD_RUN, DROP_MERGED_RUNS].map((sql) => db!.prepare(sql));
     for (const page of pages) {
       const rows = page.messages.map((m) => messageRow(owner, m)).filter((r) => r !== null);
       const newest = page.messages.reduce((t, m) => Math.max(t, Number(m.sentTime ?? 0)), FIRST);
       dropSpan.bind([owner, page.type, page.target, FIRST, newest]).stepReset();
       if (rows.length > 0) put.bind(putParams(rows.map((r) => r[0]), rows.map((r) => r[1])) as never).stepReset();
-      dropRuns.bind([owner, page.type, page.target]).stepReset();
       addRun.bind([owner, page.type, page.target, FIRST, NEWEST]).stepReset();
+      dropMerged.bind([owner, page.type, page.target, FIRST, NEWEST]).stepReset();
     }
-    for (const s of [dropSpan, put, dropRuns, addRun]) s.finalize();
+    for (const s of [dropSpan, put, addRun, dropMerged]) s.finalize();
     db.exec('COMMIT');
     const ms = performance.now() - started;
     scope.postMessage({ ms, messages: db.selectValue('SELECT COUNT(*) FROM messages'), runs: db.selectValue('SELECT COUNT(*) FROM runs') });

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { damageFile, FILE_DAMAGES } from '../storage/damaged_file';
 import { exportMemoryDatabase, openMemoryDatabase, openMemoryDatabaseFrom } from '../storage/sqlite_memory';
 import { onStoreNotice, resetStoreNoticesForTest, setIntegrityCheckLimitForTest, type StoreNotice } from '../storage/sqlite_recovery';
@@ -7,7 +7,7 @@ import type { SqlDatabase, SqliteOpener } from '../storage/sqlite';
 import { LocalMessageStore, SCHEMA_VERSION, type WireMap } from './local_engine_store';
 import { FIRST, NEWEST } from './local_engine_runs';
 import { SdkMessageDirection, SdkMessageType, SdkReceivedStatus, SdkSentStatus, SdkTimeOrder } from './records';
-import { loadLocalFirst } from './local_engine_history';
+import { loadLocalFirst, withUnsent, type PageAsk } from './local_engine_history';
 
 function makeMessage(over: Partial<WireMap> & { messageId: number }): WireMap {
   return {
@@ -29,6 +29,35 @@ function storeOf(owner: string | null = 'alice', options: ConstructorParameters<
   const store = new LocalMessageStore({ opener: () => openMemoryDatabase(), ...options });
   store.useOwner(owner, 'dev1');
   return store;
+}
+
+/**
+ * A store whose database counts its commits (batches) and reads; `hold` keeps the next batches
+ * from being answered until `release`.
+ */
+function countingStore(owner = 'alice') {
+  const counts = { batches: 0, selects: 0 };
+  let held: Array<() => void> | null = null;
+  const store = storeOf(owner, {
+    opener: async () => {
+      const db = await openMemoryDatabase();
+      const [runBatch, select] = [db.runBatch.bind(db), db.select.bind(db)];
+      db.runBatch = async (statements) => {
+        counts.batches++;
+        if (held) await new Promise<void>((resolve) => held!.push(resolve));
+        return runBatch(statements);
+      };
+      db.select = (sql, params) => (counts.selects++, select(sql, params));
+      return db;
+    },
+  });
+  const hold = () => void (held = []);
+  const release = () => {
+    const waiting = held ?? [];
+    held = null;
+    for (const go of waiting) go();
+  };
+  return { store, counts, hold, release };
 }
 
 /** A real engine database whose file is garbage: opening works, the first read fails. */
@@ -108,20 +137,86 @@ describe('LocalMessageStore', () => {
   });
 
   it('writes a burst of messages as one batch, and a read sees writes still waiting', async () => {
-    let batches = 0;
-    const store = storeOf('alice', {
-      opener: async () => {
-        const db = await openMemoryDatabase();
-        const runBatch = db.runBatch.bind(db);
-        db.runBatch = (statements) => (batches++, runBatch(statements));
-        return db;
-      },
-    });
+    const { store, counts } = countingStore();
     await store.flush();
-    const before = batches;
+    const before = counts.batches;
     for (let id = 1; id <= 200; id++) store.put(makeMessage({ messageId: id }));
     expect(await store.size()).toBe(200);
-    expect(batches - before).toBe(1);
+    expect(counts.batches - before).toBe(1);
+  });
+
+  it("pages of many conversations loaded one after another share one commit: a load's reads force no other conversation's writes, and skip the unsent table it has no rows in", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { store, counts } = countingStore();
+      await store.flush();
+      store.putUnsent(makeMessage({ messageId: -1, targetId: 'carol', sentTime: 5, sentStatus: SdkSentStatus.failed }));
+      await store.flush();
+      const [batches, selects] = [counts.batches, counts.selects];
+      const ask = (i: number): PageAsk => ({ type: 1, targetId: `peer${i}`, sentTime: 0, order: SdkTimeOrder.before, count: 10 });
+      const answers = [];
+      for (let i = 0; i < 20; i++) {
+        const answer = await loadLocalFirst(store, ask(i), async () => ({ code: 0, messages: [makeMessage({ messageId: i + 1, targetId: `peer${i}` })] }));
+        answers.push(await withUnsent(store, ask(i), answer));
+      }
+      // One read a load (its runs and newest time), none of the unsent table.
+      expect([counts.batches - batches, counts.selects - selects, answers[0].messages!.map((m) => m.messageId)]).toEqual([0, 20, [1]]);
+      const carol = { ...ask(0), targetId: 'carol' };
+      expect((await withUnsent(store, carol, { code: 0, messages: [] })).messages!.map((m) => m.messageId)).toEqual([-1]);
+      // A read of a conversation whose writes wait hands them over first, and sees them.
+      const again = await loadLocalFirst(store, ask(3), async () => ({ code: 0, messages: [] }));
+      expect([again.messages!.map((m) => m.messageId), counts.batches - batches]).toEqual([[4], 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('writes that come while a commit is under way wait the batch delay from its end, not during it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { store, counts, hold, release } = countingStore();
+      await store.flush();
+      const before = counts.batches;
+      const handed = () => counts.batches - before;
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      hold();
+      store.put(makeMessage({ messageId: 1 }));
+      vi.advanceTimersByTime(20);
+      store.put(makeMessage({ messageId: 2 }));
+      vi.advanceTimersByTime(20);
+      const underWay = handed();
+      release();
+      await turn();
+      const justAfter = handed();
+      vi.advanceTimersByTime(20);
+      expect([underWay, justAfter, handed()]).toEqual([1, 1, 2]);
+      expect(await store.size()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('flushes asked for while a batch is under way share the next commit, each settling once its writes are in', async () => {
+    const { store, counts, hold, release } = countingStore();
+    await store.flush();
+    const before = counts.batches;
+    hold();
+    store.put(makeMessage({ messageId: 1 }));
+    const first = store.flush();
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    await tick();
+    const settled: number[] = [];
+    const later: Promise<void>[] = [];
+    for (const id of [2, 3, 4]) {
+      store.put(makeMessage({ messageId: id }));
+      later.push(store.flush().then(() => void settled.push(id)));
+      await tick();
+    }
+    expect([counts.batches - before, settled]).toEqual([1, []]);
+    release();
+    await first;
+    await Promise.all(later);
+    expect([counts.batches - before, settled, await store.size()]).toEqual([2, [2, 3, 4], 4]);
   });
 
   it('lets the oldest messages go past its limit, and runs start after what went', async () => {
