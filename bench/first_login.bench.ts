@@ -9,7 +9,8 @@
  * (b) opening a chat (from "pushChat" to its message painted) while the bootstrap loads, against
  *     the same kind of open once it is done (aim: within 2x). Every chat opened is a conversation
  *     the bootstrap does not load, so each open asks the service.
- * Also the first row's time and the gzip bytes fetched before it. FIRST_SCREEN_FILES=1 lists them.
+ * Also the service's own time for the same pages, the first row's time and the gzip bytes fetched
+ * before it. FIRST_SCREEN_FILES=1 lists them.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -206,7 +207,7 @@ export default async function (): Promise<void> {
     const user = logins[index]!.loginName;
     const peers = seedBenchUser(sandbox, user);
     let pages: BarePage[] | null = null;
-    const figures = { disk: [] as number[], diskBare: [] as number[], fresh: [] as number[], freshBare: [] as number[], during: [] as number[], after: [] as number[], ratioDuring: [] as number[] };
+    const figures = { service: [] as number[], disk: [] as number[], diskBare: [] as number[], fresh: [] as number[], freshBare: [] as number[], during: [] as number[], after: [] as number[], ratioDuring: [] as number[] };
     let listedCount = 0;
 
     /** A first login in `context`: its bootstrap and the bare writes of the same pages there. */
@@ -224,7 +225,9 @@ export default async function (): Promise<void> {
         );
       }
       listedCount = listed.length;
-      pages ??= await pagesOf(sandbox.url, logins[index]!.imConfig.imToken, listed);
+      const asked = performance.now();
+      pages = await pagesOf(sandbox.url, logins[index]!.imConfig.imToken, listed);
+      figures.service.push(performance.now() - asked);
       into.push(bootstrapMs);
       bareInto.push(await bareWrite(context, bare.url, user, pages));
     };
@@ -279,6 +282,7 @@ export default async function (): Promise<void> {
     const ratios = (xs: number[], bound: number[]) => xs.map((x, i) => x / bound[i]!);
     const count = pages ? (pages as BarePage[]).reduce((n, p) => n + p.messages.length, 0) : 0;
     console.log(`first_login: the bootstrap lists ${listedCount} conversations (${count} messages); ${ROUNDS} rounds, each on a new profile`);
+    console.log(`first_login: the service alone answers the same pages (all asked at once by one client in Node) in ${spread(figures.service)}`);
     console.log(`first_login: on disk (persistent profile): bootstrap ${spread(figures.disk)}; bare writes in one transaction ${spread(figures.diskBare)}`);
     console.log(`first_login: on disk: ratio ${spread(ratios(figures.disk, figures.diskBare), times)} (aim: within 3x)`);
     console.log(`first_login: fresh context: bootstrap ${spread(figures.fresh)} (aim: within 3 s); bare writes in one transaction ${spread(figures.freshBare)}`);
