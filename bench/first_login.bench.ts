@@ -148,14 +148,20 @@ interface Login {
 
 const inPage = <T>(module: Frame, key: string) => module.evaluate((key) => (window as unknown as Record<string, unknown>)[key], key) as Promise<T | undefined>;
 
-/** Logs the user in on a new page of `context` and returns once the first row is shown. */
-async function logIn(context: BrowserContext, url: string, index: number): Promise<Omit<Login, 'bootstrapMs' | 'listed'>> {
+/** A new page of `context` with the host's phone ready and the module loaded. */
+async function hostPage(context: BrowserContext, url: string): Promise<{ page: Page; module: Frame }> {
   const page = await context.newPage();
   await page.goto(`${url}/?phones=1`);
   await page.locator('ul[aria-label="Phone 1 host events"]').getByText('ready').first().waitFor();
   await page.addStyleTag({ content: '.log { display: none; }' });
   const module = page.frames().find((f) => f.url().includes('/module/index.html'))!;
   await module.waitForFunction(() => '__tavixTestHooks' in window, undefined, { timeout: 30_000 });
+  return { page, module };
+}
+
+/** Logs the user in on a new page of `context` and returns once the first row is shown. */
+async function logIn(context: BrowserContext, url: string, index: number): Promise<Omit<Login, 'bootstrapMs' | 'listed'>> {
+  const { page, module } = await hostPage(context, url);
   const firstRowMs = await logInAndTime(page, module, index);
   const firstRowAt = (await inPage<number>(module, 'firstRowAt'))!;
   return { page, module, firstRowMs, firstRowAt };
@@ -257,10 +263,25 @@ export default async function (): Promise<void> {
       const chats = await browser.newContext({ viewport: { width: 1500, height: 1000 } });
       try {
         await chats.addInitScript(WATCH);
-        const { module } = await logIn(chats, sandbox.url, index);
-        const running = async () => !(await inPage<number>(module, 'bootstrapEnd'));
-        // The first open also fetches the chat page's code: a warm-up, so both sides open warm.
+        // The backend's list waits until a first chat has opened (fetching the chat page's code),
+        // so that the opens measured during the bootstrap are warm, as those after it.
+        let asked!: () => void;
+        let answer!: () => void;
+        const listAsked = new Promise<void>((resolve) => (asked = resolve));
+        const warm = new Promise<void>((resolve) => (answer = resolve));
+        await chats.route('**/searchConversationList', async (route) => {
+          asked();
+          await warm;
+          await route.continue();
+        });
+        const { page, module } = await hostPage(chats, sandbox.url);
+        await page.selectOption('select[aria-label="Phone 1 user"]', String(index));
+        await page.locator('section[aria-label="Phone 1"] button', { hasText: /^imConfig$/ }).click();
+        await listAsked;
         await open(module);
+        answer();
+        await module.waitForFunction(() => 'bootstrapListedAt' in window, undefined, { timeout: 30_000, polling: 10 });
+        const running = async () => !(await inPage<number>(module, 'bootstrapEnd'));
         const during: number[] = [];
         while (during.length < OPENS && (await running())) {
           const ms = await open(module);

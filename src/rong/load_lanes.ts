@@ -6,10 +6,10 @@
  */
 
 /**
- * Background loads in flight at once. Their writes share the store's commits, and a load's read of
- * its own conversation waits for no other's writes, so a load costs a read and the service's
- * answer: four at a time overlap those (measured faster than one or two), and a page asked for
- * waits behind four reads and at most one shared commit.
+ * Background loads in flight at once. Their writes share the store's commits, and a load reads the
+ * store only for a conversation it holds (and then waits for no other's writes), so a load costs
+ * little more than the service's answer: four at a time overlap those (measured faster than one or
+ * two, as fast as eight), and a page asked for waits behind four loads and at most one shared commit.
  */
 export const BACKGROUND_LIMIT = 4;
 

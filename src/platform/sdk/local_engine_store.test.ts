@@ -145,30 +145,41 @@ describe('LocalMessageStore', () => {
     expect(counts.batches - before).toBe(1);
   });
 
-  it("pages of many conversations loaded one after another share one commit: a load's reads force no other conversation's writes, and skip the unsent table it has no rows in", async () => {
+  it("pages of many conversations loaded one after another share one commit: a conversation never held needs no read, a held one's read forces no other's writes, and unsent rows are read only where there are some", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const { store, counts } = countingStore();
-      await store.flush();
+      store.settle(1, 'dave', { lo: FIRST, hi: NEWEST }, null, [makeMessage({ messageId: 100, targetId: 'dave' })]);
       store.putUnsent(makeMessage({ messageId: -1, targetId: 'carol', sentTime: 5, sentStatus: SdkSentStatus.failed }));
       await store.flush();
       const [batches, selects] = [counts.batches, counts.selects];
-      const ask = (i: number): PageAsk => ({ type: 1, targetId: `peer${i}`, sentTime: 0, order: SdkTimeOrder.before, count: 10 });
-      const answers = [];
-      for (let i = 0; i < 20; i++) {
-        const answer = await loadLocalFirst(store, ask(i), async () => ({ code: 0, messages: [makeMessage({ messageId: i + 1, targetId: `peer${i}` })] }));
-        answers.push(await withUnsent(store, ask(i), answer));
-      }
-      // One read a load (its runs and newest time), none of the unsent table.
-      expect([counts.batches - batches, counts.selects - selects, answers[0].messages!.map((m) => m.messageId)]).toEqual([0, 20, [1]]);
-      const carol = { ...ask(0), targetId: 'carol' };
-      expect((await withUnsent(store, carol, { code: 0, messages: [] })).messages!.map((m) => m.messageId)).toEqual([-1]);
+      const ask = (targetId: string): PageAsk => ({ type: 1, targetId, sentTime: 0, order: SdkTimeOrder.before, count: 10 });
+      const load = async (targetId: string, messages: WireMap[]) => withUnsent(store, ask(targetId), await loadLocalFirst(store, ask(targetId), async () => ({ code: 0, messages })));
+      const ids = (a: { messages: WireMap[] | null }) => a.messages!.map((m) => m.messageId);
+      const loaded = [];
+      for (let i = 0; i < 20; i++) loaded.push(ids(await load(`peer${i}`, [makeMessage({ messageId: i + 1, targetId: `peer${i}` })])));
+      expect([counts.batches - batches, counts.selects - selects, loaded[3]]).toEqual([0, 0, [4]]);
+      // A conversation held before: its runs and its page are read, with the others' writes still waiting.
+      expect([ids(await load('dave', [])), counts.batches - batches, counts.selects - selects]).toEqual([[100], 0, 2]);
+      expect(ids(await load('carol', []))).toEqual([-1]);
       // A read of a conversation whose writes wait hands them over first, and sees them.
-      const again = await loadLocalFirst(store, ask(3), async () => ({ code: 0, messages: [] }));
-      expect([again.messages!.map((m) => m.messageId), counts.batches - batches]).toEqual([[4], 1]);
+      expect([ids(await load('peer3', [])), counts.batches - batches]).toEqual([[4], 1]);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('knows, once opened again, which conversations it holds', async () => {
+    const db = await openMemoryDatabase();
+    const first = storeOf('alice', { opener: async () => db });
+    first.settle(1, 'bob', { lo: FIRST, hi: NEWEST }, null, [makeMessage({ messageId: 1 })]);
+    await first.flush();
+    const again = storeOf('alice', { opener: async () => db });
+    await again.available();
+    expect([await again.runsAndNewest(1, 'bob'), await again.runsAndNewest(1, 'carol')]).toEqual([
+      { runs: [{ lo: FIRST, hi: NEWEST }], newest: 10 },
+      { runs: [], newest: 0 },
+    ]);
   });
 
   it('writes that come while a commit is under way wait the batch delay from its end, not during it', async () => {

@@ -182,6 +182,13 @@ class StoreCore {
   /** The conversations that may have rows in `unsent` (known with `unsentIds`). */
   private readonly unsentScopes = new Set<string>();
   private unsentKnown = false;
+  /**
+   * The conversations that may have messages or runs here (read at the open, and every one written
+   * since), so that a page of a conversation the store has never held asks the service without a
+   * read first. Until the open, every conversation may.
+   */
+  private readonly heldScopes = new Set<string>();
+  private heldKnown = false;
   /** Messages written per user since the last pruning (none yet this session: absent). */
   private readonly grown = new Map<string, number>();
   private readonly pruned = new Set<string>();
@@ -197,7 +204,7 @@ class StoreCore {
     this.fileName = options.fileName ?? MESSAGE_DB_FILE;
     this.limit = options.limit ?? STORE_LIMIT;
     this.opening = this.open().then(async (db) => {
-      if (db) await this.readUnsentIds(db);
+      if (db) await this.readWhatIsHeld(db);
       this.db = db;
       this.flushNow();
     });
@@ -228,13 +235,16 @@ class StoreCore {
     return this.replacing;
   }
 
-  private async readUnsentIds(db: SqlDatabase): Promise<void> {
+  private async readWhatIsHeld(db: SqlDatabase): Promise<void> {
     try {
       for (const row of await db.select('SELECT owner, local_id, conv_type, target FROM unsent')) {
         this.unsentIds.add(Number(row.local_id));
         this.unsentScopes.add(scopeOf(String(row.owner), Number(row.conv_type), String(row.target)));
       }
       this.unsentKnown = true;
+      const held = await db.select('SELECT DISTINCT owner, conv_type, target FROM messages UNION SELECT owner, conv_type, target FROM runs');
+      for (const row of held) this.heldScopes.add(scopeOf(String(row.owner), Number(row.conv_type), String(row.target)));
+      this.heldKnown = true;
     } catch (e) {
       console.warn(`message store read failed: ${errorText(e)}`);
     }
@@ -269,6 +279,11 @@ class StoreCore {
     return !this.unsentKnown || this.unsentIds.has(localId);
   }
 
+  /** Whether messages or runs of this conversation may be here. */
+  mayHold(scope: string): boolean {
+    return !this.heldKnown || this.heldScopes.has(scope);
+  }
+
   /** Whether a row of `unsent` may belong to this conversation. */
   mayHaveUnsent(scope: string): boolean {
     return !this.unsentKnown || this.unsentScopes.has(scope);
@@ -299,7 +314,11 @@ class StoreCore {
 
   private touch(scope: Scope): void {
     if (scope === EVERY_CONVERSATION) this.pendingEverywhere = true;
-    else if (scope !== NO_CONVERSATION) this.pendingScopes.add(scope);
+    else if (scope !== NO_CONVERSATION) {
+      this.pendingScopes.add(scope);
+      // Writes of a conversation may give it rows; those of every conversation only delete.
+      this.heldScopes.add(scope);
+    }
   }
 
   /** Hands the waiting writes to the database as one batch (after the open, if it is still running). */
@@ -580,11 +599,11 @@ export class LocalMessageStore {
 
   /**
    * The conversation's runs, and the sent time of its newest stored history message (0 for none),
-   * in one read.
+   * in one read, and none for a conversation the store has never held.
    */
   async runsAndNewest(type: SdkConversationType, targetId: string): Promise<{ runs: Run[]; newest: number }> {
     const owner = this.currentOwner;
-    if (owner === null) return { runs: [], newest: 0 };
+    if (owner === null || !this.core.mayHold(scopeOf(owner, type, targetId))) return { runs: [], newest: 0 };
     const rows = await this.select(
       `SELECT lo, hi FROM runs WHERE owner = ?1 AND conv_type = ?2 AND target = ?3
         UNION ALL SELECT NULL, MAX(sent_time) FROM messages WHERE owner = ?1 AND conv_type = ?2 AND target = ?3 AND in_history = 1
