@@ -5,7 +5,8 @@
  * socket library that commits each message to SQLite (WAL) before answering, one transaction per
  * turn as the service batches. All keep the same number of messages in flight and first run an
  * unmeasured warm-up round; three runs, min/median/max. Then messages per second of a seeded
- * sandbox's service with 2, 20 and 200 connected clients.
+ * sandbox's service with 2, 20 and 200 raw clients writing in pairs, beside the durable relay under
+ * the same clients, the two taking turns in each of three rounds.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -185,8 +186,19 @@ export default async function (): Promise<void> {
   ratio('service/durable relay, throughput (× slower; aim within 1.5)', (r) => r.durable.perSecond / r.service.perSecond);
   ratio('service/durable relay, p99 (aim within 1.5)', (r) => r.service.p99 / r.durable.p99);
   for (const n of [2, 20, 200]) {
-    const rates: number[] = [];
-    for (let r = 0; r < RUNS; r++) rates.push(await throughputWithClients(n));
-    console.log(`delivery IM service of a seeded sandbox, ${n} connected clients writing in pairs: msg/s ${spread(rates)}`);
+    const service: number[] = [];
+    const relay: number[] = [];
+    // Interleaved, the first of each round taking turns, so that drift of the machine falls on both.
+    for (let r = 0; r < RUNS; r++) {
+      if (r % 2 === 0) {
+        service.push(await throughputWithClients(n, 'service'));
+        relay.push(await throughputWithClients(n, 'durable relay'));
+      } else {
+        relay.push(await throughputWithClients(n, 'durable relay'));
+        service.push(await throughputWithClients(n, 'service'));
+      }
+    }
+    console.log(`delivery ${n} raw clients writing in pairs: IM service of a seeded sandbox msg/s ${spread(service)}; durable relay msg/s ${spread(relay)}`);
+    console.log(`delivery ratio service/durable relay, ${n} raw clients, throughput (× slower; aim within 1.3): ${spread(relay.map((x, i) => x / service[i]!))}`);
   }
 }

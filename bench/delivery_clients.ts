@@ -1,14 +1,15 @@
 /**
  * The IM service of a seeded sandbox (the backend's directory, the real send path) under many
- * connected clients: pairs of demo users write to each other as fast as the service answers, each
- * keeping a few sends unanswered, each receiver acking as the engine does. Gives messages per
- * second delivered.
+ * connected clients, or the durable relay under the same clients: pairs of users write to each
+ * other as fast as the server answers, each keeping a few sends unanswered, each receiver acking as
+ * the engine does. Gives messages per second delivered.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { startSandbox } from '../sandbox/server/sandbox';
+import { protocolRelay } from './delivery_relays';
 
 const TOTAL = 20_000;
 const WARM_UP = 2_000;
@@ -82,21 +83,28 @@ function round(clients: Client[], total: number, window: number, tag: string): P
   });
 }
 
-/** Messages per second with `n` connected clients (n even), on a fresh seeded sandbox. */
-export async function throughputWithClients(n: number): Promise<number> {
+/** Messages per second with `n` connected clients (n even), on a fresh seeded sandbox or a fresh durable relay. */
+export async function throughputWithClients(n: number, server: 'service' | 'durable relay' = 'service'): Promise<number> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'im-clients-'));
-  const sandbox = await startSandbox({ port: 0, dataDir, distDir: dataDir, imService: { sendsPerSecond: 1e9, sendBurst: 1e9 } });
+  const served =
+    server === 'service'
+      ? await startSandbox({ port: 0, dataDir, distDir: dataDir, imService: { sendsPerSecond: 1e9, sendBurst: 1e9 } }).then((s) => ({ url: s.url, close: () => s.close() }))
+      : await protocolRelay(true).then((r) => ({ url: r.origin, close: () => r.close() }));
   const clients: Client[] = [];
   try {
-    const { logins } = (await (await fetch(`${sandbox.url}/sandbox/demo-logins`)).json()) as { logins: Login[] };
+    // The relay takes the user from the token ("im-" and the login name).
+    const logins: Login[] =
+      server === 'service'
+        ? ((await (await fetch(`${served.url}/sandbox/demo-logins`)).json()) as { logins: Login[] }).logins
+        : Array.from({ length: n }, (_, i) => ({ loginName: `user${i}`, imConfig: { imToken: `im-user${i}` } }));
     if (logins.length < n) throw new Error(`the seed has ${logins.length} people, ${n} are needed`);
-    for (let i = 0; i < n; i++) clients.push(await connect(sandbox.url, logins[i]!, `bench-${i}`));
+    for (let i = 0; i < n; i++) clients.push(await connect(served.url, logins[i]!, `bench-${i}`));
     const window = Math.max(5, Math.ceil(200 / n));
     await round(clients, WARM_UP, window, 'warm');
     return await round(clients, TOTAL, window, 'msg');
   } finally {
     for (const c of clients) c.ws.close();
-    await sandbox.close();
+    await served.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

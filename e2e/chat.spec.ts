@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { sandboxUrl } from './support/host_page';
-import { logins, phones, pushChat, row, rows, sendFrom, shot } from './support/chat_steps';
+import { logIn, logins, phones, pushChat, row, rows, sendFrom, shot } from './support/chat_steps';
 
 test('a chat opened by "pushChat" shows the newest messages, receives live and marks the conversation read', async ({ page }) => {
   // Two people no other journey writes between.
@@ -30,6 +30,32 @@ test('a chat opened by "pushChat" shows the newest messages, receives live and m
   await chat.getByLabel('输入消息').press('Enter');
   await expect(row(chat, mine)).toHaveAttribute('data-message-id', /\d+/);
   await shot(phoneA, 'private-live');
+});
+
+test("an open chat follows the peer's connections: 离线 once the peer's last phone logs out, 在线 when one logs in again", async ({ page }) => {
+  // Two people no other journey uses; the peer on two phones.
+  const all = await logins();
+  const peer = all[37]!;
+  const [phoneA, peer1, peer2] = await phones(page, [36, 37, 37]);
+  const chat = await pushChat(phoneA, peer.loginName, 1, peer.name);
+  const status = chat.getByLabel('在线状态');
+  await expect(status).toHaveText('在线');
+  await peer1.button('disconnect').click();
+  await expect(peer1.log).toContainText('disconnect');
+  // The other phone is still connected: a text from it still arrives, and the peer stays online.
+  const still = `还在线 ${Date.now()}`;
+  await sendFrom(peer2, 1, all[36]!.loginName, still);
+  await expect(row(chat, still)).toBeVisible();
+  await expect(status).toHaveText('在线');
+  await peer2.button('disconnect').click();
+  await expect(status).toHaveText('离线');
+  await shot(phoneA, 'presence-offline');
+  // A chat opened while the peer is away learns of the login too.
+  await phoneA.button('back').click();
+  const reopened = (await pushChat(phoneA, peer.loginName, 1, peer.name)).getByLabel('在线状态');
+  await expect(reopened).toHaveText('离线');
+  await logIn(peer1, 37);
+  await expect(reopened).toHaveText('在线');
 });
 
 test('scrolling up pages through the archived history without moving the rows on screen', async ({ page }) => {

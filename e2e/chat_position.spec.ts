@@ -1,7 +1,7 @@
 /**
  * Where the reader is: arrivals drawn on screen at the newest message, also while older rows come
  * in front; a jumped-to message kept in view; the view kept where it is when the oldest loaded
- * message goes; an own recall notice in its message's place. Rows are checked by their box on screen.
+ * message goes; an own recall notice at the newest end, below later messages. Rows are checked by their box on screen.
  */
 import { expect, type Frame, type Locator, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
@@ -13,6 +13,7 @@ const ARRIVALS = [46, 47] as const;
 const REMOVAL = [48, 49] as const;
 const JUMP = [50, 51] as const;
 const CHIP = [52, 53] as const;
+const FRONT = [122, 123] as const;
 
 /**
  * Two phones; the second (the peer) sends a long chat to the first, by default before the first logs
@@ -77,6 +78,34 @@ async function wheelToTop(page: import('@playwright/test').Page, chat: Locator) 
 }
 
 const firstIndex = async (chat: Locator) => Number(await chat.locator('.im-chat-list').getAttribute('data-first-index'));
+
+/** Up to the top of the history: older pages until one comes back short, then the list's top. */
+async function toHistoryTop(page: import('@playwright/test').Page, phone: PhoneDriver, chat: Locator, peerId: string) {
+  const frame = await moduleFrame(phone);
+  await frame.evaluate((peer) => {
+    const h = (window as any).__tavixTestHooks;
+    h.Bus.eventBus.on(h.events.RongIMOnMessagesLoadedEvent, (e: any) => {
+      if (e.targetId === peer && e.sentTime !== 0 && (e.messages?.length ?? 0) < 20) (window as any).__historyEnd = true;
+    });
+  }, peerId);
+  const historyEnd = () => frame.evaluate(() => (window as any).__historyEnd === true);
+  for (let pages = 0; !(await historyEnd()); pages++) {
+    expect(pages).toBeLessThan(12);
+    await expect(chat.getByTestId('im-loading')).toHaveCount(0);
+    const before = await firstIndex(chat);
+    await wheelToTop(page, chat);
+    await expect.poll(async () => (await firstIndex(chat)) < before || (await historyEnd())).toBe(true);
+  }
+  await expect(chat.getByTestId('im-loading')).toHaveCount(0);
+  await wheelToTop(page, chat);
+}
+
+/** The ids of the rows from the top of the view down, oldest first. */
+const idsFromTop = (chat: Locator, count: number) =>
+  scrollerOf(chat).evaluate((el, n) => {
+    const top = el.getBoundingClientRect().top;
+    return [...el.querySelectorAll<HTMLElement>('.im-message-row')].filter((r) => r.getBoundingClientRect().top >= top - 1).slice(0, n).map((r) => r.dataset.messageId!);
+  }, count);
 
 test('a reader at the newest message sees each arrival drawn on screen, also while a late page puts older rows in front', async ({ page }) => {
   const stamp = `A${Date.now() % 100_000}`;
@@ -196,32 +225,11 @@ test('after a jump, the "N条新消息" chip goes once paging newer has shown th
   await shot(phone, 'jump-paged-to-newest');
 });
 
-test('deleting the oldest message at the top of the history keeps the view there; an own recall notice takes its message\'s place', async ({ page }) => {
+test('deleting the oldest message at the top of the history keeps the view there; an own recall notice goes to the newest end, below later messages', async ({ page }) => {
   const stamp = `D${Date.now() % 100_000}`;
   const { phone, peerPhone, me, peer, chat } = await longChat(page, REMOVAL, 45, stamp, { live: true });
-  // Up to the top of the history: older pages until one comes back short, then the list's top.
-  const frame = await moduleFrame(phone);
-  await frame.evaluate((peerId) => {
-    const h = (window as any).__tavixTestHooks;
-    h.Bus.eventBus.on(h.events.RongIMOnMessagesLoadedEvent, (e: any) => {
-      if (e.targetId === peerId && e.sentTime !== 0 && (e.messages?.length ?? 0) < 20) (window as any).__historyEnd = true;
-    });
-  }, peer.loginName);
-  const historyEnd = () => frame.evaluate(() => (window as any).__historyEnd === true);
-  for (let pages = 0; !(await historyEnd()); pages++) {
-    expect(pages).toBeLessThan(12);
-    await expect(chat.getByTestId('im-loading')).toHaveCount(0);
-    const before = await firstIndex(chat);
-    await wheelToTop(page, chat);
-    await expect.poll(async () => (await firstIndex(chat)) < before || (await historyEnd())).toBe(true);
-  }
-  await expect(chat.getByTestId('im-loading')).toHaveCount(0);
-  await wheelToTop(page, chat);
-  // The rows at the top of the view, oldest first.
-  const topIds = await scrollerOf(chat).evaluate((el) => {
-    const top = el.getBoundingClientRect().top;
-    return [...el.querySelectorAll<HTMLElement>('.im-message-row')].filter((r) => r.getBoundingClientRect().top >= top - 1).slice(0, 3).map((r) => r.dataset.messageId!);
-  });
+  await toHistoryTop(page, phone, chat, peer.loginName);
+  const topIds = await idsFromTop(chat, 3);
   const [oldest, second, third] = topIds.map((id) => chat.locator(`.im-message-row[data-message-id="${id}"]`)) as [Locator, Locator, Locator];
   expect(await onScreen(chat, oldest)).toBe(true);
   const generation = await chat.locator('.im-chat-list').getAttribute('data-list-generation');
@@ -241,7 +249,7 @@ test('deleting the oldest message at the top of the history keeps the view there
   expect(await onScreen(chat, row(chat, `${stamp} 第45条：`))).toBe(false);
   await shot(phone, 'oldest-deleted-at-top');
 
-  // An own text recalled after the peer answered: the notice stays above the answer.
+  // An own text recalled after the peer answered: the text leaves, the notice goes below the answer, in view.
   await scrollerOf(chat).press('End');
   const slip = `${stamp} 发错了`;
   await chat.getByLabel('输入消息').fill(slip);
@@ -258,7 +266,45 @@ test('deleting the oldest message at the top of the history keeps the view there
   await expect(row(chat, slip)).toHaveCount(0);
   const notice = chat.getByText('我 撤回了一条消息').last();
   await expect(notice).toBeVisible();
-  await expect.poll(async () => (await topInList(chat, notice)) < (await topInList(chat, row(chat, reply)))).toBe(true);
+  await expect.poll(async () => (await topInList(chat, notice)) > (await topInList(chat, row(chat, reply)))).toBe(true);
+  await expect.poll(() => onScreen(chat, notice)).toBe(true);
+  await shot(phone, 'own-recall-at-newest-end');
+});
+
+test('rows taken from the front of the list while the reader is further down leave the rows on screen where they are', async ({ page }) => {
+  const stamp = `F${Date.now() % 100_000}`;
+  const { phone, peer, chat } = await longChat(page, FRONT, 45, stamp);
+  await toHistoryTop(page, phone, chat, peer.loginName);
+  const gone = await idsFromTop(chat, 3);
+  // Down past the top rows: they are out of view, above the rows the reader looks at.
+  await scrollerOf(chat).hover();
+  await page.mouse.wheel(0, 1200);
+  await expect.poll(async () => onScreen(chat, chat.locator(`.im-message-row[data-message-id="${gone[2]}"]`))).toBe(false);
+  await expect(chat.getByTestId('im-loading')).toHaveCount(0);
+  const [watched] = await scrollerOf(chat).evaluate((el) => {
+    const view = el.getBoundingClientRect();
+    const middle = view.top + view.height / 2;
+    return [...el.querySelectorAll<HTMLElement>('.im-message-row')].filter((r) => r.getBoundingClientRect().top >= middle).map((r) => r.dataset.messageId!);
+  });
+  const target = chat.locator(`.im-message-row[data-message-id="${watched}"]`);
+  const topBefore = await topInList(chat, target);
+  const first = await firstIndex(chat);
+  const generation = await chat.locator('.im-chat-list').getAttribute('data-list-generation');
+  // The oldest three go, as a delete from the user's other device takes them off this one.
+  await phone.module.locator('body').evaluate(
+    async (_b, a) => {
+      const client = (window as any).__tavixTestHooks.RongIMClient.instance;
+      const found = await Promise.all(a.ids.map((id: string) => client.getMessageById(Number(id))));
+      await client.deleteMessages(1, a.peer, found, false);
+    },
+    { ids: gone, peer: peer.loginName },
+  );
+  // The same list, its first index moved on by the three rows removed; the watched row has not moved.
+  await expect.poll(() => firstIndex(chat)).toBe(first + 3);
+  expect(await chat.locator('.im-chat-list').getAttribute('data-list-generation')).toBe(generation);
+  await expect.poll(async () => Math.abs((await topInList(chat, target)) - topBefore)).toBeLessThanOrEqual(1);
+  expect(await onScreen(chat, target)).toBe(true);
+  await shot(phone, 'front-rows-removed-view-kept');
 });
 
 test('a chat opens with its first screen of rows drawn in its first frame, the newest at the bottom', async ({ page }) => {

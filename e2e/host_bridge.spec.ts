@@ -47,6 +47,45 @@ test.describe('what the host hands over', () => {
     expect((await host.logLines()).join('\n')).not.toContain(login.imConfig.pelToken);
   });
 
+  test('an "imConfig" that empties a token while the login is live is refused for that key: the login goes on with its token', async ({ page, request }) => {
+    // A member of the seeded 项目周会群, read from the backend; this journey writes nothing.
+    const logins = await demoLogins();
+    const members = (await (await request.get(`${logins[0]!.imConfig.pelAddress}/im/api/group/getMembers/1006`, { headers: { peltoken: logins[0]!.imConfig.pelToken } })).json()) as { data: Array<{ userLoginName: string }> };
+    const memberNames = members.data.map((m) => m.userLoginName);
+    const login = logins.filter((l) => memberNames.includes(l.loginName)).at(-1)!;
+    const host = await WebViewHost.open(page);
+    await host.operation('imConfig', login.imConfig);
+    await host.waitForLog('融云状态: 连接成功');
+    await host.push('home');
+    const list = host.modulePage('home').getByTestId('conv-list');
+    await expect(list.getByText('项目周会群', { exact: true })).toBeVisible();
+
+    await host.operation('imConfig', { ...login.imConfig, pelToken: '' });
+    await host.operation('imConfig', { imToken: ' ' });
+    await host.waitForLog('imConfig 拒绝空的 pelToken: 保留当前登录的值');
+    await host.waitForLog('imConfig 拒绝空的 imToken: 保留当前登录的值');
+    // The bootstrap they start again (the newer run replacing the older) succeeds, with the live token.
+    await expect.poll(() => host.countLog('send AllSettingsReadyEvent @ ')).toBeGreaterThan(1);
+
+    // A pull-down reloads the list: its groups are named by the backend still, not shown by id.
+    const pages = await host.countLog('conv length');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 240, { steps: 10 });
+    await expect(list.getByText('释放刷新')).toBeVisible();
+    await page.mouse.up();
+    await expect.poll(() => host.countLog('conv length')).toBeGreaterThan(pages);
+    await expect(list.getByTestId('refresh-header')).toHaveCount(0);
+    await expect(list.getByText('项目周会群', { exact: true })).toBeVisible();
+    await expect(list.getByText('1006', { exact: true })).toHaveCount(0);
+    expect(await host.countLog('认证失败')).toBe(0);
+    const log = (await host.logLines()).join('\n');
+    expect(log).not.toContain(login.imConfig.pelToken);
+    expect(log).not.toContain(login.imConfig.imToken);
+    expect(host.pageErrors).toEqual([]);
+  });
+
   test('malformed operations are refused quietly: no uncaught error, a log line each, the channel keeps working', async ({ page }) => {
     const host = await WebViewHost.open(page);
     const warnings: string[] = [];

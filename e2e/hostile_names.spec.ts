@@ -34,3 +34,24 @@ test('names that disguise themselves are drawn as they are: no reversed file nam
   const isolated = await phone.pushChat('nobody-here-02', 1, '\u2067李四\u2069的群');
   await expect(isolated.getByRole('heading', { name: '李四的群', exact: true })).toBeVisible();
 });
+
+test('blanks of every kind give way to the id, and a tile starts at the name\'s first visible character', async ({ page }) => {
+  const phone = await PhoneDriver.open(page, '?phones=1');
+  await phone.field('user').selectOption(String(USER));
+  await phone.button('imConfig').click();
+  await expect(phone.log).toContainText('融云状态: 连接成功');
+
+  // Braille blanks and tag characters draw nothing: the title is the login name, the file bubble the file's id.
+  const braille = await phone.pushChat('nobody-here-03', 1, '\u2800\u2800\u2800');
+  await expect(braille.getByRole('heading', { name: 'nobody-here-03' })).toBeVisible();
+  await phone.button('back').click();
+  await phone.openModulePage('page_file', { message: fileMessage('\u{E0041}\u{E0042}\uFFF9\u{1D173}', 'R-503') });
+  await expect(phone.modulePage('page_file').getByText('R-503', { exact: true })).toBeVisible();
+  await phone.button('back').click();
+
+  // A right-to-left mark before the name: the tile shows the name's initials, not a blank.
+  await phone.openModulePage('page_chatSetting', { targetId: 'nobody-here-04', conversationType: 1, name: '\u200F张三丰', avatar: '' });
+  const tile = phone.modulePage('page_chatSetting').locator('[data-avatar="name"]').first();
+  await expect(tile).toHaveText('三丰');
+  await phone.frameBoxShot(`${SHOTS}/tile-leading-mark.png`);
+});

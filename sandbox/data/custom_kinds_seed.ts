@@ -3,14 +3,16 @@ import { wrapPayload } from '../server/im/im_backend_routes';
 import { convKey, ConvType, keepingOf, MsgType } from '../server/im/im_rules';
 import { newMessageUId } from '../server/im/im_service';
 import { ImStore } from '../server/im/im_store';
+import { createSolitaireTables } from '../server/backend/solitaire_routes';
 import { HISTORY_PEERS } from './chat_seed';
 
 /**
- * One chat that shows every custom kind the chat draws, so a newcomer sees them after the first
- * login: a meeting notice, a news item, a notice, a group note, a merged record and a call record,
- * in the chat of the default first login (seed user 0) with a colleague. The cards come as the
- * product's servers send them; the merged record as a device sends it, naming messages its sender
- * can read (their archived chat with user 2).
+ * Every custom kind the chat draws, so a newcomer sees them after the first login: a meeting
+ * notice, a news item, a notice, a merged record and a call record in the chat of the default first
+ * login (seed user 0) with a colleague, and a group note (a group-only kind) in a group of theirs.
+ * The cards come as the product's servers send them (the meeting on the backend's own host); the
+ * merged record as a device sends it, naming messages its sender can read (their archived chat with
+ * user 2); the group note names a list the backend has.
  */
 
 const MINUTE = 60_000;
@@ -18,9 +20,10 @@ const MINUTE = 60_000;
 /** The colleague of that chat, and the message kinds in the order they arrive. */
 export const CUSTOM_KINDS_PEER = 6;
 
-export const CUSTOM_KINDS = ['Tavix:MeetingNotice', 'TAvix:NewsMsg', 'Tavix:SpecialNotice', 'TAVIX:GroupNoteMsg', 'TAVIX:MergeMsg', 'TAVIX:CallMsg'] as const;
+/** The group of the seeded group note, and the member who started its list. */
+export const GROUP_NOTE_GROUP = { id: '1005', initiator: 4 } as const;
 
-export function seedCustomKinds(db: SandboxDb, loginNames: readonly string[], names: readonly string[], now: number): void {
+export function seedCustomKinds(db: SandboxDb, loginNames: readonly string[], names: readonly string[], origin: string, now: number): void {
   const store = new ImStore(db);
   const me = loginNames[0]!;
   const peer = loginNames[CUSTOM_KINDS_PEER]!;
@@ -41,17 +44,10 @@ export function seedCustomKinds(db: SandboxDb, loginNames: readonly string[], na
       startTime: now + 24 * 60 * MINUTE,
       rooms: '3号会议室',
       participants: `${peerName},${myName}`,
-      url: 'https://meet.example.com/#/meeting?confId=demo-1',
+      url: `${origin}/#/meeting?confId=880012`,
     }),
     served('TAvix:NewsMsg', { title: '关于元旦放假的通知', intro: '元旦放假三天，请提前安排工作。', contentId: '42' }),
     served('Tavix:SpecialNotice', { title: '年度体检安排', intro: '请于本月底前完成年度体检预约。', contentId: '43' }),
-    served('TAVIX:GroupNoteMsg', {
-      id: 'demo-note',
-      content: '周三午餐订餐',
-      example: '姓名 份数',
-      ps: '十一点截止',
-      solitaireData: JSON.stringify([{ order: 1, data: `${peerName} 一份`, userId: peer }]),
-    }),
     {
       messageType: MsgType.custom,
       objectName: 'TAVIX:MergeMsg',
@@ -87,4 +83,32 @@ export function seedCustomKinds(db: SandboxDb, loginNames: readonly string[], na
   const last = start + (kinds.length - 1) * 5 * MINUTE;
   store.touchConversation(me, ConvType.private, peer, last, 0, 0, 0);
   store.touchConversation(peer, ConvType.private, me, last, 0, 0, 0);
+  seedGroupNote(db, store, loginNames, names, start);
+}
+
+/** A solitaire list started in a group of the first login, and its message as the group got it. */
+function seedGroupNote(db: SandboxDb, store: ImStore, loginNames: readonly string[], names: readonly string[], at: number): void {
+  const { id: groupId, initiator: who } = GROUP_NOTE_GROUP;
+  const initiator = loginNames[who]!;
+  const note = { content: '周三午餐订餐', example: '姓名 份数', ps: '十一点截止' };
+  const lines = [{ order: 1, data: `${names[who]!} 一份`, userId: initiator }];
+  createSolitaireTables(db);
+  const id = db
+    .prepare(`INSERT INTO solitaires (group_id, initiator, content, example, ps, lines, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    .run(groupId, initiator, note.content, note.example, note.ps, JSON.stringify(lines), at).lastInsertRowid;
+  const objectName = 'TAVIX:GroupNoteMsg';
+  const payload = { id: String(id), ...note, solitaireData: JSON.stringify(lines) };
+  store.insertMessage({
+    uid: newMessageUId(),
+    convType: ConvType.group,
+    convKey: convKey(ConvType.group, initiator, groupId),
+    sender: initiator,
+    target: groupId,
+    messageType: MsgType.userCustom,
+    sentTime: at,
+    keeping: keepingOf(MsgType.userCustom, null, objectName),
+    body: { objectName, content: wrapPayload(objectName, payload) },
+  });
+  const members = db.prepare(`SELECT login_name FROM group_members WHERE group_id = ?`).all(groupId) as Array<{ login_name: string }>;
+  for (const m of members) store.touchConversation(m.login_name, ConvType.group, groupId, at, 0, 0, 0);
 }

@@ -228,17 +228,20 @@ function token(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
 
-/** Fills an empty database with the demo organisation; a database with users is left alone. */
-export function seedIfEmpty(db: SandboxDb, now: number = Date.now()): boolean {
+/**
+ * Fills an empty database with the demo organisation; a database with users is left alone. `origin`
+ * is the sandbox's own address, the backend's host of the links the product's servers send.
+ */
+export function seedIfEmpty(db: SandboxDb, origin: string, now: number = Date.now()): boolean {
   createBackendTables(db);
   createImTables(db);
   const count = (db.prepare(`SELECT COUNT(*) AS n FROM users`).get() as { n: number }).n;
   if (count > 0) return false;
-  db.transaction(() => seed(db, now))();
+  db.transaction(() => seed(db, origin, now))();
   return true;
 }
 
-function seed(db: SandboxDb, now: number): void {
+function seed(db: SandboxDb, origin: string, now: number): void {
   const exportTime = now - 2 * DAY;
   db.prepare(`INSERT INTO meta (key, value) VALUES (?, ?)`).run(META_DIRECTORY_EXPORT_TIME, String(exportTime));
 
@@ -302,5 +305,5 @@ function seed(db: SandboxDb, now: number): void {
   seedConversations(db, users.map((x) => x.loginName), now);
   seedChat(db, users.map((x) => x.loginName), now);
   seedCompose(db, users.map((x) => x.loginName), now);
-  seedCustomKinds(db, users.map((x) => x.loginName), users.map((x) => x.name), now);
+  seedCustomKinds(db, users.map((x) => x.loginName), users.map((x) => x.name), origin, now);
 }

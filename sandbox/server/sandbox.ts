@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seedIfEmpty } from '../data/seed';
 import { openSandboxDb, type SandboxDb } from './db';
 import type { ImServiceOptions } from './im/im_service';
 import { registerSandboxPlugins } from './plugins';
@@ -80,6 +81,13 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   origin = `http://${options.host ?? '127.0.0.1'}:${port}`;
+  try {
+    seedIfEmpty(db, origin);
+  } catch (e) {
+    await app.close();
+    db.close();
+    throw e;
+  }
   return {
     url: origin,
     app,

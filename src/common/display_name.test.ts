@@ -15,6 +15,19 @@ const HOSTILE: Array<{ name: string; fallback: string; drawn: string; person: st
   { name: '', fallback: '\u202E\u200B', drawn: '', person: '', group: '' },
   { name: '普通名字', fallback: 'x', drawn: '普通名字', person: '名字', group: '普' },
   { name: 'a\u200Db', fallback: 'x', drawn: 'a\u200Db', person: 'a', group: 'A' },
+  // Blanks of other kinds: tag characters, braille blanks, annotation marks, musical controls.
+  { name: '\u{E0041}\u{E0062}\u{E007F}', fallback: 'tagged', drawn: 'tagged', person: 'T', group: 'T' },
+  { name: '\u2800\u2800', fallback: 'brl01', drawn: 'brl01', person: 'b', group: 'B' },
+  { name: '\uFFF9\uFFFA\uFFFB', fallback: 'g-7', drawn: 'g-7', person: 'g', group: 'G' },
+  { name: '\u{1D173}\u{1D17A}', fallback: 'f9', drawn: 'f9', person: 'f', group: 'F' },
+  { name: '\u2800\u{E0020}\uFFFA\u{1D175}\u200B', fallback: 'mixed', drawn: 'mixed', person: 'M', group: 'M' },
+  // Invisible characters before the first visible one: the tile starts at the visible one.
+  { name: '\u200F张三丰', fallback: 'x', drawn: '\u200F张三丰', person: '三丰', group: '张' },
+  { name: '\u061C王五', fallback: 'x', drawn: '\u061C王五', person: '王五', group: '王' },
+  { name: '\u200E\u{E0001}bob', fallback: 'x', drawn: '\u200E\u{E0001}bob', person: 'B', group: 'B' },
+  { name: '\u2800 1号群', fallback: 'x', drawn: '\u2800 1号群', person: '1', group: '1' },
+  // An empty name is no blank name: it stays empty.
+  { name: '', fallback: 'zhangsan', drawn: '', person: '', group: '' },
 ];
 
 describe('hostile names, as the shared name helpers draw them', () => {
@@ -26,9 +39,9 @@ describe('hostile names, as the shared name helpers draw them', () => {
     expect(getNamePrefix4Group(name)).toBe(getNamePrefix4Group(displayName(name)));
   });
 
-  it('leaves a value that is not a text to the fallback, and changes no caller data', () => {
+  it('draws an absent name, or a value that is not a text, as empty, and changes no caller data', () => {
     const row = { name: '\u202Egnp.exe' };
-    expect([displayName(null, 'zs'), displayName(7, 'zs'), displayName(undefined)]).toEqual(['zs', 'zs', '']);
+    expect([displayName(null, 'zs'), displayName(7, 'zs'), displayName(undefined, 'zs'), displayName(undefined)]).toEqual(['', '', '', '']);
     displayName(row.name);
     expect(row.name).toBe('\u202Egnp.exe');
   });

@@ -74,6 +74,35 @@ describe('imConfig', () => {
   });
 
   it.each([
+    ['an empty backend token', { pelToken: '' }, { pelToken: CONFIG.pelToken }, 'pelToken'],
+    ['a blank backend token', { ...CONFIG, pelToken: ' \t' }, { pelToken: CONFIG.pelToken }, 'pelToken'],
+    ['an empty IM token', { ...CONFIG, imToken: '' }, { imToken: CONFIG.imToken }, 'imToken'],
+    ['both emptied, with a new file server', { imToken: '', pelToken: '', fileServer: 'https://files2.example.com' }, { imToken: CONFIG.imToken, pelToken: CONFIG.pelToken, fileServer: 'https://files2.example.com' }, 'imToken, pelToken'],
+  ])('a second imConfig with %s keeps the live token, takes the rest, logs the refusal, and the login goes on', async (_label, second, kept, keys) => {
+    const settled = record(ImConfigSettledEvent);
+    op('imConfig', CONFIG);
+    op('imConfig', second);
+    await flushAsync();
+    expect(ImData.instance.config).toMatchObject(kept);
+    expect(ImData.instance.missing(['imToken', 'pelToken'])).toEqual([]);
+    expect(EventConector.instance.configSettled).toBe(true);
+    expect(settled).toHaveLength(2);
+    const log = m.host.events('iMLog').map(([, d]) => String(d.data));
+    expect(log).toContain(`imConfig 拒绝空的 ${keys}: 保留当前登录的值`);
+    expect(log.join('\n')).not.toMatch(/im-token-of-li|pel-token-of-li/);
+  });
+
+  it('a second imConfig with new tokens takes them; after "disconnect" an empty token is a missing one again', async () => {
+    op('imConfig', CONFIG);
+    op('imConfig', { imToken: 'im-2', pelToken: 'pel-2' });
+    expect(ImData.instance.config).toMatchObject({ imToken: 'im-2', pelToken: 'pel-2' });
+    op('disconnect', {});
+    op('imConfig', { ...CONFIG, pelToken: '' });
+    expect(EventConector.instance.configSettled).toBe(false);
+    expect(m.host.events('iMLog').map(([, d]) => d.data)).toContain('imConfig 缺少 pelToken: 不启动登录后的初始化和融云连接');
+  });
+
+  it.each([
     ['a null value', { ...CONFIG, appKey: null }],
     ['a value of the wrong type', { ...CONFIG, naviServer: 42 }],
     ['a plain-http backend', { ...CONFIG, pelAddress: 'http://pel.example.com/admin' }],

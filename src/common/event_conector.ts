@@ -121,10 +121,14 @@ export class EventConector {
    * address: until the host has given the backend's address and token, nothing starts; until it
    * has given the engine's keys, the engine does not.
    */
-  private imConfig(data: JsonMap): void {
-    checkAddresses(data);
-    ImData.checkConfig(data);
+  private imConfig(given: JsonMap): void {
+    checkAddresses(given);
+    ImData.checkConfig(given);
     const im = ImData.instance;
+    // An emptied token would make every later call of the live login fail: it keeps its token.
+    const emptied = im.emptiedTokens(given);
+    if (emptied.length > 0) orginLog(`imConfig 拒绝空的 ${emptied.join(', ')}: 保留当前登录的值`);
+    const data = emptied.length > 0 ? Object.fromEntries(Object.entries(given).filter(([k]) => !(emptied as string[]).includes(k))) : given;
     const noBackend = im.missing(BACKEND_KEYS, data);
     if (noBackend.length > 0) {
       im.setImConfig(data);

@@ -78,6 +78,8 @@ function initialConfig(): ImConfig {
 export const BACKEND_KEYS: readonly ImConfigKey[] = ['pelAddress', 'pelToken'];
 /** What the IM engine needs from the host before it may connect. */
 export const ENGINE_KEYS: readonly ImConfigKey[] = ['imToken', 'appKey', 'naviServer'];
+/** The login's tokens. */
+const TOKEN_KEYS: readonly ImConfigKey[] = ['imToken', 'pelToken'];
 
 /** The login configuration of the process. Only `setImConfig` changes it. */
 export class ImData {
@@ -119,6 +121,14 @@ export class ImData {
    */
   missing(keys: readonly ImConfigKey[], incoming: Record<string, unknown> = {}): ImConfigKey[] {
     return keys.filter((k) => (Object.hasOwn(incoming, k) ? incoming[k] === '' : !this.given.has(k)));
+  }
+
+  /**
+   * Those tokens that `map` would empty (the empty or a blank text) while this login holds one: the
+   * host merges keys, so such a value is bad input, never a way to end the login.
+   */
+  emptiedTokens(map: Record<string, unknown>): ImConfigKey[] {
+    return TOKEN_KEYS.filter((k) => Object.hasOwn(map, k) && typeof map[k] === 'string' && (map[k] as string).trim() === '' && this.given.has(k));
   }
 
   /** Checks every known key the map holds; throws `ImConfigError` at the first bad one. */

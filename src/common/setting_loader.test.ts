@@ -232,7 +232,7 @@ describe('SettingLoader against the sandbox backend', () => {
   it.each([
     { name: 'a damaged cache file is replaced', fresh: true, action: '已替换为空文件' },
     { name: 'a cache that no file can hold lives in memory', fresh: false, action: '无法使用，本次会话改用内存数据库' },
-  ])('$name: the bootstrap finishes with a first sync, and the host hears what was replaced and why', async ({ fresh, action }) => {
+  ])('$name: the bootstrap finishes with a first sync, and only the host\'s log hears what was replaced and why', async ({ fresh, action }) => {
     const garbage = new Uint8Array(8192).fill(0x41);
     setSqliteOpener(async (_name, options = {}) => {
       if (options.memory || (options.fresh && fresh)) return openMemoryDatabase();
@@ -243,11 +243,24 @@ describe('SettingLoader against the sandbox backend', () => {
       imConfig('zhangwei01');
       await until(() => ready === 1, 'ready');
       expect(logs()).toContain('未存储更新时间，获取全部信息');
-      const said = hostEvents('initError').map((d) => String(d.error));
+      const said = logs().filter((l) => l.startsWith('im_vetra.db '));
       expect(said).toEqual([expect.stringContaining(`im_vetra.db ${action}`)]);
       expect(said[0]).toMatch(/file is not a database/);
-      expect(logs()).toContain(said[0]);
-      expect([toasts, SettingLoader.instance.failures]).toEqual([[], 0]);
+      expect([hostEvents('initError'), toasts, SettingLoader.instance.failures]).toEqual([[], [], 0]);
+    } finally {
+      resetSqliteOpenerForTest();
+    }
+  });
+
+  it('shows "认证失败" on a run that failed on the device\'s storage, and logs what failed', async () => {
+    setSqliteOpener(async () => {
+      throw new Error('SQLITE_CANTOPEN: sqlite3 result code 14: unable to open database file');
+    });
+    try {
+      imConfig('zhangwei01');
+      await until(() => SettingLoader.instance.failures === 1, 'failure');
+      expect(toasts).toEqual(['认证失败']);
+      expect(logs()).toContainEqual(expect.stringMatching(/^初始化失败: .*SQLITE_CANTOPEN/));
     } finally {
       resetSqliteOpenerForTest();
     }

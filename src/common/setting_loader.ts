@@ -11,7 +11,7 @@ import { ImData, type SpecialAccounts } from './im_data';
 import { LocalNotification } from './local_notification';
 import { UserSyncRunner } from './user_sync';
 import { errorText, isJsonMap as isMap } from '../platform/values';
-import { isFileFault, onStoreNotice, storeNoticeText } from '../platform/storage/sqlite_recovery';
+import { isStorageError, onStoreNotice, storeNoticeText } from '../platform/storage/sqlite_recovery';
 
 export const RETRY_DELAY_MS = 2000;
 /** From the fourth failed run in the life of the process on, the host is told instead of retrying. */
@@ -92,13 +92,10 @@ export class SettingLoader {
   private constructor(private readonly deps: SettingLoaderDeps) {
     this.sync = new UserSyncRunner(deps);
     ImDatabase.instance.installUserSync(this.sync);
-    // A local file replaced (damaged, newer, unwritable) is not a failed login: the module goes
-    // on, and the host hears what was replaced and why.
-    this.stopNotices = onStoreNotice((notice) => {
-      const text = storeNoticeText(notice);
-      orginLog(text);
-      pageRouter().sendEventToHost('initError', { error: text });
-    });
+    // A local file replaced, or a session kept in memory, is not a failed login: the module goes
+    // on, and only the host's log hears what happened and why ("initError" means the bootstrap
+    // has given up).
+    this.stopNotices = onStoreNotice((notice) => orginLog(storeNoticeText(notice)));
   }
 
   private readonly stopNotices: () => void;
@@ -223,9 +220,9 @@ export class SettingLoader {
       }, RETRY_DELAY_MS);
     }
     console.debug(errorText(e));
-    // The device's storage failing is not an authentication failure; the log says what it was.
-    if (isFileFault(e)) orginLog(`初始化失败: ${errorText(e)}`);
-    else showToast('认证失败');
+    // A run that failed on the device's storage also says what it was in the log.
+    if (isStorageError(e)) orginLog(`初始化失败: ${errorText(e)}`);
+    showToast('认证失败');
   }
 
   /** The special accounts from the dictionary settings; an entry that cannot be read keeps its default. */

@@ -5,7 +5,7 @@
  */
 import { errorText } from '../platform/values';
 import { type SqlDatabase, type SqlRow, type SqlValue } from '../platform/storage/sqlite';
-import { isFileFault, openRecovering, replaceDatabase } from '../platform/storage/sqlite_recovery';
+import { isFileFault, isStorageFault, NewerSchemaError, RecoveringFile } from '../platform/storage/sqlite_recovery';
 import { GroupInfo, type GroupInfoJson } from './group_info';
 import { GroupMember, type GroupMemberJson } from './group_member';
 import { isMap } from './row_checks';
@@ -86,7 +86,7 @@ function groupMemberParams(m: GroupMemberJson): SqlValue[] {
 /** Settles the schema; a file of a newer version is not this module's to change. */
 async function prepareCache(db: SqlDatabase): Promise<void> {
   const version = Number((await db.select('PRAGMA user_version'))[0]?.user_version ?? 0);
-  if (version > SCHEMA_VERSION) throw new Error(`${DATABASE_FILE} has schema version ${version}, newer than this module's ${SCHEMA_VERSION}`);
+  if (version > SCHEMA_VERSION) throw new NewerSchemaError(`${DATABASE_FILE} has schema version ${version}, newer than this module's ${SCHEMA_VERSION}`);
   await db.runBatch([
     ...CREATE_TABLES.map((sql) => ({ sql })),
     ...(version < SCHEMA_VERSION ? [{ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }] : []),
@@ -108,16 +108,17 @@ export class ImDatabase {
   }
 
   private opening: Promise<SqlDatabase> | null = null;
+  private readonly file = new RecoveringFile(DATABASE_FILE, prepareCache);
 
   private constructor() {}
 
   /**
    * The open database; opened (and its schema settled) on first use. It is only a cache of the
-   * backend: a damaged or newer file is replaced by an empty one, and without any file the cache is
-   * in memory for the session (both told to the host's log).
+   * backend: a damaged or newer file is replaced by an empty one, and where the storage cannot be
+   * written the cache is in memory for the session, the file kept (both told to the host's log).
    */
   database(): Promise<SqlDatabase> {
-    if (!this.opening) this.settle(openRecovering(DATABASE_FILE, prepareCache));
+    if (!this.opening) this.settle(this.file.open());
     return this.opening!;
   }
 
@@ -130,8 +131,9 @@ export class ImDatabase {
   }
 
   /**
-   * Runs one operation on the database. A file that turns out damaged or unwritable while in use
-   * is replaced once (by the first operation that meets the fault), and the operation runs again.
+   * Runs one operation on the database. A file that turns out damaged, or storage that refuses to
+   * write, while in use is dealt with once (by the first operation that meets it), and the
+   * operation runs again on what took the file's place.
    */
   private async withDb<T>(op: (db: SqlDatabase) => Promise<T>): Promise<T> {
     const opening = this.database();
@@ -139,8 +141,12 @@ export class ImDatabase {
     try {
       return await op(db);
     } catch (e) {
-      if (!isFileFault(e)) throw e;
-      if (this.opening === opening) this.settle(replaceDatabase(db, DATABASE_FILE, errorText(e), prepareCache));
+      if (this.opening === opening) {
+        if (!this.file.canRecover(e)) throw e;
+        this.settle(this.file.recover(db, e));
+      } else if (!isFileFault(e) && !isStorageFault(e)) {
+        throw e;
+      }
       return op(await this.database());
     }
   }

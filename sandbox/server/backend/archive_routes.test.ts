@@ -140,6 +140,24 @@ describe('messages by ids', () => {
     expect(own.data.msg.map((m: { msgUID: string }) => m.msgUID)).toEqual([secret, a]);
   });
 
+  it('opens through a record forwarded again, only what someone before in the chain could read, and only from when they could', async () => {
+    const merge = (from: string, to: string, ids: string[], at: number) =>
+      stored(from, to, false, MsgType.custom, { identifier: 'TAVIX:MergeMsg', policy: 1, fields: { msgIds: ids, convText: '聊天记录' } }, at);
+    const ids = async (user: string, asked: string[]) =>
+      ((await call(user, 'POST', '/im/api/message/getHistoryMessageByIds', asked)).data.msg as Array<{ msgUID: string }>).map((m) => m.msgUID);
+    // 刘洋 writes to 李娜; 李娜 forwards it to 陈静, who forwards that record on to 张伟.
+    const x = stored('liuyang01', 'lina01', false, MsgType.text, { text: '转了两次' }, 4_000_000);
+    // A chat none of them is in, named in the second record.
+    const secret = stored('yanglei01', 'wangfang01', false, MsgType.text, { text: '谁也不该看到' }, 4_000_100);
+    // 陈静 names the message before it reached her: that record opens nothing.
+    merge('chenjing01', 'yanglei01', [x], 4_000_500);
+    merge('lina01', 'chenjing01', [x], 4_001_000);
+    merge('chenjing01', 'zhangwei01', [x, secret], 4_002_000);
+    expect(await ids('zhangwei01', [x, secret])).toEqual([x]);
+    expect(await ids('chenjing01', [x, secret])).toEqual([x]);
+    expect(await ids('yanglei01', [x])).toEqual([]);
+  });
+
   it.each([
     ['more than 30 ids', Array.from({ length: 31 }, (_, i) => `id${i}`)],
     ['an id that is not one', ["1' OR '1'='1"]],

@@ -198,8 +198,9 @@ export class ArchiveStore {
 
   /**
    * Messages by their ids, newest first, each only when the user may read it: sent in a
-   * conversation of theirs, or named by a merged record that reached them and whose sender could
-   * read it when the record was sent (so a record naming someone else's ids opens nothing).
+   * conversation of theirs, or named by a merged record that reached them whose sender could read
+   * it when the record was sent, directly or through a merged record of their own (a record
+   * forwarded again names the same ids). A record naming someone else's ids opens nothing.
    */
   byIds(ids: readonly string[], user: string, canRead: (user: string, message: MessageSide) => boolean): Map_[] {
     if (ids.length === 0) return [];
@@ -207,14 +208,20 @@ export class ArchiveStore {
     const rows = this.db.prepare(`${SELECT} WHERE uid IN (${marks}) AND persisted = 1 ORDER BY sent_time DESC, id DESC`).all(...ids) as ArchiveRow[];
     const side = (r: ArchiveRow): MessageSide => ({ group: r.conv_type === ConvType.group, sender: r.sender, target: r.target });
     const merges = this.db.prepare(
-      `${SELECT} WHERE message_type = ${MsgType.custom} AND json_extract(body, '$.identifier') = 'TAVIX:MergeMsg' AND instr(body, ?) > 0 AND recalled_at IS NULL`,
+      `${SELECT} WHERE message_type = ${MsgType.custom} AND json_extract(body, '$.identifier') = 'TAVIX:MergeMsg' AND instr(body, ?) > 0 AND recalled_at IS NULL
+       ORDER BY sent_time, id`,
     );
     // The service keeps no history of memberships: a group's current members stand for those of the record's time.
-    const forwardedTo = (r: ArchiveRow): boolean =>
-      (merges.all(r.uid) as ArchiveRow[]).some(
-        (m) => canRead(user, side(m)) && r.sent_time <= m.sent_time && canRead(m.sender, side(r)) && mergedIds(parseBody(m)).includes(r.uid),
-      );
-    return rows.filter((r) => canRead(user, side(r)) || forwardedTo(r)).map(recordOf);
+    const readable = (r: ArchiveRow): boolean => {
+      const records = (merges.all(r.uid) as ArchiveRow[]).filter((m) => r.sent_time <= m.sent_time && mergedIds(parseBody(m)).includes(r.uid));
+      // Its conversation's readers from the start, then each record's receivers once its sender
+      // could read it: records taken in the order they were sent, so one sent earlier opens nothing.
+      const opened: ArchiveRow[] = [];
+      const reads = (who: string): boolean => canRead(who, side(r)) || opened.some((m) => canRead(who, side(m)));
+      for (const m of records) if (reads(m.sender)) opened.push(m);
+      return reads(user);
+    };
+    return rows.filter(readable).map(recordOf);
   }
 }
 

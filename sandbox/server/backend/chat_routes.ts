@@ -37,7 +37,10 @@ export function memberRecord(db: SandboxDb, group: GroupRow, m: ReturnType<typeo
 
 /** Which users each user has asked to be told about when they come and go. */
 const subscriptions = new WeakMap<FastifyInstance, Map<string, Set<string>>>();
-/** Statuses set through the test API; otherwise a connected device means online. */
+/**
+ * Statuses set through the test API (away, do not disturb, logged out), until the user's
+ * connections change; otherwise a connected device means online.
+ */
 const presences = new WeakMap<FastifyInstance, Map<string, { status: number; onlineStatus: number }>>();
 
 /** A user's status {status, onlineStatus} as the user records carry it. */
@@ -50,12 +53,39 @@ export function presenceOf(app: FastifyInstance, loginName: string): { status: n
   } catch {
     connected = false;
   }
-  return connected ? { status: 0, onlineStatus: 0 } : { status: 1, onlineStatus: 3 };
+  // Offline keeps the user's own availability (online): the notice of the next login says only "0".
+  return connected ? { status: 0, onlineStatus: 0 } : { status: 1, onlineStatus: 0 };
+}
+
+/** Tells a user's subscribers their new status, as a command message from the user. */
+async function tellSubscribers(root: FastifyInstance, loginName: string, status: number): Promise<string[]> {
+  const service = imServiceOf(root);
+  const told = [...(subscriptions.get(root)?.get(loginName) ?? [])];
+  for (const subscriber of told) {
+    await service.publish(loginName, {
+      conversationType: ConvType.private,
+      targetId: subscriber,
+      messageType: MsgType.command,
+      body: { name: 'onlineNotice', data: JSON.stringify({ loginName, status: String(status) }) },
+      objectName: null,
+      policy: null,
+    });
+  }
+  return told;
 }
 
 export function registerChatRoutes(root: FastifyInstance, db: SandboxDb, testApi: boolean): void {
   subscriptions.set(root, new Map());
   presences.set(root, new Map());
+  // A user's first connection makes them online, the end of their last one offline (the IM
+  // service registers after the backend).
+  root.addHook('onReady', async () => {
+    imServiceOf(root).onPresence((loginName, online) => {
+      presences.get(root)!.delete(loginName);
+      // Connections still closing while the sandbox shuts down tell nobody.
+      if (db.open) tellSubscribers(root, loginName, online ? 0 : 1).catch(() => undefined);
+    });
+  });
   // The product's client sends its JSON content type on the bodiless membership post too.
   void root.register(async (app) => {
     acceptEmptyJsonBody(app);
@@ -99,18 +129,6 @@ function routes(app: FastifyInstance, root: FastifyInstance, db: SandboxDb, test
       return fail(400, 'loginName, status, onlineStatus required');
     }
     presences.get(root)!.set(loginName, { status, onlineStatus });
-    const service = imServiceOf(root);
-    const told = [...(subscriptions.get(root)!.get(loginName) ?? [])];
-    for (const subscriber of told) {
-      await service.publish(loginName, {
-        conversationType: ConvType.private,
-        targetId: subscriber,
-        messageType: MsgType.command,
-        body: { name: 'onlineNotice', data: JSON.stringify({ loginName, status: String(status) }) },
-        objectName: null,
-        policy: null,
-      });
-    }
-    return ok({ told });
+    return ok({ told: await tellSubscribers(root, loginName, status) });
   });
 }

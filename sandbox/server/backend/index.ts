@@ -1,4 +1,3 @@
-import { seedIfEmpty } from '../../data/seed';
 import type { FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../sandbox';
 import { registerAuthGate } from './auth';
@@ -11,11 +10,17 @@ import { DirectoryRequestCounter, registerDirectoryRoutes } from './directory_ro
 import { registerGroupReadRoutes } from './group_read_routes';
 import { acceptEmptyJsonBody, registerGroupSettingRoutes } from './group_setting_routes';
 import { registerReportRoutes } from './report_routes';
+import { createBackendTables } from './schema';
 import { registerSolitaireRoutes } from './solitaire_routes';
+import { createImTables } from '../im/im_schema';
 
-/** The product's backend API, under /admin; every request is authorised by its "peltoken". */
+/**
+ * The product's backend API, under /admin; every request is authorised by its "peltoken". The demo
+ * data is seeded once the sandbox listens (its links name the sandbox's own address).
+ */
 export async function registerBackend(ctx: SandboxContext): Promise<void> {
-  seedIfEmpty(ctx.db);
+  createBackendTables(ctx.db);
+  createImTables(ctx.db);
   const counter = new DirectoryRequestCounter();
   registerAuthGate(ctx.app, ctx.db);
   acceptEmptyJsonBody(ctx.app);

@@ -50,7 +50,8 @@ export function mergeOwnLines(current: readonly SolitaireLine[], user: string, o
   return list.filter((l) => l.data !== '').map((l, i) => ({ ...l, order: i + 1 }));
 }
 
-export function registerSolitaireRoutes(app: FastifyInstance, db: SandboxDb): void {
+/** The backend's solitaire lists (the seed starts one). */
+export function createSolitaireTables(db: SandboxDb): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS solitaires (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -63,6 +64,10 @@ export function registerSolitaireRoutes(app: FastifyInstance, db: SandboxDb): vo
       created_at INTEGER NOT NULL
     );
   `);
+}
+
+export function registerSolitaireRoutes(app: FastifyInstance, db: SandboxDb): void {
+  createSolitaireTables(db);
   const byId = (id: string) =>
     /^[0-9]{1,15}$/.test(id)
       ? ((db.prepare(`SELECT * FROM solitaires WHERE id = ?`).get(Number(id)) as

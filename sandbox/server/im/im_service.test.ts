@@ -248,6 +248,48 @@ describe('settings and leavers', () => {
   });
 });
 
+describe("a connection's sends after a change of the group or the blacklist", () => {
+  it.each<[string, (g: { owner: DemoUser; member: DemoUser; groupId: string }) => Promise<unknown>, number]>([
+    ['the member kicked', ({ owner, member, groupId }) => backend(owner, 'POST', '/group/kick', { groupId, kickMembers: [member.loginName] }), ImCode.notInGroup],
+    ['the member muted', ({ owner, member, groupId }) => backend(owner, 'POST', `/group/setPartMute/${groupId}`, [{ userLoginName: member.loginName, muteStatus: 1 }]), ImCode.forbiddenInGroup],
+    ['the group all-muted', ({ owner, groupId }) => backend(owner, 'GET', `/group/setAllMute/${groupId}/1`), ImCode.forbiddenInGroup],
+    ['the group dissolved', ({ owner, groupId }) => backend(owner, 'GET', `/group/unGroup/${groupId}`), ImCode.notInGroup],
+  ])('are refused at once after %s', async (_name, change, code) => {
+    const [owner, member] = users;
+    const groupId = await createGroup(owner, [member]);
+    const cm = await connect(member);
+    expect(await cm.request('send', textMessage(2, groupId, '变更前'))).toMatchObject({ code: 0 });
+    expect(await change({ owner, member, groupId })).toMatchObject({ code: 0 });
+    expect(await cm.request('send', textMessage(2, groupId, '变更后'))).toMatchObject({ code });
+  });
+
+  it('reach a member invited after them at once, and pass again once the mute is lifted', async () => {
+    const [owner, member, newcomer] = users;
+    const groupId = await createGroup(owner, [member]);
+    const [co, cn] = [await connect(owner), await connect(newcomer)];
+    expect(await co.request('send', textMessage(2, groupId, '邀请前'))).toMatchObject({ code: 0 });
+    expect(await backend(owner, 'POST', '/group/invite', { groupId, invitees: [newcomer.loginName] })).toMatchObject({ code: 0 });
+    const welcome = `欢迎 ${Date.now()}`;
+    expect(await co.request('send', textMessage(2, groupId, welcome))).toMatchObject({ code: 0 });
+    await cn.pushed(welcome);
+    const cm = await connect(member);
+    await backend(owner, 'POST', `/group/setPartMute/${groupId}`, [{ userLoginName: member.loginName, muteStatus: 1 }]);
+    expect(await cm.request('send', textMessage(2, groupId, '禁言中'))).toMatchObject({ code: ImCode.forbiddenInGroup });
+    await backend(owner, 'POST', `/group/setPartMute/${groupId}`, [{ userLoginName: member.loginName, muteStatus: 0 }]);
+    expect(await cm.request('send', textMessage(2, groupId, '解除后'))).toMatchObject({ code: 0 });
+  });
+
+  it('to a peer who blacklists them are refused at once, and pass once the peer takes it back', async () => {
+    const [a, b] = users;
+    const [ca, cb] = [await connect(a), await connect(b)];
+    expect(await ca.request('send', textMessage(1, b.loginName, '拉黑前'))).toMatchObject({ code: 0 });
+    expect(await cb.request('blacklistAdd', { userId: a.loginName })).toMatchObject({ code: 0 });
+    expect(await ca.request('send', textMessage(1, b.loginName, '拉黑后'))).toMatchObject({ code: ImCode.rejectedByBlacklist });
+    expect(await cb.request('blacklistRemove', { userId: a.loginName })).toMatchObject({ code: 0 });
+    expect(await ca.request('send', textMessage(1, b.loginName, '移出后'))).toMatchObject({ code: 0 });
+  });
+});
+
 describe('the send allowance', () => {
   it('refuses a flood from one connection with its own code, and serves the connection again later', async () => {
     const [a, b] = users;
@@ -293,5 +335,52 @@ describe('the socket and the page that opens it', () => {
     ['a client outside a browser (no Origin)', () => null, 101],
   ])('%s', async (_name, origin, status) => {
     expect(await upgrade(origin())).toBe(status);
+  });
+});
+
+describe('presence', () => {
+  const status = async (asker: DemoUser, of: DemoUser) => {
+    const res = await fetch(`${sandbox.url}/admin/api/v2/im/getUserInfoByLoginName`, {
+      method: 'POST',
+      headers: { peltoken: asker.pelToken, 'content-type': 'application/json' },
+      body: JSON.stringify({ userIds: [of.loginName], needPhoto: 0 }),
+    });
+    return ((await res.json()) as { data: Array<{ status: number }> }).data[0]!.status;
+  };
+
+  it("follows the connections the service has: the first one online, the last one gone offline, told to the subscribers", async () => {
+    const [watcher, peer] = [users[8]!, users[9]!];
+    const a = await connect(watcher);
+    const subscribed = await fetch(`${sandbox.url}/admin/api/v2/im/subscribeOnlineNotice`, {
+      method: 'POST',
+      headers: { peltoken: watcher.pelToken, 'content-type': 'application/json' },
+      body: JSON.stringify({ platform: 'android', conversationUser: peer.loginName }),
+    });
+    expect(((await subscribed.json()) as { code: number }).code).toBe(0);
+    const notices = () =>
+      a.frames.filter((f) => f.t === 'push' && f.ev === 'message' && f.data.name === 'onlineNotice').map((f) => JSON.parse(f.data.data as string) as { loginName: string; status: string });
+    const noticeCount = async (n: number) => {
+      await expect.poll(() => notices().length).toBe(n);
+      // Whatever else was on its way to the watcher has come by the answer to a request of theirs.
+      await a.request('unreadCount', { conversationType: 1, targetId: peer.loginName });
+    };
+    expect(await status(watcher, peer)).toBe(1);
+
+    const phone1 = await connect(peer);
+    await noticeCount(1);
+    expect(await status(watcher, peer)).toBe(0);
+    // A second phone, and the first one logging out: still online, nobody told.
+    const phone2 = await connect(peer);
+    await phone1.close();
+    expect(await phone2.request('send', textMessage(1, watcher.loginName, '第二台还在'))).toMatchObject({ code: 0 });
+    await a.pushed('第二台还在');
+    expect(await status(watcher, peer)).toBe(0);
+    await phone2.close();
+    await expect.poll(() => status(watcher, peer)).toBe(1);
+    await noticeCount(2);
+    expect(notices()).toEqual([
+      { loginName: peer.loginName, status: '0' },
+      { loginName: peer.loginName, status: '1' },
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { randomFillSync } from 'node:crypto';
-import type { ImDirectory } from './im_directory';
+import type { ImDirectory, ImGroup, ImGroupWriter } from './im_directory';
 import {
   type Checked,
   checkOutgoing,
@@ -58,6 +58,24 @@ interface PendingSend {
   sendId?: string;
   /** A change stored with the message, in the same savepoint (a group change and its notice). */
   change?: () => void;
+}
+
+/**
+ * What a connection's sends need of the directory, read at its first need and kept while the
+ * directory stays as it was: whether a peer exists, and per group the group, the connection's
+ * membership and mute, and the members.
+ */
+interface SendView {
+  generation: number;
+  users: Map<string, boolean>;
+  groups: Map<string, GroupView>;
+}
+
+interface GroupView {
+  group: ImGroup | null;
+  member: boolean;
+  muted: boolean;
+  members: string[] | null;
 }
 
 /** A connection's send allowance: a bucket that refills at a steady rate. */
@@ -124,6 +142,12 @@ export class ImService {
   private readonly allowances = new WeakMap<ImSession, Allowance>();
   private readonly sendsPerSecond: number;
   private readonly sendBurst: number;
+  private readonly presenceListeners: Array<(userId: string, online: boolean) => void> = [];
+  private readonly views = new WeakMap<ImSession, SendView>();
+  /** The connections corked by the delivery under way, or null outside one. */
+  private corked: Set<ImSession> | null = null;
+  /** Moves on every group change: every connection's view is read again. */
+  private generation = 0;
 
   constructor(
     readonly store: ImStore,
@@ -140,6 +164,7 @@ export class ImService {
   attach(session: ImSession): void {
     let set = this.sessions.get(session.userId);
     if (!set) this.sessions.set(session.userId, (set = new Set()));
+    const wasOnline = set.size > 0;
     for (const old of set) {
       if (old.deviceId === session.deviceId) {
         set.delete(old);
@@ -148,6 +173,7 @@ export class ImService {
       }
     }
     set.add(session);
+    if (!wasOnline) this.tellPresence(session.userId, true);
     try {
       this.deliverOffline(session);
     } catch (e) {
@@ -164,8 +190,19 @@ export class ImService {
   }
 
   detach(session: ImSession): void {
-    this.sessions.get(session.userId)?.delete(session);
+    const set = this.sessions.get(session.userId);
+    // A connection replaced by a newer one of its device was taken out already: the user stays online.
+    if (set?.delete(session) && set.size === 0) this.tellPresence(session.userId, false);
     this.writeAcks();
+  }
+
+  /** Told when a user's first connection comes and when their last one goes. */
+  onPresence(listener: (userId: string, online: boolean) => void): void {
+    this.presenceListeners.push(listener);
+  }
+
+  private tellPresence(userId: string, online: boolean): void {
+    for (const listener of this.presenceListeners) this.safely(() => listener(userId, online));
   }
 
   ack(session: ImSession, seq: number): void {
@@ -270,21 +307,82 @@ export class ImService {
     return answer.code === 0 ? Promise.resolve((answer.data as { message: WireMessage }).message) : Promise.reject(new Error(answer.error));
   }
 
-  private authorize(sender: string, m: OutgoingMessage): Checked<null> {
+  private authorize(p: PendingSend & { session: ImSession }): Checked<null> {
+    const { sender, message: m } = p;
     if (m.conversationType === ConvType.group) {
-      const group = this.directory.group(m.targetId);
-      if (!group || !this.directory.isMember(m.targetId, sender)) return { ok: false, code: ImCode.notInGroup, error: 'not a member of this group' };
+      const g = this.groupView(p.session, m.targetId);
+      if (!g.group || !g.member) return { ok: false, code: ImCode.notInGroup, error: 'not a member of this group' };
       // Sync commands go to the sender's own devices only, so a mute has nothing to stop.
-      if (!isSyncCommand(m.objectName) && group.owner !== sender && (group.allMute || this.directory.isMuted(m.targetId, sender))) {
+      if (!isSyncCommand(m.objectName) && g.group.owner !== sender && (g.group.allMute || g.muted)) {
         return { ok: false, code: ImCode.forbiddenInGroup, error: 'muted in this group' };
       }
     } else {
-      if (!this.directory.user(m.targetId)) return { ok: false, code: ImCode.noSuchTarget, error: 'no such user' };
+      if (!this.userExists(p.session, m.targetId)) return { ok: false, code: ImCode.noSuchTarget, error: 'no such user' };
       if (m.targetId !== sender && this.store.isBlocked(m.targetId, sender)) {
         return { ok: false, code: ImCode.rejectedByBlacklist, error: 'rejected by blacklist' };
       }
     }
     return { ok: true, value: null };
+  }
+
+  /** The view of a connection, read afresh after any change of the directory. */
+  private viewOf(session: ImSession): SendView {
+    let v = this.views.get(session);
+    if (!v || v.generation !== this.generation) this.views.set(session, (v = { generation: this.generation, users: new Map(), groups: new Map() }));
+    return v;
+  }
+
+  private userExists(session: ImSession, loginName: string): boolean {
+    const users = this.viewOf(session).users;
+    let known = users.get(loginName);
+    if (known === undefined) users.set(loginName, (known = this.directory.user(loginName) !== null));
+    return known;
+  }
+
+  private groupView(session: ImSession, groupId: string): GroupView {
+    const groups = this.viewOf(session).groups;
+    let g = groups.get(groupId);
+    if (!g) {
+      const group = this.directory.group(groupId);
+      const member = group !== null && this.directory.isMember(groupId, session.userId);
+      groups.set(groupId, (g = { group, member, muted: member && this.directory.isMuted(groupId, session.userId), members: null }));
+    }
+    return g;
+  }
+
+  /** The members a send reaches: a connection's from its view, the service's own read now. */
+  private membersFor(p: PendingSend, groupId: string): string[] {
+    if (!p.session) return this.directory.members(groupId);
+    const g = this.groupView(p.session, groupId);
+    return (g.members ??= this.directory.members(groupId));
+  }
+
+  /** A group changed: every connection reads its view again. */
+  private directoryChanged(): void {
+    this.generation++;
+  }
+
+  /** The group writes, each followed by `directoryChanged`, so that a change holds for the next send. */
+  changingGroups(writer: ImGroupWriter): ImGroupWriter {
+    const after =
+      <A extends unknown[]>(write: (...args: A) => void) =>
+      (...args: A): void => {
+        try {
+          write(...args);
+        } finally {
+          this.directoryChanged();
+        }
+      };
+    return {
+      createGroup: after(writer.createGroup.bind(writer)),
+      addMembers: after(writer.addMembers.bind(writer)),
+      removeMembers: after(writer.removeMembers.bind(writer)),
+      rename: after(writer.rename.bind(writer)),
+      transfer: after(writer.transfer.bind(writer)),
+      dissolve: after(writer.dissolve.bind(writer)),
+      setAllMute: after(writer.setAllMute.bind(writer)),
+      setMemberMute: after(writer.setMemberMute.bind(writer)),
+    };
   }
 
   private enqueue(p: PendingSend): void {
@@ -310,7 +408,7 @@ export class ImService {
     for (const p of this.pending) {
       let auth: Checked<null> | null;
       try {
-        auth = p.session ? this.authorize(p.sender, p.message) : null;
+        auth = p.session ? this.authorize(p as PendingSend & { session: ImSession }) : null;
         // A repeat of a send stored before is answered as it was, even where a new one is refused now.
         const repeat = auth && !auth.ok ? this.repeatOf(p) : null;
         if (repeat) {
@@ -383,11 +481,20 @@ export class ImService {
   /** Replies and pushes of stored sends, corked per connection; one that throws spoils nothing else. */
   private deliver(outbox: Array<() => void>): void {
     const corked = new Set<ImSession>();
-    for (const set of this.sessions.values()) for (const s of set) if (s.cork) (s.cork(), corked.add(s));
+    this.corked = corked;
     try {
       for (const f of outbox) this.safely(f);
     } finally {
+      this.corked = null;
       for (const s of corked) this.safely(() => s.uncork?.());
+    }
+  }
+
+  /** Corks a connection at its first frame of the delivery under way (only those written to are touched). */
+  private cork(s: ImSession | null): void {
+    if (s && this.corked && s.cork && !this.corked.has(s)) {
+      s.cork();
+      this.corked.add(s);
     }
   }
 
@@ -438,7 +545,7 @@ export class ImService {
     // A client's sync commands are for its user's other devices, never for the peer or the group
     // (so a mute has nothing to stop); what the product's servers publish goes where it is sent.
     if (!p.session || !isSyncCommand(m.objectName)) {
-      if (group) for (const u of this.directory.members(m.targetId)) recipients.add(u);
+      if (group) for (const u of this.membersFor(p, m.targetId)) recipients.add(u);
       else recipients.add(m.targetId);
     }
     if (p.change) {
@@ -477,6 +584,7 @@ export class ImService {
         for (const s of this.devicesOf(user)) {
           if (s === p.session) continue;
           frame ??= `{"t":"push","ev":"message","seq":${seq},"data":${viewTextFor(row, user)},"left":0,"offline":false,"hasPackage":false}`;
+          this.cork(s);
           s.send(frame);
         }
       });
@@ -485,7 +593,10 @@ export class ImService {
     // A client gets the stamp of its message (it holds the rest); the service's own callers the record.
     const stamp = { messageId: row.id, messageUId: row.uid, sentTime: row.sent_time, senderUserId: p.sender };
     const data = p.session ? { stamp, seq: senderSeq } : { message: viewFor(row, p.sender), seq: senderSeq };
-    outbox.push(() => p.reply?.({ code: 0, data }));
+    outbox.push(() => {
+      this.cork(p.session);
+      p.reply?.({ code: 0, data });
+    });
   }
 
   // ---------------------------------------------------------------- reads

@@ -19,6 +19,8 @@ const types = (v: unknown): number[] => (Array.isArray(v) ? v.filter((x): x is n
 
 /** One request of an authenticated session: the reply, or null when the op answers itself. */
 function dispatch(service: ImService, files: ImFiles, s: ImSession, op: string, d: Data, reply: (r: ImReply) => void): void {
+  // The busiest request first, before the helpers the others share are made.
+  if (op === 'send') return service.sendFromClient(s, d.message, reply, d.sendId);
   const conv = (): { type: number; target: string } | null => {
     const target = text(d.targetId);
     const type = int(d.conversationType);
@@ -33,8 +35,6 @@ function dispatch(service: ImService, files: ImFiles, s: ImSession, op: string, 
     reply(other ? f(other) : { code: ImCode.badRequest, error: 'userId required' });
   };
   switch (op) {
-    case 'send':
-      return service.sendFromClient(s, d.message, reply, d.sendId);
     case 'history': {
       const answer = () => needConv((t, id) => service.history(s.userId, t, id, int(d.sentTime), int(d.order), int(d.count, 20)));
       const switches = testSwitchesOf(service);

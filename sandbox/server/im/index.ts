@@ -60,7 +60,7 @@ export async function registerImService(
   await ctx.app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   registerImSocket(ctx.app, service, files, (origin) => moduleOrigins(ctx.origin()).includes(origin));
   await files.register(ctx.app);
-  registerGroupRoutes({ app: ctx.app, service, directory, writer });
+  registerGroupRoutes({ app: ctx.app, service, directory, writer: service.changingGroups(writer) });
   registerImBackendRoutes(ctx.app, service, directory);
   if (ctx.options.testApi) {
     registerImTestApi(ctx.app, service, directory);

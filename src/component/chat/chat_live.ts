@@ -45,11 +45,16 @@ async function convert(m: SdkMessage, isGroup: boolean): Promise<ChatMessage | n
   }
 }
 
-/** An arrival or own send at the top; inside a window of older history it waits for the return to the newest. */
-function show(s: TChatState, message: ChatMessage): void {
+/**
+ * An arrival or own send at the top; inside a window of older history it waits for the return to
+ * the newest. One that `moves` (an own recall's notice) takes the item of its id out of the window.
+ */
+function show(s: TChatState, message: ChatMessage, { moves = false } = {}): void {
   if (!s.isOpen) return;
   const snap = s.snap;
-  if (snap.hasMoreAfter && !snap.messages.some((m) => m.id === message.id)) {
+  const shown = snap.messages.some((m) => m.id === message.id);
+  if (snap.hasMoreAfter && (!shown || moves)) {
+    if (shown) s.update({ messages: snap.messages.filter((m) => m.id !== message.id) });
     s.holdBack(message);
     return;
   }
@@ -163,8 +168,8 @@ async function onOwnRecall(s: TChatState, m: SdkMessage | null): Promise<void> {
   if (!s.isMine(m)) return;
   console.debug(`message recall: id ${m.messageId}`);
   const converted = await convert(m, false);
-  // The notice takes the recalled message's place, as on the peer's phone and after a reopen.
-  if (converted && s.isOpen) s.update({ messages: replaceMessageById(s.snap.messages, converted) });
+  // The recalled message leaves its place; the sender's notice goes to the newest end.
+  if (converted) show(s, converted, { moves: true });
 }
 
 async function onRemoteRecall(s: TChatState, m: SdkMessage | null): Promise<void> {

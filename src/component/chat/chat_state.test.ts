@@ -192,6 +192,27 @@ describe('pages of history', () => {
     expect(s.snap.hasMoreBefore).toBe(true);
   });
 
+  it.each([
+    ['the bootstrap\'s ten come first', (own: SdkMessage[]) => [own.slice(0, 10), own]],
+    ['the page\'s own twenty come first', (own: SdkMessage[]) => [own, own.slice(0, 10)]],
+  ])('a service account\'s chat with a recall notice among the ten the history bootstrap loads too, %s: the own page stays, older pages follow', async (_name, answers) => {
+    loginAs('zhangwei01', { gzh: PEER, gzh_hide_time: 0, hyh: 'h', tzzx: 't' });
+    const s = openChat({ targetId: PEER, conversationType: 1 });
+    await flush();
+    const own = page(20, 1_000_000);
+    own[3] = makeMessage({ ...own[3], messageType: SdkMessageType.recall });
+    for (const list of answers(own)) {
+      answer(0, 0, list);
+      await flush();
+    }
+    expect(s.snap.messages).toHaveLength(19);
+    expect(s.snap.hasMoreBefore).toBe(true);
+    s.loadMore();
+    vi.advanceTimersByTime(PAGING_DEBOUNCE_MS);
+    await flush();
+    expect(loads()[1]).toEqual([PEER, own[19]!.sentTime, SdkTimeOrder.before]);
+  });
+
   it('hidden messages: recall notices in the service accounts\' chats and news from before the hide time', async () => {
     loginAs('zhangwei01', { gzh: PEER, gzh_hide_time: 500_000, hyh: 'h', tzzx: 't' });
     const s = openChat({ targetId: PEER, conversationType: 1 });
@@ -266,24 +287,25 @@ describe('live updates', () => {
     expect(s.snap.messages.find((m) => m.id === '22')).toMatchObject({ status: 'error', showStatus: true });
   });
 
-  it('recalls: the own one and a peer\'s put their notice in the message\'s place (this chat only), deletions remove by id', async () => {
+  it('recalls: the own one moves its notice to the newest end (this chat only), a peer\'s takes the place, deletions remove by id', async () => {
     const s = await opened();
     const [newest, middle, oldest] = s.snap.messages;
     const recalled = (id: string, uid: string, targetId = PEER) => makeMessage({ targetId, messageId: Number(id), messageUId: uid, messageType: SdkMessageType.recall, direction: 0, senderUserId: 'zhangwei01' });
     await fire(new RongIMOnMessageRecalledEvent(recalled(oldest!.id, oldest!.remoteId!, 'someone-else')));
     expect(shownIds(s)).toEqual([newest!.id, middle!.id, oldest!.id]);
+    // Index 0 is the newest: the notice is drawn at the bottom, below the later messages.
     await fire(new RongIMOnMessageRecalledEvent(recalled(oldest!.id, oldest!.remoteId!)));
-    expect(shownIds(s)).toEqual([newest!.id, middle!.id, oldest!.id]);
-    expect(s.snap.messages[2]!.type).toBe('system');
+    expect(shownIds(s)).toEqual([oldest!.id, newest!.id, middle!.id]);
+    expect(s.snap.messages.map((m) => m.type)).toEqual(['system', 'text', 'text']);
     await fire(new RongIMOnRemoteMessageRecalledEvent(makeMessage({ targetId: PEER, messageId: 999, messageUId: middle!.remoteId, messageType: SdkMessageType.recall, senderUserId: PEER })));
-    expect(shownIds(s)).toEqual([newest!.id, '999', oldest!.id]);
+    expect(shownIds(s)).toEqual([oldest!.id, newest!.id, '999']);
     await fire(new RongIMOnMessagesDeletedEvent([makeMessage({ targetId: PEER, messageId: Number(newest!.id) })]));
-    expect(shownIds(s)).toEqual(['999', oldest!.id]);
+    expect(shownIds(s)).toEqual([oldest!.id, '999']);
     await fire(new RongIMOnMessagesDeletedEvent(null));
-    expect(shownIds(s)).toEqual(['999', oldest!.id]);
-    // A recall of a message that is not loaded shows its notice as the newest.
+    expect(shownIds(s)).toEqual([oldest!.id, '999']);
+    // A recall of a message that is not loaded shows its notice as the newest too.
     await fire(new RongIMOnMessageRecalledEvent(recalled('77', 'U77')));
-    expect(shownIds(s)).toEqual(['77', '999', oldest!.id]);
+    expect(shownIds(s)).toEqual(['77', oldest!.id, '999']);
   });
 
   it('a peer\'s recall in the notification centre\'s chat just removes the message', async () => {
@@ -418,7 +440,7 @@ describe('group and peer state from the backend', () => {
     const s = openChat({ targetId: PEER, conversationType: 1 });
     await wait(() => expect(s.snap.userStatus.state).toBe('done'));
     expect(s.snap.name).toBe('李娜');
-    expect(s.snap.userStatus).toEqual({ state: 'done', map: { status: '1', onlineStatus: '3' } });
+    expect(s.snap.userStatus).toEqual({ state: 'done', map: { status: '1', onlineStatus: '0' } });
     expect(sb.seen.some((r) => r.url.endsWith('/api/v2/im/subscribeOnlineNotice'))).toBe(true);
 
     const gone = openChat({ targetId: 'nobody_here', conversationType: 1 });
@@ -542,6 +564,49 @@ describe('the jump to an archived message', () => {
     vi.advanceTimersByTime(PAGING_DEBOUNCE_MS);
     await flush();
     expect(loads().at(-1)).toEqual([PEER, newer[0]!.sentTime, SdkTimeOrder.after]);
+  });
+
+  it('a newer page that shows a held-back arrival takes it off the chip; the others still wait', async () => {
+    const { record, s } = await jumpable();
+    await s.getUpDownHistory({ ...record });
+    const cursor = s.snap.messages[0]!.createdAt!;
+    const arrival = (id: number, sentTime: number) => makeMessage({ targetId: PEER, senderUserId: PEER, messageId: id, sentTime, text: `新消息 ${id}` });
+    for (const [id, t] of [[91_001, cursor + 500], [91_002, cursor + 60_000], [91_003, cursor + 70_000]] as const) Bus.eventBus.fire(new RongIMMessageReceiveEvent(arrival(id, t), 0, false));
+    await flush();
+    expect(s.snap.newerWaiting).toBe(3);
+    s.loadNewer();
+    vi.advanceTimersByTime(PAGING_DEBOUNCE_MS);
+    await flush();
+    // A full page: the window has not met the newest message yet.
+    answer(cursor, 1, [...page(19, cursor + 20_000), arrival(91_001, cursor + 500)]);
+    await flush();
+    expect(s.snap).toMatchObject({ hasMoreAfter: true, newerWaiting: 2 });
+    expect(shownIds(s).filter((id) => id.startsWith('9100'))).toEqual(['91001']);
+  });
+
+  it('an own recall inside a window takes the message out of it; the notice waits at the newest end', async () => {
+    const { record, s } = await jumpable();
+    await s.getUpDownHistory({ ...record });
+    const cursor = s.snap.messages[0]!.createdAt!;
+    s.loadNewer();
+    vi.advanceTimersByTime(PAGING_DEBOUNCE_MS);
+    await flush();
+    const newer = page(20, cursor + 20_000, { senderUserId: 'zhangwei01', direction: 0 });
+    answer(cursor, 1, newer);
+    await flush();
+    const mine = newer[5]!;
+    Bus.eventBus.fire(new RongIMOnMessageRecalledEvent({ ...mine, messageType: SdkMessageType.recall } as SdkMessage));
+    await flush();
+    expect(shownIds(s)).not.toContain(String(mine.messageId));
+    expect(s.snap.newerWaiting).toBe(1);
+    // The window meets the newest message: the notice is below everything paged in.
+    s.loadNewer();
+    vi.advanceTimersByTime(PAGING_DEBOUNCE_MS);
+    await flush();
+    answer(newer[0]!.sentTime, 1, page(2, cursor + 30_000));
+    await flush();
+    expect(s.snap.messages[0]).toMatchObject({ id: String(mine.messageId), type: 'system' });
+    expect(s.snap).toMatchObject({ hasMoreAfter: false, newerWaiting: 0 });
   });
 
   it('a refused context shows the failure and brings the newest page back', async () => {

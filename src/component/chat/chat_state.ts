@@ -38,6 +38,8 @@ interface PageRequest {
   generation: number;
   sentTime: number;
   order: number;
+  /** Messages in the fullest answer taken for it so far. */
+  taken: number;
 }
 
 export class TChatState extends StateNotifier<ChatSnapshot> {
@@ -61,8 +63,9 @@ export class TChatState extends StateNotifier<ChatSnapshot> {
   private pending: PageRequest | null = null;
   /**
    * The latest request. Another load of the same page of this conversation (the history bootstrap
-   * asks for the newest messages too) answers with the same event: every answer to it is taken, and
-   * a later one that brings nothing new is left out.
+   * asks for the newest ten too) answers with the same event: the first answer is shown at once; of
+   * the newest page a later one is this page's own only when it holds more messages (a message the
+   * chat hides makes a shorter one look new), of other pages when it brings something new.
    */
   private lastRequest: PageRequest | null = null;
   /** Bumped by every page request and every jump: answers of an earlier one are dropped. */
@@ -165,7 +168,7 @@ export class TChatState extends StateNotifier<ChatSnapshot> {
 
   /** Asks the engine for one page; the answer comes as a bus event. */
   loadMessages(sentTime: number, order = 0): void {
-    const request: PageRequest = { generation: ++this.generation, sentTime, order };
+    const request: PageRequest = { generation: ++this.generation, sentTime, order, taken: 0 };
     this.pending = request;
     this.lastRequest = request;
     this.update({ isLoading: true });
@@ -234,8 +237,9 @@ export class TChatState extends StateNotifier<ChatSnapshot> {
     const raw = e.messages ?? [];
     if (!first) {
       const shownIds = new Set(this.state.messages.map((m) => m.id));
-      if (raw.every((m) => shownIds.has(String(m.messageId)))) return;
+      if (e.sentTime === 0 ? raw.length <= request.taken : raw.every((m) => shownIds.has(String(m.messageId)))) return;
     }
+    request.taken = Math.max(request.taken, raw.length);
     const shown = raw.filter((m) => this.isShown(m)).map((m) => toJsonMap(m));
     for (const m of shown) orginLog(`chat page message: kind ${String(m.messageType)}, id ${String(m.messageId)}`);
     const converted = await convertMessages(shown, {

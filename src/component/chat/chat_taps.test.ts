@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage } from '../../platform/chat_types';
-import { isMeetingOrLiveUrl, tapAction } from './chat_taps';
+import { ImData } from '../../common/im_data';
+import { flushAsync, freshModule } from '../../testing/module_fixture';
+import { goToMeeting, meetingRefusal, tapAction } from './chat_taps';
 
 const author = { id: 'b' };
 const custom = (metadata: Record<string, unknown>) => ChatMessage.custom({ id: '1', author, metadata });
@@ -30,21 +32,32 @@ describe('a tap on a message', () => {
 
 describe('meeting and live links', () => {
   const pel = 'https://im.example.com/admin';
-  it.each<[string, string, boolean]>([
-    ['a meeting of the backend', 'https://im.example.com/#/meeting?confId=a-1', true],
-    ['a live broadcast of the backend', 'https://im.example.com/live/room/9', true],
-    ['another host', 'https://evil.example/#/meeting?confId=1', false],
-    ['a host that only starts like the backend', 'https://im.example.com.evil.example/#/meeting?confId=1', false],
-    ['plain http', 'http://im.example.com/#/meeting?confId=1', false],
-    ['credentials before the host', 'https://x@im.example.com/#/meeting?confId=1', false],
-    ['the backend without a meeting', 'https://im.example.com/#/news', false],
-    ['not an address', 'meeting', false],
-  ])('%s', (_name, url, ok) => {
-    expect(isMeetingOrLiveUrl(url, pel)).toBe(ok);
+  it.each<[string, string, string | null]>([
+    ['a meeting of the backend', 'https://im.example.com/#/meeting?confId=a-1', null],
+    ['a live broadcast of the backend', 'https://im.example.com/live/room/9', null],
+    ['another host', 'https://evil.example/#/meeting?confId=1', "not on the backend's host"],
+    ['a host that only starts like the backend', 'https://im.example.com.evil.example/#/meeting?confId=1', "not on the backend's host"],
+    ['plain http', 'http://im.example.com/#/meeting?confId=1', 'not https'],
+    ['credentials before the host', 'https://x@im.example.com/#/meeting?confId=1', 'credentials in the address'],
+    ['the backend without a meeting', 'https://im.example.com/#/news', 'no meeting or live path'],
+    ['not an address', 'meeting', 'not an address'],
+  ])('%s', (_name, url, refusal) => {
+    expect(meetingRefusal(url, pel)).toBe(refusal);
   });
 
   it('plain http is taken only from a loopback backend that is itself plain http', () => {
-    expect(isMeetingOrLiveUrl('http://127.0.0.1:5180/#/meeting?confId=1', 'http://127.0.0.1:5180/admin')).toBe(true);
-    expect(isMeetingOrLiveUrl('http://127.0.0.1:5180/#/meeting?confId=1', 'https://127.0.0.1:5180/admin')).toBe(false);
+    expect(meetingRefusal('http://127.0.0.1:5180/#/meeting?confId=1', 'http://127.0.0.1:5180/admin')).toBe(null);
+    expect(meetingRefusal('http://127.0.0.1:5180/#/meeting?confId=1', 'https://127.0.0.1:5180/admin')).toBe('not https');
+  });
+
+  it('a refused link is logged with why and never reaches the host; an accepted one does', async () => {
+    const m = freshModule();
+    ImData.instance.setImConfig({ pelAddress: pel });
+    await goToMeeting('https://meet.example.com/#/meeting?confId=demo-1');
+    expect(m.host.events('iMLog').map(([, d]) => d.data)).toContain("meeting link refused: not on the backend's host");
+    expect(m.host.sent.filter((s) => s.type === 'invoke')).toEqual([]);
+    void goToMeeting('https://im.example.com/#/meeting?confId=1');
+    await flushAsync();
+    expect(m.host.sent.filter((s) => s.type === 'invoke')).toEqual([expect.objectContaining({ method: 'meeting:url' })]);
   });
 });

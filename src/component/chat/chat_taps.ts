@@ -53,25 +53,32 @@ export function tapAction(message: ChatMessage): TapAction {
 }
 
 /**
- * Whether a link may go to the host as a meeting or live broadcast: a parsed https address (plain
- * http only on a loopback backend) on the backend's own host, whose path or page names "/meeting"
- * or "/live".
+ * Why a link may not go to the host as a meeting or live broadcast, or null when it may: a parsed
+ * https address (plain http only on a loopback backend) on the backend's own host, whose path or
+ * page names "/meeting" or "/live".
  */
-export function isMeetingOrLiveUrl(address: string, pelAddress: string): boolean {
+export function meetingRefusal(address: string, pelAddress: string): string | null {
   const url = URL.parse(address);
   const base = URL.parse(pelAddress);
-  if (!url || !base) return false;
+  if (!url) return 'not an address';
+  if (!base) return 'no backend address configured';
   const secure = url.protocol === 'https:' || (url.protocol === 'http:' && base.protocol === 'http:' && isLoopback(url.hostname));
-  if (!secure || url.host !== base.host || url.username || url.password) return false;
+  if (!secure) return 'not https';
+  if (url.username || url.password) return 'credentials in the address';
+  if (url.host !== base.host) return "not on the backend's host";
   const where = `${url.pathname}${url.hash}`;
-  return where.includes('/meeting') || where.includes('/live');
+  return where.includes('/meeting') || where.includes('/live') ? null : 'no meeting or live path';
 }
 
 /** Hands a meeting or live link to the host, which may answer with a page to open. */
 export async function goToMeeting(url: string): Promise<void> {
   // Meeting links carry conference ids: the log names the kind only.
   orginLog(`url: meeting link of ${url.length} characters`);
-  if (!isMeetingOrLiveUrl(url, ImData.instance.config.pelAddress)) return;
+  const refusal = meetingRefusal(url, ImData.instance.config.pelAddress);
+  if (refusal !== null) {
+    orginLog(`meeting link refused: ${refusal}`);
+    return;
+  }
   try {
     const opened = await HostAppChannel.instance.openMeetingUrl(url);
     orginLog(`meeting:url result: ${opened ? 'opened' : 'not opened'}`);

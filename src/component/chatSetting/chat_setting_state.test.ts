@@ -363,6 +363,7 @@ describe('a join while the grid is full', () => {
 });
 
 describe('leaving and dissolving', () => {
+  let id = '';
   const flagCalls = () =>
     f.engine.calls.filter((c) => c.name === 'changeConversationNotificationLevel' || c.name === 'changeConversationTopStatus').map((c) => [c.name, c.args[3]]);
 
@@ -380,6 +381,43 @@ describe('leaving and dissolving', () => {
     ]);
     expect(f.engine.callsOf('createCustomMessage').length).toBe(4);
     expect([h.toasts, h.popped, h.state.getSnapshot().leaving]).toEqual([[LEAVE_FAILED], [], false]);
+  });
+
+  it.each([
+    ['a level the switch does not show', { notificationLevel: SdkNotificationLevel.blocked }, async () => undefined, [['changeConversationNotificationLevel', SdkNotificationLevel.blocked]]],
+    [
+      'a level and a pin set on another client while the page is open',
+      {},
+      async () => {
+        Bus.eventBus.fire(new RongIMConversationNotificationLevelChangedEvent(id, SdkNotificationLevel.mentionUsers));
+        Bus.eventBus.fire(new RongIMConversationTopStatusChangedEvent(id, true));
+      },
+      [
+        ['changeConversationNotificationLevel', SdkNotificationLevel.mentionUsers],
+        ['changeConversationTopStatus', true],
+      ],
+    ],
+    [
+      'a mute and a pin the user just switched on here',
+      {},
+      async (h: Harness) => {
+        await h.state.onSwitch('notificationLevel', true);
+        await h.state.onSwitch('isTop', true);
+        f.engine.calls.length = 0;
+      },
+      [
+        ['changeConversationNotificationLevel', SdkNotificationLevel.mention],
+        ['changeConversationTopStatus', true],
+      ],
+    ],
+    ['nothing to put back: neither muted nor pinned', {}, async () => undefined, []],
+  ] as Array<[string, Partial<SdkConversation>, (h: Harness) => Promise<void>, unknown[]]>)('a refused leave puts back exactly what the conversation had: %s', async (_label, over, before, restored) => {
+    id = await newGroup([MEMBER]);
+    const h = harness({ conversationType: 2, targetId: id });
+    await open(h, conv(2, id, over));
+    await before(h);
+    expect(await h.state.leaveGroup()).toBe(false);
+    expect(flagCalls()).toEqual([['changeConversationNotificationLevel', SdkNotificationLevel.none], ['changeConversationTopStatus', false], ...restored]);
   });
 
   it('an accepted leave unmutes and unpins before the quit, removes the conversation, tells the own devices and ends on the root; a double tap quits once', async () => {

@@ -59,6 +59,16 @@ export const DISSOLVE_FAILED = '解散群组失败';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
+/**
+ * What an accepted switch change makes of the conversation record: the record, not the switch,
+ * says what a refused leave puts back.
+ */
+function recordChange(tag: string, value: boolean): JsonMap {
+  if (tag === 'notificationLevel') return { notificationLevel: value ? SdkNotificationLevel.mention : SdkNotificationLevel.none };
+  if (tag === 'isTop') return { top: value };
+  return {};
+}
+
 /** The state of the conversation settings page of a group or a one-to-one conversation. */
 export class ChatSettingState extends StateNotifier<ChatSettingSnapshot> {
   private subs: Subscription[] = [];
@@ -368,7 +378,7 @@ export class ChatSettingState extends StateNotifier<ChatSettingSnapshot> {
       orginLog(`设置 ${tag} 失败: ${errorText(e)}`);
     }
     const pending = this.state.pending.filter((t) => t !== tag);
-    if (accepted) this.patch({ pending });
+    if (accepted) this.patch({ pending, conversation: { ...this.state.conversation, ...recordChange(tag, value) } });
     else {
       this.patch({ pending, listData: patchRows(this.state.listData, tag, { value: !value }) });
       this.deps.toast(SETTING_FAILED);
@@ -480,14 +490,17 @@ export class ChatSettingState extends StateNotifier<ChatSettingSnapshot> {
   /**
    * Unmutes and unpins on every device before the quit: once the user is out of the group the IM
    * service refuses both, and a later invitation would bring the group back pinned and muted. A
-   * refused quit puts both back as they were.
+   * refused quit puts both back exactly as the conversation had them: its level may be one the
+   * switch does not show (set on another client), so it is taken from the record, not the switch.
    */
   async leaveGroup(): Promise<boolean> {
     if (this.state.leaving) return false;
     this.patch({ leaving: true });
     const groupId = this.targetId;
-    const wasTop = findRow(this.state.listData, 'isTop')?.value === true;
-    const wasMuted = findRow(this.state.listData, 'notificationLevel')?.value === true;
+    const before = this.state.conversation;
+    const wasTop = before.top === true;
+    const level = before.notificationLevel;
+    const wasLevel = typeof level === 'number' && level !== SdkNotificationLevel.none ? (level as SdkNotificationLevel) : null;
     let accepted = false;
     try {
       await this.client.changeConversationNotificationLevel(this.type, groupId, SdkNotificationLevel.none, true);
@@ -498,7 +511,7 @@ export class ChatSettingState extends StateNotifier<ChatSettingSnapshot> {
     }
     if (!accepted) {
       try {
-        if (wasMuted) await this.client.changeConversationNotificationLevel(this.type, groupId, SdkNotificationLevel.mention, true);
+        if (wasLevel !== null) await this.client.changeConversationNotificationLevel(this.type, groupId, wasLevel, true);
         if (wasTop) await this.client.changeConversationTopStatus(this.type, groupId, true, true);
       } catch (e) {
         orginLog(`恢复会话状态失败: ${errorText(e)}`);

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { photoColumns } from './chat_photos';
 import { getInfoSpans, getFileIcon, monthDayLabel, yearMonthDayLabel } from './history_text';
 import { getInsideCotent } from '../avatar/t_avatar_for_conv';
+import { HistoryListItem } from './chat_history';
 
 describe('getInfoSpans: the text cut around the keyword, the matches highlighted', () => {
   /** The pieces as drawn, the highlighted ones in brackets. */
@@ -91,5 +92,21 @@ describe('the tile of a row\'s sender', () => {
     ['the group system: the tile of an empty name', { fromUserId: 'groupSystem', userName: '系统消息' }, ''],
   ])('%s', (_n, record, expected) => {
     expect(initials(record)).toBe(expected);
+  });
+});
+
+describe('the sender line of a row', () => {
+  const senderLine = (record: Record<string, unknown>) => {
+    const root = document.createElement('div');
+    const item = <HistoryListItem data={{ msgUID: 'u1', msgTimestamp: 0, objectName: 'RC:TxtMsg', content: { content: '好' }, ...record }} searchText="" getUpDownHistory={() => undefined} jumpToChat={() => undefined} isSearch={false} isLight={false} lightMsgUID="" />;
+    root.innerHTML = renderToStaticMarkup(item);
+    return root.querySelector('[data-testid="history-row"] span')?.textContent ?? null;
+  };
+  it.each([
+    ['a cached name', { fromUserId: 'zhangwei01', userName: '张伟' }, '张伟'],
+    ['a sender missing from the cache: an empty line', { fromUserId: 'zhangwei01', userName: '' }, ''],
+    ['a cached name that draws nothing: the login name', { fromUserId: 'zhangwei01', userName: '\u2800\u2800' }, 'zhangwei01'],
+  ])('%s', (_n, record, expected) => {
+    expect(senderLine(record)).toBe(expected);
   });
 });

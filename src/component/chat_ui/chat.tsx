@@ -84,6 +84,14 @@ function frontShift(before: readonly DisplayRow[] | null, after: readonly Displa
   return null;
 }
 
+/** Whether the rows are the previous ones with one more after the newest (others may have gone). */
+function oneAfterNewest(before: readonly DisplayRow[] | null, after: readonly DisplayRow[]): boolean {
+  const newest = before?.at(-1)?.message.id;
+  return newest !== undefined && after.length >= 2 && after.at(-1)!.message.id !== newest && after.at(-2)!.message.id === newest;
+}
+
+const atNewestEnd = (el: HTMLElement | null) => !!el && el.scrollHeight - el.scrollTop - el.clientHeight <= 2;
+
 /** The items (newest first) as rows oldest first, each header folded into the message below it. */
 function displayRows(items: readonly ChatItem[]): DisplayRow[] {
   const rows: DisplayRow[] = [];
@@ -233,9 +241,14 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
   // A list that went empty (a jump, the way back to the newest) comes back as another list.
   const committed = useRef<{ first: number; rows: readonly DisplayRow[] | null; generation: number }>({ first: START_INDEX, rows: null, generation: 0 });
   const c = committed.current;
-  const shifted = useRef<{ from: readonly DisplayRow[] | null; to: readonly DisplayRow[]; shift: number | null } | null>(null);
-  if (shifted.current?.from !== c.rows || shifted.current.to !== display) shifted.current = { from: c.rows, to: display, shift: frontShift(c.rows, display) };
-  const shift = shifted.current.shift;
+  // One row put after the newest (an arrival, an own send, an own recall's notice) finds a reader at
+  // the newest end held there while it is measured: Virtuoso follows by its estimated height, and a
+  // quote bar that closes in the same frame leaves it short of the end.
+  const shifted = useRef<{ from: readonly DisplayRow[] | null; to: readonly DisplayRow[]; shift: number | null; followEnd: boolean } | null>(null);
+  if (shifted.current?.from !== c.rows || shifted.current.to !== display) {
+    shifted.current = { from: c.rows, to: display, shift: frontShift(c.rows, display), followEnd: oneAfterNewest(c.rows, display) && atNewestEnd(scroller.current) };
+  }
+  const { shift, followEnd } = shifted.current;
   const a = shift === null ? { first: START_INDEX, generation: c.generation + 1 } : { first: c.first - shift, generation: c.generation };
   // Rows come in front: the row at the top is read now, while the screen still shows the old rows.
   if (shift !== null && shift > 0 && pinned.current.frames === 0) recordPinned();
@@ -319,7 +332,11 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
   // for a few frames the row that was at the top is put back where the user saw it.
   useLayoutEffect(() => {
     if (shift !== null && shift > 0) holdPinned();
-  }, [display, shift, holdPinned]);
+    else if (followEnd && pinned.current.frames === 0) {
+      pinned.current.atEnd = true;
+      holdPinned();
+    }
+  }, [display, shift, followEnd, holdPinned]);
 
   const renderItem = (_index: number, row: DisplayRow) => (
     <div>

@@ -35,7 +35,10 @@ describe('the name over a member\'s bubble', () => {
     ['the group remark first', { id: 'a', firstName: '李娜', metadata: { remark: '娜娜', alias: '李工' } }, '娜娜'],
     ['then the alias', { id: 'a', firstName: '李娜', metadata: { remark: '', alias: '李工' } }, '李工'],
     ['then the first name', { id: 'a', firstName: '李娜', metadata: { remark: '', alias: '' } }, '李娜'],
-    ['no name at all: the login name', { id: 'a' }, 'a'],
+    ['no first name: an empty line', { id: 'a' }, ''],
+    ['an empty first name: an empty line', { id: 'a', firstName: '' }, ''],
+    ['a first name that draws nothing: the login name', { id: 'a', firstName: '\u2800\u{E0020}' }, 'a'],
+    ['a remark that draws nothing gives way to the alias', { id: 'a', firstName: '李娜', metadata: { remark: '\u{1D173}', alias: '李工' } }, '李工'],
   ])('%s', (_label, author, expected) => {
     expect(senderName(author)).toBe(expected);
   });

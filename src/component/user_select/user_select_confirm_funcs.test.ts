@@ -3,6 +3,9 @@ import { Bus, GoBackToDefaultEvent } from '../../event_bus_with_channels';
 import { HttpUtil } from '../../net/http_util';
 import type { JsonMap } from '../../platform/host/protocol';
 import { ChatMessage } from '../../platform/chat_types';
+import { connectedClient, demoUsers } from '../../platform/sdk/local_engine_test_support';
+import { SdkConversationType, SdkMessageType, type SdkMessage } from '../../platform/sdk/records';
+import { RongIMClient } from '../../rong/rong_im_client';
 import { _ConfirmSendMsgDialogState, DISCONNECTED, NOT_FORWARDABLE } from './confirm_send_msg_dialog';
 import { loginAs, pickerSandbox, until } from './picker_test_support';
 import type { SelectMap } from './select_entry';
@@ -53,6 +56,33 @@ describe('the forward confirmation refuses what it cannot send and stays open', 
     expect(dialog.previewText).toBe(preview);
     expect(dialog.showArrow).toBe(arrow);
   });
+});
+
+describe('the forward confirmation sends once', () => {
+  it('a second "发送" while the first forward is on its way forwards nothing again', async () => {
+    const url = ctx.sb().url;
+    const me = (await demoUsers(url)).find((u) => u.loginName === 'lina01')!;
+    const client = await connectedClient(url, me, 'forward-once');
+    RongIMClient.instance.engine = client.engine;
+    const text = `只转发一次 ${Date.now()}`;
+    const msgs = [ChatMessage.toJson(ChatMessage.text({ author: { id: 'lina01' }, id: 'once', text, remoteId: 'r9' })) as JsonMap];
+    let closes = 0;
+    const dialog = new _ConfirmSendMsgDialogState({ selectMap: people(['wangfang01', '王芳']), msgs, isMerge: false, convText: '', onSent: () => (closes += 1) });
+    expect(dialog.send()).toBe(true);
+    // The first forward has not been answered yet: it is still on its way.
+    expect(dialog.send()).toBe(false);
+    // A text after it on the same connection: once that is stored, so is whatever the taps sent.
+    const marker = { conversationType: SdkConversationType.private, targetId: 'wangfang01', messageType: SdkMessageType.text, text: `${text} 之后` } as unknown as SdkMessage;
+    await until(() => stored(text) > 0, 'the forward stored');
+    expect(await client.engine.sendMessage(marker)).toBe(0);
+    expect(stored(text)).toBe(1);
+    expect(closes).toBe(1);
+    RongIMClient.instance.engine = null;
+    await client.engine.disconnect(false);
+  });
+
+  const stored = (text: string) =>
+    (ctx.sb().sandbox.db.prepare(`SELECT COUNT(*) AS n FROM im_messages WHERE sender = 'lina01' AND json_extract(body, '$.text') = ?`).get(text) as { n: number }).n;
 });
 
 describe('group creation', () => {

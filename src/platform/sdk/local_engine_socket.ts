@@ -60,6 +60,17 @@ const ACK_EVERY = 64;
 const ACK_DELAY_MS = 50;
 const RECONNECT_DELAYS_MS = [500, 1000, 2000, 5000, 10000, 30000];
 
+/** Calls the listener each time the device's network comes back; returns the way to stop. */
+export type OnlineSignal = (listener: () => void) => () => void;
+
+/** The browser's "online" event; where there is no such event (Node) the network never "comes back". */
+export const browserOnline: OnlineSignal = (listener) => {
+  const target = globalThis as { addEventListener?: (type: string, fn: () => void) => void; removeEventListener?: (type: string, fn: () => void) => void };
+  if (typeof target.addEventListener !== 'function') return () => undefined;
+  target.addEventListener('online', listener);
+  return () => target.removeEventListener?.('online', listener);
+};
+
 export type ConnectionEvent =
   | { kind: 'connected'; userId: string; reconnected: boolean; acked: number }
   | { kind: 'failed'; code: number }
@@ -77,6 +88,8 @@ export interface SocketOptions {
   onConnection(ev: ConnectionEvent): void;
   /** Resolves when what the pushes up to `seq` brought is kept: an ack waits for it. */
   keptPushes?(seq: number): Promise<void>;
+  /** The network coming back; the browser's "online" event by default. */
+  online?: OnlineSignal;
 }
 
 export class LocalEngineSocket {
@@ -89,6 +102,7 @@ export class LocalEngineSocket {
   private everConnected = false;
   private attempt = 0;
   private reconnectTimer: unknown = null;
+  private stopOnline: (() => void) | null = null;
   private connectTimer: unknown = null;
   private ackedSeq = 0;
   private seenSeq = 0;
@@ -123,8 +137,7 @@ export class LocalEngineSocket {
     this.wanted = false;
     if (this.connectTimer !== null) this.o.timers.clearTimeout(this.connectTimer);
     this.connectTimer = null;
-    if (this.reconnectTimer !== null) this.o.timers.clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    this.cancelRetry();
     // The last ack goes now, as the connection ends; the store records what it covers the same way.
     if (this.seenSeq > this.ackedSeq && this.authenticated) void this.o.keptPushes?.(this.seenSeq);
     this.sendAck();
@@ -229,12 +242,24 @@ export class LocalEngineSocket {
     // Before the first success the connect's time limit bounds the retries.
     if (wasAuthenticated) this.o.onConnection({ kind: 'lost' });
     const delay = RECONNECT_DELAYS_MS[Math.min(this.attempt++, RECONNECT_DELAYS_MS.length - 1)];
-    this.reconnectTimer = this.o.timers.setTimeout(() => {
-      this.reconnectTimer = null;
-      if (!this.wanted) return;
-      if (this.everConnected) this.o.onConnection({ kind: 'reconnecting' });
-      this.open();
-    }, delay);
+    this.reconnectTimer = this.o.timers.setTimeout(() => this.retry(), delay);
+    // The wait is for a network that is gone: once the device says it is back, the try goes at
+    // once; a try that fails then waits the next step of the same back-off.
+    this.stopOnline = (this.o.online ?? browserOnline)(() => this.retry());
+  }
+
+  private retry(): void {
+    this.cancelRetry();
+    if (!this.wanted || this.ws) return;
+    if (this.everConnected) this.o.onConnection({ kind: 'reconnecting' });
+    this.open();
+  }
+
+  private cancelRetry(): void {
+    if (this.reconnectTimer !== null) this.o.timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.stopOnline?.();
+    this.stopOnline = null;
   }
 
   private teardown(): void {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { damageFile, FILE_DAMAGES } from '../storage/damaged_file';
 import { exportMemoryDatabase, openMemoryDatabase, openMemoryDatabaseFrom } from '../storage/sqlite_memory';
 import { onStoreNotice, resetStoreNoticesForTest, setIntegrityCheckLimitForTest, type StoreNotice } from '../storage/sqlite_recovery';
-import type { SqlDatabase, SqliteOpener } from '../storage/sqlite';
+import type { SqlDatabase, SqliteOpener, SqliteOpenOptions } from '../storage/sqlite';
 import { LocalMessageStore, SCHEMA_VERSION, type WireMap } from './local_engine_store';
 import { FIRST, NEWEST } from './local_engine_runs';
 import { SdkMessageDirection, SdkMessageType, SdkReceivedStatus, SdkSentStatus, SdkTimeOrder } from './records';
@@ -286,18 +286,24 @@ describe('LocalMessageStore', () => {
   it.each([
     { name: 'newer than the code', first: newerDatabase },
     { name: 'not a database', first: corruptDatabase },
-    {
-      name: 'that cannot be opened',
-      first: async (): Promise<SqlDatabase> => {
-        throw new Error('no access');
-      },
-    },
   ])('sets a file $name aside and starts an empty one', async ({ first }) => {
     const asked: boolean[] = [];
     const opener: SqliteOpener = async (_name, options) => (asked.push(options?.fresh === true), options?.fresh ? openMemoryDatabase() : first());
     const store = storeOf('alice', { opener });
     store.put(makeMessage({ messageId: 1 }));
     expect([await store.available(), (await store.getById(1))?.messageId, asked]).toEqual([true, 1, [false, true]]);
+  });
+
+  it('leaves a file that cannot be opened for another reason as it is, and works without a store', async () => {
+    const asked: boolean[] = [];
+    const opener: SqliteOpener = async (_name, options) => {
+      asked.push(options?.fresh === true);
+      if (options?.fresh || options?.memory) return openMemoryDatabase();
+      throw new Error('no access');
+    };
+    const store = storeOf('alice', { opener });
+    store.put(makeMessage({ messageId: 1 }));
+    expect([await store.available(), await store.getById(1), asked]).toEqual([false, null, [false]]);
   });
 
   it('upgrades a file of the first version in place, keeping its messages', async () => {
@@ -389,5 +395,47 @@ describe('LocalMessageStore on a damaged file', () => {
     // Every later read and write works on the new file.
     store.put(makeMessage({ messageId: 1001 }));
     expect(await store.size()).toBe(2);
+  });
+});
+
+describe('LocalMessageStore on a full disk', () => {
+  let notices: StoreNotice[];
+  beforeEach(() => {
+    resetStoreNoticesForTest();
+    notices = [];
+    onStoreNotice((n) => notices.push(n));
+  });
+
+  const failed = (localId: number) => makeMessage({ messageId: localId, messageUId: '', sentStatus: SdkSentStatus.failed, direction: SdkMessageDirection.send, text: `未发出 ${localId}` });
+
+  /** A store file holding alice's three failed sends, and the options each open of it was asked with. */
+  async function fileWithUnsent(): Promise<Uint8Array> {
+    let db: SqlDatabase | null = null;
+    const store = storeOf('alice', { opener: async () => (db = await openMemoryDatabase()) });
+    for (const id of [-1, -2, -3]) store.putUnsent(failed(id));
+    await store.flush();
+    return exportMemoryDatabase(db!);
+  }
+
+  it('keeps the file with its failed sends, and goes on in memory from a copy of it: once, whatever comes next', async () => {
+    const bytes = await fileWithUnsent();
+    const asked: SqliteOpenOptions[] = [];
+    const store = storeOf('alice', {
+      opener: async (_name, options = {}) => {
+        asked.push(options);
+        if (options.fresh || options.memory) return openMemoryDatabase();
+        // No room for a page more than the file has.
+        const db = await openMemoryDatabaseFrom(bytes);
+        await db.exec(`PRAGMA max_page_count = ${Number((await db.select('PRAGMA page_count'))[0].page_count)}`);
+        return db;
+      },
+    });
+    for (let burst = 0; burst < 5; burst++) {
+      store.putAll(Array.from({ length: 40 }, (_, i) => makeMessage({ messageId: burst * 100 + i + 1, text: `第${i}条 ${'x'.repeat(400)}` })));
+      await store.flush();
+    }
+    expect([(await store.getUnsent(-2))?.text, await store.size(), (await store.page(1, 'bob', 0, false, 1, 0))[0]?.messageId]).toEqual(['未发出 -2', 200, 440]);
+    expect(asked).toEqual([{}]);
+    expect(notices).toEqual([{ fileName: 'im_messages.db', action: 'memory', fileKept: true, reason: expect.stringMatching(/SQLITE_FULL/) }]);
   });
 });

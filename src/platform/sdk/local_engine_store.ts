@@ -7,11 +7,12 @@
  *
  * It is a copy of the service, so it may always be rebuilt: a file that cannot be read, fails
  * SQLite's check, turns out damaged in use, or was written by a newer version is replaced by an
- * empty one (in memory when no file can be written), and when even that fails the engine works
- * without a store (every load asks the service).
+ * empty one, once a session. A file whose storage refuses to write (a full quota) is kept as it is,
+ * with the failed sends it holds, and the store goes on in memory from a copy of it. When no
+ * database can be had the engine works without a store (every load asks the service).
  */
 import { openSqliteDatabase, type SqlDatabase, type SqliteOpener, type SqlStatement, type SqlValue } from '../storage/sqlite';
-import { isFileFault, openRecovering, replaceDatabase } from '../storage/sqlite_recovery';
+import { NewerSchemaError, RecoveringFile } from '../storage/sqlite_recovery';
 import { errorText } from '../values';
 import { SdkCustomMessagePolicy, SdkMessageType, SdkReceivedStatus, type SdkConversationType } from './records';
 import { NEWEST, type Run } from './local_engine_runs';
@@ -136,7 +137,7 @@ async function tokenHash(token: string): Promise<string | null> {
 
 async function prepareStore(db: SqlDatabase): Promise<void> {
   const version = Number((await db.select('PRAGMA user_version'))[0]?.user_version ?? 0);
-  if (version > SCHEMA_VERSION) throw new Error(`schema version ${version} is newer than ${SCHEMA_VERSION}`);
+  if (version > SCHEMA_VERSION) throw new NewerSchemaError(`schema version ${version} is newer than ${SCHEMA_VERSION}`);
   const upgrade = version === 1 ? [{ sql: 'ALTER TABLE devices ADD COLUMN kept_seq INTEGER NOT NULL DEFAULT 0' }] : [];
   await db.runBatch([...upgrade, ...CREATE_TABLES.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
 }
@@ -198,11 +199,13 @@ class StoreCore {
   private writing = 0;
   /** Settles once the writes waiting behind the batch under way are committed (see `flush`). */
   private nextCommit: Promise<void> | null = null;
+  private readonly file: RecoveringFile;
 
   constructor(options: StoreOptions = {}) {
     this.opener = options.opener ?? openSqliteDatabase;
     this.fileName = options.fileName ?? MESSAGE_DB_FILE;
     this.limit = options.limit ?? STORE_LIMIT;
+    this.file = new RecoveringFile(this.fileName, prepareStore, this.opener);
     this.opening = this.open().then(async (db) => {
       if (db) await this.readWhatIsHeld(db);
       this.db = db;
@@ -212,7 +215,7 @@ class StoreCore {
 
   private async open(): Promise<SqlDatabase | null> {
     try {
-      return await openRecovering(this.fileName, prepareStore, this.opener);
+      return await this.file.open();
     } catch (e) {
       console.warn(`${this.fileName} cannot be opened; messages come from the service only: ${errorText(e)}`);
       return null;
@@ -220,14 +223,16 @@ class StoreCore {
   }
 
   /**
-   * A database that fails in use because its file is damaged is replaced once, by the first
-   * failure; what failed runs again on the new one. Resolves false when nothing replaced it.
+   * A database that fails in use because its file is damaged, or its storage refuses to write, is
+   * dealt with by the first failure (see `RecoveringFile`); what failed runs again on what took its
+   * place. Resolves false when nothing did.
    */
   private replacing: Promise<boolean> | null = null;
   private replaceAfter(db: SqlDatabase, e: unknown): Promise<boolean> {
-    if (!isFileFault(e) || this.db !== db) return this.replacing ?? Promise.resolve(false);
+    if (this.db !== db) return this.replacing ?? Promise.resolve(false);
+    if (!this.file.canRecover(e)) return Promise.resolve(false);
     this.db = undefined;
-    this.replacing = replaceDatabase(db, this.fileName, errorText(e), prepareStore, this.opener).then(
+    this.replacing = this.file.recover(db, e).then(
       (next) => ((this.db = next), true),
       (again: unknown) => (console.warn(`${this.fileName} cannot be opened; messages come from the service only: ${errorText(again)}`), (this.db = null), false),
     );

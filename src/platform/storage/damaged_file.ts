@@ -13,6 +13,13 @@ function pageSize(bytes: Uint8Array): number {
   return v === 1 ? 65536 : v;
 }
 
+/** The file marked with another schema version: the header's user version (bytes 60-63), where both stores keep it. */
+export function withSchemaVersion(bytes: Uint8Array, version: number): Uint8Array {
+  const out = bytes.slice();
+  new DataView(out.buffer).setUint32(60, version);
+  return out;
+}
+
 export function damageFile(bytes: Uint8Array, damage: FileDamage): Uint8Array {
   switch (damage) {
     case 'truncated-half':
@@ -24,12 +31,8 @@ export function damageFile(bytes: Uint8Array, damage: FileDamage): Uint8Array {
       for (let at = 0; at < out.length; at += 65536) crypto.getRandomValues(out.subarray(at, Math.min(out.length, at + 65536)));
       return out;
     }
-    case 'newer-version': {
-      // The header's user version (bytes 60-63), where both stores keep their schema version.
-      const out = bytes.slice();
-      new DataView(out.buffer).setUint32(60, 99);
-      return out;
-    }
+    case 'newer-version':
+      return withSchemaVersion(bytes, 99);
     case 'middle-pages': {
       const size = pageSize(bytes);
       const pages = Math.floor(bytes.length / size);

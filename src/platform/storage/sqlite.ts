@@ -34,7 +34,8 @@ export interface SqlDatabase {
   close(): Promise<void>;
   /**
    * Where the backend can, the same connection starts over on an empty file (`fresh`) or in memory
-   * (`memory`), keeping whatever resources hold the file (the worker's storage pool).
+   * (`memory`, empty or a `copy` of the file), keeping whatever resources hold the file (the
+   * worker's storage pool).
    */
   reopen?(options: SqliteOpenOptions): Promise<void>;
 }
@@ -67,8 +68,13 @@ export async function transactionVia(
 export interface SqliteOpenOptions {
   /** Replaces whatever the file held (unreadable or from a newer version) with an empty database. */
   fresh?: boolean;
-  /** In memory for this session only (no file can be had). */
+  /** In memory for this session only (no file can be had, or none may be written). */
   memory?: boolean;
+  /**
+   * With `memory`, on `reopen`: the database in memory starts as a copy of what the open file
+   * holds (as far as it can be read), and the file is not written again.
+   */
+  copy?: boolean;
 }
 
 export type SqliteOpener = (fileName: string, options?: SqliteOpenOptions) => Promise<SqlDatabase>;

@@ -2,7 +2,7 @@
  * Runs the interface's requests on an open sqlite-wasm database. Shared by the in-memory backend and
  * the worker, so both behave the same.
  */
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlExecResult, SqlRow, SqlStatement, SqlValue } from './sqlite';
 import { errorText } from '../values';
 
@@ -111,5 +111,35 @@ export function runBatch(db: Database, statements: readonly SqlStatement[]): Sql
   }
 }
 
-/** The text form of an engine error, as carried across the worker boundary. */
+/** Makes `db` (a database in memory) hold a copy of `bytes` as its file, whatever they are. */
+export function deserializeInto(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array): void {
+  const p = sqlite3.wasm.allocFromTypedArray(bytes);
+  const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  db.checkRc(sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.length, bytes.length, flags));
+}
+
+/**
+ * A database in memory holding what `from` holds, as far as its file can be read (the storage
+ * under it may be failing): a copy that cannot be read leaves the new database empty.
+ */
+export function memoryCopyOf(sqlite3: Sqlite3Static, from: Database | null): Database {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  if (!from) return db;
+  try {
+    deserializeInto(sqlite3, db, sqlite3.capi.sqlite3_js_db_export(from));
+  } catch {
+    // Nothing of the file could be read: the session starts empty, the file stays as it is.
+  }
+  return db;
+}
+
+/**
+ * The text form of an engine error, as carried across the worker boundary. A storage error of the
+ * browser keeps its name ("QuotaExceededError: ..."), which says what failed better than its message.
+ */
+export function faultText(e: unknown): string {
+  if (typeof DOMException !== 'undefined' && e instanceof DOMException) return `${e.name}: ${e.message}`;
+  return errorText(e);
+}
+
 export { errorText };

@@ -1,7 +1,7 @@
 /** The in-memory backend: the same sqlite-wasm engine, in this thread (Node tests, tools). */
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type SqlDatabase, type SqlStatement, type SqlValue, transactionVia } from './sqlite';
-import { dropCompiled, runBatch, runExec, runSelect } from './sqlite_engine';
+import { deserializeInto, dropCompiled, memoryCopyOf, runBatch, runExec, runSelect } from './sqlite_engine';
 
 let engine: Promise<Sqlite3Static> | null = null;
 
@@ -13,6 +13,10 @@ class MemoryDatabase implements SqlDatabase {
   private closed = false;
 
   constructor(private readonly db: Database) {}
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
 
   handle(): Database {
     return this.open();
@@ -57,10 +61,14 @@ export async function openMemoryDatabase(): Promise<SqlDatabase> {
 export async function openMemoryDatabaseFrom(bytes: Uint8Array): Promise<SqlDatabase> {
   const s = await sqlite3();
   const db = new s.oo1.DB(':memory:', 'c');
-  const p = s.wasm.allocFromTypedArray(bytes);
-  const flags = s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-  db.checkRc(s.capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.length, bytes.length, flags));
+  deserializeInto(s, db, bytes);
   return new MemoryDatabase(db);
+}
+
+/** A new database in memory holding what `db` holds (empty when `db` is not one of this backend's). */
+export async function openMemoryCopyOf(db: SqlDatabase): Promise<SqlDatabase> {
+  const s = await sqlite3();
+  return new MemoryDatabase(memoryCopyOf(s, db instanceof MemoryDatabase && !db.isClosed ? db.handle() : null));
 }
 
 /** The file a database in memory holds, as bytes. */

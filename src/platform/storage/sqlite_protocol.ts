@@ -6,7 +6,7 @@ export type SqliteRequest =
   | { id: number; op: 'exec'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'select'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; statements: readonly SqlStatement[] }
-  | { id: number; op: 'reopen'; fileName: string; fresh?: boolean; memory?: boolean }
+  | { id: number; op: 'reopen'; fileName: string; fresh?: boolean; memory?: boolean; copy?: boolean }
   | { id: number; op: 'close' };
 
 export type SqliteResult = null | SqlExecResult | SqlRow[] | SqlExecResult[];

@@ -1,17 +1,36 @@
 /**
  * Opening a database file that is only a copy of what a server holds (the cache, the message
- * store): a file that is damaged, written by a newer version or cannot be written is replaced by an
- * empty one, and when no file can be had at all the database lives in memory for the session.
- * Every such replacement is announced once, so the host's log says what was replaced and why.
+ * store). A file that is itself at fault (not a database, corrupt, failing SQLite's check, written
+ * by a newer version) is replaced by an empty one, at most once a session. Storage that refuses to
+ * write (a full quota, an I/O failure) or offers no files is not the file's fault: the file stays
+ * as it is, with all it holds, and the database goes on in memory for the session (from a copy of
+ * the file, as far as it can be read). Any other failure reaches the caller and leaves the file
+ * alone. Each such step is announced once, so the host's log says what happened and why.
  */
 import { errorText } from '../values';
 import { openSqliteDatabase, type SqlDatabase, type SqliteOpener, type SqliteOpenOptions } from './sqlite';
 
-/** Errors that say the file itself is bad or unusable, not the statement. */
-const FILE_FAULT = /SQLITE_(CORRUPT|NOTADB|IOERR|FULL|CANTOPEN)|malformed|not a database|disk I\/O error|disk is full|integrity check failed/i;
+/** A file written by a newer version of the module: not this module's to read or change. */
+export class NewerSchemaError extends Error {}
+
+/** Errors that say the file itself is bad. */
+const FILE_FAULT = /SQLITE_(CORRUPT|NOTADB)|malformed|not a database|integrity check failed/i;
+/** Errors that say the storage under the file fails, or there is none: the file may be sound. */
+const STORAGE_FAULT = /SQLITE_(FULL|IOERR)|QuotaExceededError|disk is full|disk I\/O error|OPFS sync access handles are missing/i;
+/** Any failure of the database layer, for the log of those who meet one. */
+const STORAGE_ERROR = /SQLITE_[A-Z]+|sqlite worker failed|database is (closed|not open)/;
 
 export function isFileFault(e: unknown): boolean {
-  return FILE_FAULT.test(errorText(e));
+  return e instanceof NewerSchemaError || FILE_FAULT.test(errorText(e));
+}
+
+export function isStorageFault(e: unknown): boolean {
+  return !isFileFault(e) && STORAGE_FAULT.test(errorText(e));
+}
+
+/** Whether a failure came from the device's storage or database at all (whatever its kind). */
+export function isStorageError(e: unknown): boolean {
+  return isFileFault(e) || isStorageFault(e) || STORAGE_ERROR.test(errorText(e));
 }
 
 /**
@@ -31,6 +50,8 @@ export interface StoreNotice {
   /** "replaced": an empty file took its place; "memory": the database is in memory for the session. */
   action: 'replaced' | 'memory';
   reason: string;
+  /** With "memory": the file stays as it was, with what it held (it is only not written this session). */
+  fileKept?: boolean;
 }
 
 type NoticeListener = (notice: StoreNotice) => void;
@@ -51,8 +72,9 @@ function announce(notice: StoreNotice): void {
 }
 
 export function storeNoticeText(n: StoreNotice): string {
-  return n.action === 'replaced'
-    ? `${n.fileName} 已替换为空文件，数据从服务端重新同步（原因: ${n.reason}）`
+  if (n.action === 'replaced') return `${n.fileName} 已替换为空文件，数据从服务端重新同步（原因: ${n.reason}）`;
+  return n.fileKept
+    ? `${n.fileName} 无法写入，文件保留原样，本次会话改用内存数据库（原因: ${n.reason}）`
     : `${n.fileName} 无法使用，本次会话改用内存数据库（原因: ${n.reason}）`;
 }
 
@@ -61,7 +83,7 @@ export function resetStoreNoticesForTest(): void {
   listeners.clear();
 }
 
-/** Settles the file's schema; throws when the file is not one it may use (a newer version). */
+/** Settles the file's schema; throws `NewerSchemaError` for a file of a newer version. */
 export type PrepareDatabase = (db: SqlDatabase) => Promise<void>;
 
 async function checkIntegrity(db: SqlDatabase): Promise<void> {
@@ -73,56 +95,97 @@ async function checkIntegrity(db: SqlDatabase): Promise<void> {
   if (result !== 'ok') throw new Error(`integrity check failed: ${result.replace(/\s+/g, ' ').slice(0, 160)}`);
 }
 
-/** The same connection on an empty file (or in memory) where the backend can; else a new one. */
+/** The same connection on an empty file or in memory where the backend can; else a new one. */
 async function reopened(db: SqlDatabase | null, fileName: string, options: SqliteOpenOptions, opener: SqliteOpener): Promise<SqlDatabase> {
   if (db?.reopen) {
     await db.reopen(options);
     return db;
   }
+  if (options.copy && db) {
+    const { openMemoryCopyOf } = await import('./sqlite_memory');
+    const copy = await openMemoryCopyOf(db);
+    await db.close().catch(() => {});
+    return copy;
+  }
   await db?.close().catch(() => {});
   return opener(fileName, options);
 }
 
-/** Opens the file, checked and prepared; a file it cannot use is replaced (see `replaceDatabase`). */
-export async function openRecovering(fileName: string, prepare: PrepareDatabase, opener: SqliteOpener = openSqliteDatabase): Promise<SqlDatabase> {
-  let db: SqlDatabase | null = null;
-  try {
-    db = await opener(fileName);
-    await checkIntegrity(db);
-    await prepare(db);
-    return db;
-  } catch (e) {
-    return replaceDatabase(db, fileName, errorText(e), prepare, opener);
-  }
-}
-
 /**
- * Puts an empty file in place of the one `db` has open (null: none could be opened); when not even
- * that can be written (no storage, a full quota), a database in memory. Throws only when neither
- * can be had.
+ * One database file of the session, and what has become of it: replaced at most once, and in
+ * memory for the rest of the session once its storage failed.
  */
-export async function replaceDatabase(
-  db: SqlDatabase | null,
-  fileName: string,
-  reason: string,
-  prepare: PrepareDatabase,
-  opener: SqliteOpener = openSqliteDatabase,
-): Promise<SqlDatabase> {
-  try {
-    db = await reopened(db, fileName, { fresh: true }, opener);
-    await prepare(db);
-    announce({ fileName, action: 'replaced', reason });
-    return db;
-  } catch (e) {
-    const why = `${reason}; ${errorText(e)}`;
+export class RecoveringFile {
+  private replaced = false;
+  private inMemory = false;
+
+  constructor(
+    readonly fileName: string,
+    private readonly prepare: PrepareDatabase,
+    private readonly opener: SqliteOpener = openSqliteDatabase,
+  ) {}
+
+  /** Opens the file, checked and prepared; see `recover` for a file or storage that fails. */
+  async open(): Promise<SqlDatabase> {
+    let db: SqlDatabase | null = null;
     try {
-      db = await reopened(db, fileName, { memory: true }, opener);
-      await prepare(db);
-    } catch (again) {
-      await db?.close().catch(() => {});
-      throw again;
+      db = await this.opener(this.fileName);
+      await checkIntegrity(db);
+      await this.prepare(db);
+      return db;
+    } catch (e) {
+      if (!this.canRecover(e)) {
+        await db?.close().catch(() => {});
+        throw e;
+      }
+      return this.recover(db, e);
     }
-    announce({ fileName, action: 'memory', reason: why });
-    return db;
+  }
+
+  /** Whether `recover` would act on this failure (later failures in memory are the caller's). */
+  canRecover(e: unknown): boolean {
+    return !this.inMemory && (isFileFault(e) || isStorageFault(e));
+  }
+
+  /**
+   * The database to go on with after `db` (null: none could be opened) failed with `e`: an empty
+   * file for a file at fault, the first time; in memory when the storage fails (the file kept as
+   * it is, its content copied), when the replacement cannot be written, or when the file fails
+   * again. Throws `e` when it is none of these, and what failed when nothing could be had.
+   */
+  async recover(db: SqlDatabase | null, e: unknown): Promise<SqlDatabase> {
+    if (!this.canRecover(e)) throw e;
+    const reason = errorText(e);
+    try {
+      if (isFileFault(e) && !this.replaced) {
+        this.replaced = true;
+        try {
+          db = await reopened(db, this.fileName, { fresh: true }, this.opener);
+          await this.prepare(db);
+          announce({ fileName: this.fileName, action: 'replaced', reason });
+          return db;
+        } catch (again) {
+          return await this.toMemory(db, `${reason}; ${errorText(again)}`, false);
+        }
+      }
+      return await this.toMemory(db, reason, isStorageFault(e));
+    } catch (failed) {
+      await db?.close().catch(() => {});
+      throw failed;
+    }
+  }
+
+  /** The rest of the session in memory; `keep`: from a copy of the file, which stays untouched. */
+  private async toMemory(db: SqlDatabase | null, reason: string, keep: boolean): Promise<SqlDatabase> {
+    const next = await reopened(db, this.fileName, keep ? { memory: true, copy: true } : { memory: true }, this.opener);
+    try {
+      await this.prepare(next);
+    } catch (e) {
+      await next.close().catch(() => {});
+      throw e;
+    }
+    this.inMemory = true;
+    announce({ fileName: this.fileName, action: 'memory', reason, ...(keep ? { fileKept: true } : {}) });
+    return next;
   }
 }

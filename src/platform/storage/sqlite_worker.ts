@@ -10,6 +10,7 @@
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteRequest } from './sqlite_protocol';
+import { memoryCopyOf } from './sqlite_engine';
 import { createSqliteHandler } from './sqlite_worker_handler';
 
 const MAX_POOLS = 8;
@@ -65,12 +66,16 @@ function hasSyncAccessHandles(): boolean {
   return typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
 }
 
+/** One engine for the worker: a copy into memory reads the file's database through it. */
+let engineOf: Promise<Sqlite3Static> | null = null;
+const engine = () => (engineOf ??= sqlite3InitModule());
+
 /** The worker's pool, claimed and installed once: a file that is opened again keeps it. */
 let poolOf: Promise<SAHPoolUtil> | null = null;
 
-async function openOpfs(fileName: string, fresh: boolean, memory: boolean): Promise<Database> {
-  const sqlite3 = await sqlite3InitModule();
-  if (memory) return new sqlite3.oo1.DB(':memory:', 'c');
+async function openOpfs(fileName: string, fresh: boolean, memory: boolean, from: Database | null): Promise<Database> {
+  const sqlite3 = await engine();
+  if (memory) return memoryCopyOf(sqlite3, from);
   // The caller decides what to do without a file (and says so in the host's log).
   if (!hasSyncAccessHandles() || typeof navigator.storage?.getDirectory !== 'function') throw new Error('OPFS sync access handles are missing');
   // A pool that could not be installed (after its retries) is not tried again by this worker: the

@@ -3,12 +3,17 @@ import { describe, expect, it } from 'vitest';
 import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
 import { connectWorkerDatabase, type WorkerPort } from './sqlite_worker_client';
 import { createSqliteHandler } from './sqlite_worker_handler';
+import { memoryCopyOf } from './sqlite_engine';
+
+let engineOf: ReturnType<typeof sqlite3InitModule> | null = null;
+const engine = () => (engineOf ??= sqlite3InitModule());
 
 /** The worker's real handler and engine, in this thread; messages are cloned as postMessage does. */
 function inProcessWorker(opens: string[] = []): WorkerPort & { terminated: boolean; crash(message: string): void } {
-  const handle = createSqliteHandler(async (_name, fresh, memory) => {
-    opens.push(memory ? 'memory' : fresh ? 'fresh' : 'file');
-    return new (await sqlite3InitModule()).oo1.DB(':memory:', 'c');
+  const handle = createSqliteHandler(async (_name, fresh, memory, from) => {
+    opens.push(memory ? (from ? 'memory copy' : 'memory') : fresh ? 'fresh' : 'file');
+    const sqlite3 = await engine();
+    return memory ? memoryCopyOf(sqlite3, from) : new sqlite3.oo1.DB(':memory:', 'c');
   });
   const port = {
     terminated: false,
@@ -81,5 +86,14 @@ describe('the worker backend', () => {
     expect([after, opens, worker.terminated]).toEqual([[], ['file', 'fresh'], false]);
     await db.reopen!({ memory: true });
     expect(opens).toEqual(['file', 'fresh', 'memory']);
+  });
+
+  it('goes on in memory from a copy of the open file, which it lets go of unwritten', async () => {
+    const opens: string[] = [];
+    const db = await connectWorkerDatabase(inProcessWorker(opens), 'im_messages.db');
+    await db.runBatch([{ sql: 'CREATE TABLE t (k TEXT)' }, { sql: 'INSERT INTO t (k) VALUES (?)', rows: [['kept'], ['too']] }]);
+    const [, rows] = await Promise.all([db.reopen!({ memory: true, copy: true }), db.select('SELECT k FROM t ORDER BY k')]);
+    await db.exec("INSERT INTO t (k) VALUES ('new')");
+    expect([rows, await db.select('SELECT COUNT(*) AS n FROM t'), opens]).toEqual([[{ k: 'kept' }, { k: 'too' }], [{ n: 3 }], ['file', 'memory copy']]);
   });
 });

@@ -76,7 +76,7 @@ export class WorkerDatabase implements SqlDatabase {
 
   /** Closes the file and opens it again in the same worker, which keeps its storage pool. */
   async reopen(options: SqliteOpenOptions): Promise<void> {
-    await this.call({ op: 'reopen', fileName: this.fileName, fresh: options.fresh === true, memory: options.memory === true });
+    await this.call({ op: 'reopen', fileName: this.fileName, fresh: options.fresh === true, memory: options.memory === true, copy: options.copy === true });
   }
 
   async close(): Promise<void> {
