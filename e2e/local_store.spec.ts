@@ -31,21 +31,64 @@ async function phoneIn(browser: Browser, index: number): Promise<{ page: Page; p
   return { page, ...(await logIn(page, index)) };
 }
 
-/** The texts of the newest 20 messages with `targetId`, as the module's IM client hands them to a chat; failed sends marked. */
-function newestTexts(frame: Frame, targetId: string): Promise<string[]> {
+/**
+ * The texts of the newest 20 messages with `targetId`, as the module's IM client hands them to a
+ * chat; failed sends marked, and with `read`, received messages the device holds as read.
+ */
+function newestTexts(frame: Frame, targetId: string, { read = false } = {}): Promise<string[]> {
   return frame.evaluate(
-    (targetId) =>
+    ({ targetId, read }) =>
       new Promise<string[]>((resolve) => {
         const h = (window as any).__tavixTestHooks;
-        const sub = h.Bus.eventBus.on(h.events.RongIMOnMessagesLoadedEvent, (e: { messages: Array<{ targetId: string; text?: string; sentStatus: number }> | null }) => {
-          if (e.messages?.[0]?.targetId !== targetId) return;
-          sub.cancel();
-          resolve(e.messages.map((m) => `${m.text ?? ''}${m.sentStatus === 1 ? ' (failed)' : ''}`));
-        });
+        const sub = h.Bus.eventBus.on(
+          h.events.RongIMOnMessagesLoadedEvent,
+          (e: { messages: Array<{ targetId: string; text?: string; sentStatus: number; direction: number; receivedStatus: number }> | null }) => {
+            if (e.messages?.[0]?.targetId !== targetId) return;
+            sub.cancel();
+            const readMark = (m: { direction: number; receivedStatus: number }) => (read && m.direction === 1 && m.receivedStatus === 1 ? ' (read)' : '');
+            resolve(e.messages.map((m) => `${m.text ?? ''}${m.sentStatus === 1 ? ' (failed)' : ''}${readMark(m)}`));
+          },
+        );
         void h.RongIMClient.instance.loadMessages(1, targetId, 0, 0, 20);
       }),
-    targetId,
+    { targetId, read },
   );
+}
+
+/**
+ * Runs an operation of the module's IM client and reloads the whole page in the same moment it is
+ * done (`done` names the send event to wait for, else the operation's own end), before anything
+ * else can run; resolves once the reload has begun.
+ */
+async function reloadRightAfter(page: Page, frame: Frame, op: 'send' | 'read' | 'delete', targetId: string, text: string): Promise<void> {
+  const reloaded = page.waitForEvent('framenavigated', (f) => f === page.mainFrame());
+  frame
+    .evaluate(
+      ({ op, targetId, text }) => {
+        const h = (window as any).__tavixTestHooks;
+        const client = h.RongIMClient.instance;
+        const reload = () => window.parent.location.reload();
+        if (op === 'send') {
+          h.Bus.eventBus.on(h.events.RongIMMessageSendEvent, (e: { message: { text?: string } | null }) => {
+            if (e.message?.text === text) reload();
+          });
+          void client.sendTextMessage(1, targetId, text, null);
+          return;
+        }
+        // The message is taken from the page the chat would show. The delete sends no command to
+        // the user's other devices: the reload comes as the delete itself is done.
+        const sub = h.Bus.eventBus.on(h.events.RongIMOnMessagesLoadedEvent, (e: { messages: Array<{ targetId: string; text?: string; sentTime: number }> | null }) => {
+          const found = e.messages?.find((m) => m.targetId === targetId && m.text === text);
+          if (!found) return;
+          sub.cancel();
+          void (op === 'read' ? client.clearUnreadCount(1, targetId, found.sentTime) : client.deleteMessages(1, targetId, [found], false)).then(reload);
+        });
+        void client.loadMessages(1, targetId, 0, 0, 20);
+      },
+      { op, targetId, text },
+    )
+    .catch(() => {});
+  await reloaded;
 }
 
 interface SendOutcome {
@@ -138,4 +181,40 @@ test('a chat shows its last messages after a reload before the service answers, 
   await expect.poll(() => newest(peer.frame, a, 4)).toEqual([offline, ...newestFirst]);
   expect(await newest(me.frame, b, 4)).toEqual([offline, ...newestFirst]);
   await me.phone.section.locator('.frame').screenshot({ path: '/tmp/wt18-chat-resent.png' });
+});
+
+test('what the user was just told is sent, failed, read or deleted is on the device when the page reloads at that moment', async ({ page, browser, request }) => {
+  const { logins } = (await (await request.get(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: DemoLogin[] };
+  // Users of their own: this journey reloads and cuts the service.
+  const [me, peerUser] = [logins[170], logins[171]];
+  const a = me.loginName;
+  const b = peerUser.loginName;
+  const testApi = (route: string, body: Record<string, unknown>) => request.post(`${sandboxUrl()}/sandbox/test/im/${route}/${a}`, { data: body });
+  const run = Math.random().toString(36).slice(2, 6);
+  const [seen, scrap, sent, failed] = ['请看一下这条', '这条删掉', '马上发出', '断网时发的'].map((t) => `${t} ${run}`);
+
+  const peer = await phoneIn(browser, 171);
+  let mine = await logIn(page, 170);
+  for (const text of [seen, scrap]) expect((await sendText(peer.frame, a, text)).code).toBe(0);
+  await expect.poll(async () => (await newestTexts(mine.frame, b)).slice(0, 2)).toEqual([scrap, seen]);
+
+  await reloadRightAfter(page, mine.frame, 'read', b, seen);
+  mine = await logIn(page, 170);
+  await reloadRightAfter(page, mine.frame, 'delete', b, scrap);
+  mine = await logIn(page, 170);
+  await reloadRightAfter(page, mine.frame, 'send', b, sent);
+  mine = await logIn(page, 170);
+  await testApi('unreachable', { unreachable: true });
+  try {
+    await reloadRightAfter(page, mine.frame, 'send', b, failed);
+    // Without the service the chat shows what the device holds, whatever it holds.
+    mine = await logIn(page, 170, { connected: false });
+    expect((await newestTexts(mine.frame, b, { read: true })).slice(0, 3)).toEqual([`${failed} (failed)`, sent, `${seen} (read)`]);
+    const chat = await openChat(mine.phone, b, peerUser.name);
+    await expect(row(chat, failed).getByRole('button', { name: '重新发送' })).toBeVisible();
+    await expect(row(chat, sent)).toBeVisible();
+    await expect(row(chat, scrap)).toHaveCount(0);
+  } finally {
+    await testApi('unreachable', { unreachable: false });
+  }
 });

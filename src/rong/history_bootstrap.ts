@@ -2,7 +2,7 @@
  * Before the conversation list's first load: once every 30 days, ask the backend which
  * conversations had messages since the last run (or in the last 30 days) and load the 10 newest
  * messages of each, so the SDK's conversation list holds them. One run at a time. The loads go in
- * the client's background lane: one at a time, after the list's page and behind every page a
+ * the client's background lane: a few at a time, after the list's page and behind every page a
  * chat asks for; the run's time is stored once all of them have run, so a run cut short (a logout,
  * a reload) is run again.
  */

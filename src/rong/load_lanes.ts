@@ -6,11 +6,12 @@
  */
 
 /**
- * Background loads in flight at once. In a browser a load costs mostly the store's worker, which
- * answers in order: one at a time took as long in all as two or all at once, and a page asked for
- * waits behind one at most.
+ * Background loads in flight at once. Their writes share the store's commits, and a load reads the
+ * store only for a conversation it holds (and then waits for no other's writes), so a load costs
+ * little more than the service's answer: four at a time overlap those (measured faster than one or
+ * two, as fast as eight), and a page asked for waits behind four loads and at most one shared commit.
  */
-export const BACKGROUND_LIMIT = 1;
+export const BACKGROUND_LIMIT = 4;
 
 interface Waiting {
   run(): Promise<void>;

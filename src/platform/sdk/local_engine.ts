@@ -425,6 +425,8 @@ export class LocalSdkEngine implements SdkEngine {
     for (const k of Object.keys(stamp)) record[k] = stamp[k];
     record.receivedTime = stamp.sentTime;
     this.store.put(record);
+    // On the device before the chat shows it sent: a reload right after still finds it there.
+    await this.store.flush();
     const sent = messageFromWire(record, this.decoders) ?? message;
     if (typeof r.data?.seq === 'number') this.socket.noteSeq(r.data.seq);
     if (resend && typeof record.messageId === 'number') {
@@ -572,8 +574,10 @@ export class LocalSdkEngine implements SdkEngine {
     for (const m of messages) if (m.messageId < 0) this.forgetUnsent(m.messageId);
     const messageUIds = messages.map((m) => m.messageUId).filter((u): u is string => typeof u === 'string' && u !== '');
     const r = messageUIds.length > 0 ? await this.socket.request('deleteMessages', { conversationType: type, targetId, messageUIds }) : { code: 0 };
-    // The service only deletes within the named conversation; the copies here follow it.
+    // The service only deletes within the named conversation; the copies here follow it, on the
+    // device before anyone is told, so a reload right after cannot bring them back.
     if (r.code === 0) this.store.removeIn(type, targetId, messages);
+    await this.store.flush();
     this.listener.onMessagesDeleted?.(r.code, type, targetId, null, messages);
     return r.code;
   }
@@ -588,6 +592,7 @@ export class LocalSdkEngine implements SdkEngine {
       this.forgetUnsent(m.messageId);
       this.store.remove(m);
     }
+    await this.store.flush();
     this.listener.onLocalMessagesDeleted?.(0, messages);
     return 0;
   }
@@ -630,6 +635,7 @@ export class LocalSdkEngine implements SdkEngine {
     const r = await this.socket.request('clearUnread', { conversationType: type, targetId, timestamp });
     // The service reads a timestamp of 0 or less as "now": everything so far.
     if (r.code === 0) this.store.markRead(type, targetId, timestamp > 0 ? timestamp : Number.POSITIVE_INFINITY);
+    await this.store.flush();
     this.listener.onUnreadCountCleared?.(r.code, type, targetId, null, timestamp);
     return r.code;
   }

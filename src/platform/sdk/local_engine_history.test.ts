@@ -9,8 +9,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startSandbox, type Sandbox } from '../../../sandbox/server/sandbox';
-import { SdkConnectionStatus, SdkMessageType, SdkSentStatus, SdkTimeOrder, type SdkMessage, type SdkTextMessage } from './records';
-import { openMemoryDatabase } from '../storage/sqlite_memory';
+import { SdkConnectionStatus, SdkMessageType, SdkReceivedStatus, SdkSentStatus, SdkTimeOrder, type SdkMessage, type SdkTextMessage } from './records';
+import { exportMemoryDatabase, openMemoryDatabase, openMemoryDatabaseFrom } from '../storage/sqlite_memory';
+import type { SqlDatabase } from '../storage/sqlite';
 import { ClientCode, LocalSdkEngine, type Timers, type WebSocketConstructor } from './local_engine';
 import { LocalMessageStore } from './local_engine_store';
 import { CallbackRecorder, demoUsers, type DemoUser } from './local_engine_test_support';
@@ -326,5 +327,67 @@ describe('acks', () => {
     release();
     await store.flush();
     await expect.poll(() => mine.acks.length).toBe(1);
+  });
+});
+
+describe('what the user is told is done is on the device first', () => {
+  /** The store's file as a page closed at this moment leaves it: what is committed, nothing queued. */
+  function closable(): { store: LocalMessageStore; closedNow(owner: string): Promise<LocalMessageStore> } {
+    let db: SqlDatabase | null = null;
+    const store = new LocalMessageStore({ opener: async () => (db = await openMemoryDatabase()) });
+    return {
+      store,
+      closedNow: async (owner) => {
+        const bytes = await exportMemoryDatabase(db!);
+        const reopened = new LocalMessageStore({ opener: () => openMemoryDatabaseFrom(bytes) });
+        reopened.useOwner(owner);
+        return reopened;
+      },
+    };
+  }
+
+  it.each([
+    {
+      name: 'a delete',
+      at: 8,
+      act: async (mine: Device, peer: string, x: SdkMessage) => expect(await mine.engine.deleteMessages(1, peer, null, [x])).toBe(0),
+      done: async (s: LocalMessageStore, x: SdkMessage) => (await s.getByUid(x.messageUId!)) === null,
+    },
+    {
+      name: 'a delete on this device only',
+      at: 10,
+      act: async (mine: Device, _peer: string, x: SdkMessage) => expect(await mine.engine.deleteLocalMessages([x])).toBe(0),
+      done: async (s: LocalMessageStore, x: SdkMessage) => (await s.getByUid(x.messageUId!)) === null,
+    },
+    {
+      name: 'a read mark',
+      at: 12,
+      act: async (mine: Device, peer: string, x: SdkMessage) => expect(await mine.engine.clearUnreadCount(1, peer, null, x.sentTime)).toBe(0),
+      done: async (s: LocalMessageStore, x: SdkMessage) => (await s.getByUid(x.messageUId!))?.receivedStatus === SdkReceivedStatus.read,
+    },
+  ])('$name survives the page closing as soon as it is done', async ({ at, act, done }) => {
+    const [p, me] = users.slice(at);
+    const { store, closedNow } = closable();
+    const peer = await device(p);
+    const mine = await device(me, { store });
+    const x = await send(peer, me.loginName, `第${at}条`);
+    expect((await load(mine, p.loginName, 0, B, 20)).texts).toEqual([`第${at}条`]);
+    await act(mine, p.loginName, x);
+    expect(await done(await closedNow(me.loginName), x)).toBe(true);
+  });
+
+  it('a sent message and a failed one survive the page closing as soon as the chat hears of them', async () => {
+    const [p, me] = users.slice(14);
+    const { store, closedNow } = closable();
+    const mine = await device(me, { store });
+    const sent = await send(mine, p.loginName, '发出去了');
+    expect(await (await closedNow(me.loginName)).getByUid(sent.messageUId!)).toMatchObject({ text: '发出去了' });
+
+    await post(`unreachable/${me.loginName}`, { unreachable: true });
+    await mine.rec.next('onConnectionStatusChanged', ([s]) => s === SdkConnectionStatus.suspend);
+    const failed = await send(mine, p.loginName, '没发出去');
+    await post(`unreachable/${me.loginName}`, { unreachable: false });
+    expect(failed.sentStatus).toBe(SdkSentStatus.failed);
+    expect(await (await closedNow(me.loginName)).getUnsent(failed.messageId)).toMatchObject({ text: '没发出去' });
   });
 });

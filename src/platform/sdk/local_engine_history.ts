@@ -37,7 +37,9 @@ const timeOf = (m: WireMap): number => (typeof m.sentTime === 'number' ? m.sentT
 export async function loadLocalFirst(store: LocalMessageStore, ask: PageAsk, fetchPage: FetchPage): Promise<PageAnswer> {
   const { type, targetId, sentTime, count } = ask;
   const after = ask.order === SdkTimeOrder.after;
-  const runs = await store.runs(type, targetId);
+  // What the store held before asking (the answer, made later, has every message of it still
+  // there) comes with the runs, in one read.
+  const { runs, newest: heldUpTo } = await store.runsAndNewest(type, targetId);
   // The first time the page needs: just after sentTime, or just before it (before the newest for 0).
   const run = runAt(runs, after ? sentTime + 1 : sentTime > 0 ? sentTime - 1 : NEWEST);
   const local = run ? await store.page(type, targetId, sentTime, after, count, after ? run.hi : run.lo) : [];
@@ -46,8 +48,6 @@ export async function loadLocalFirst(store: LocalMessageStore, ask: PageAsk, fet
 
   const need = Math.min(count - local.length, SERVICE_PAGE_LIMIT);
   const edge = local.length === 0 ? sentTime : timeOf(after ? local[0] : local[local.length - 1]);
-  // What the store held before asking: the answer, made later, has every message of it still there.
-  const heldUpTo = await store.newestTime(type, targetId);
   const answer = await fetchPage(edge, ask.order, need);
   if (answer.code !== 0 || !answer.messages) {
     if (!UNREACHABLE.has(answer.code)) return { code: answer.code, messages: null };
@@ -71,7 +71,7 @@ export async function loadLocalFirst(store: LocalMessageStore, ask: PageAsk, fet
     covered = { lo: short ? FIRST : oldest!, hi };
     span = { lo: covered.lo, hi: edge > 0 ? hi : Math.max(newest ?? FIRST, heldUpTo) };
   }
-  await store.settle(type, targetId, covered, span, fetched);
+  store.settle(type, targetId, covered, span, fetched);
   return { code: 0, messages: after ? [...fetched, ...local] : [...local, ...fetched] };
 }
 

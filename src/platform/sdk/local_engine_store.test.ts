@@ -1,12 +1,13 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { damageFile, FILE_DAMAGES } from '../storage/damaged_file';
 import { exportMemoryDatabase, openMemoryDatabase, openMemoryDatabaseFrom } from '../storage/sqlite_memory';
 import { onStoreNotice, resetStoreNoticesForTest, setIntegrityCheckLimitForTest, type StoreNotice } from '../storage/sqlite_recovery';
 import type { SqlDatabase, SqliteOpener, SqliteOpenOptions } from '../storage/sqlite';
 import { LocalMessageStore, SCHEMA_VERSION, type WireMap } from './local_engine_store';
 import { FIRST, NEWEST } from './local_engine_runs';
-import { SdkMessageDirection, SdkMessageType, SdkReceivedStatus, SdkSentStatus } from './records';
+import { SdkMessageDirection, SdkMessageType, SdkReceivedStatus, SdkSentStatus, SdkTimeOrder } from './records';
+import { loadLocalFirst, withUnsent, type PageAsk } from './local_engine_history';
 
 function makeMessage(over: Partial<WireMap> & { messageId: number }): WireMap {
   return {
@@ -28,6 +29,35 @@ function storeOf(owner: string | null = 'alice', options: ConstructorParameters<
   const store = new LocalMessageStore({ opener: () => openMemoryDatabase(), ...options });
   store.useOwner(owner, 'dev1');
   return store;
+}
+
+/**
+ * A store whose database counts its commits (batches) and reads; `hold` keeps the next batches
+ * from being answered until `release`.
+ */
+function countingStore(owner = 'alice') {
+  const counts = { batches: 0, selects: 0 };
+  let held: Array<() => void> | null = null;
+  const store = storeOf(owner, {
+    opener: async () => {
+      const db = await openMemoryDatabase();
+      const [runBatch, select] = [db.runBatch.bind(db), db.select.bind(db)];
+      db.runBatch = async (statements) => {
+        counts.batches++;
+        if (held) await new Promise<void>((resolve) => held!.push(resolve));
+        return runBatch(statements);
+      };
+      db.select = (sql, params) => (counts.selects++, select(sql, params));
+      return db;
+    },
+  });
+  const hold = () => void (held = []);
+  const release = () => {
+    const waiting = held ?? [];
+    held = null;
+    for (const go of waiting) go();
+  };
+  return { store, counts, hold, release };
 }
 
 /** A real engine database whose file is garbage: opening works, the first read fails. */
@@ -107,20 +137,97 @@ describe('LocalMessageStore', () => {
   });
 
   it('writes a burst of messages as one batch, and a read sees writes still waiting', async () => {
-    let batches = 0;
-    const store = storeOf('alice', {
-      opener: async () => {
-        const db = await openMemoryDatabase();
-        const runBatch = db.runBatch.bind(db);
-        db.runBatch = (statements) => (batches++, runBatch(statements));
-        return db;
-      },
-    });
+    const { store, counts } = countingStore();
     await store.flush();
-    const before = batches;
+    const before = counts.batches;
     for (let id = 1; id <= 200; id++) store.put(makeMessage({ messageId: id }));
     expect(await store.size()).toBe(200);
-    expect(batches - before).toBe(1);
+    expect(counts.batches - before).toBe(1);
+  });
+
+  it("pages of many conversations loaded one after another share one commit: a conversation never held needs no read, a held one's read forces no other's writes, and unsent rows are read only where there are some", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { store, counts } = countingStore();
+      store.settle(1, 'dave', { lo: FIRST, hi: NEWEST }, null, [makeMessage({ messageId: 100, targetId: 'dave' })]);
+      store.putUnsent(makeMessage({ messageId: -1, targetId: 'carol', sentTime: 5, sentStatus: SdkSentStatus.failed }));
+      await store.flush();
+      const [batches, selects] = [counts.batches, counts.selects];
+      const ask = (targetId: string): PageAsk => ({ type: 1, targetId, sentTime: 0, order: SdkTimeOrder.before, count: 10 });
+      const load = async (targetId: string, messages: WireMap[]) => withUnsent(store, ask(targetId), await loadLocalFirst(store, ask(targetId), async () => ({ code: 0, messages })));
+      const ids = (a: { messages: WireMap[] | null }) => a.messages!.map((m) => m.messageId);
+      const loaded = [];
+      for (let i = 0; i < 20; i++) loaded.push(ids(await load(`peer${i}`, [makeMessage({ messageId: i + 1, targetId: `peer${i}` })])));
+      expect([counts.batches - batches, counts.selects - selects, loaded[3]]).toEqual([0, 0, [4]]);
+      // A conversation held before: its runs and its page are read, with the others' writes still waiting.
+      expect([ids(await load('dave', [])), counts.batches - batches, counts.selects - selects]).toEqual([[100], 0, 2]);
+      expect(ids(await load('carol', []))).toEqual([-1]);
+      // A read of a conversation whose writes wait hands them over first, and sees them.
+      expect([ids(await load('peer3', [])), counts.batches - batches]).toEqual([[4], 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('knows, once opened again, which conversations it holds', async () => {
+    const db = await openMemoryDatabase();
+    const first = storeOf('alice', { opener: async () => db });
+    first.settle(1, 'bob', { lo: FIRST, hi: NEWEST }, null, [makeMessage({ messageId: 1 })]);
+    await first.flush();
+    const again = storeOf('alice', { opener: async () => db });
+    await again.available();
+    expect([await again.runsAndNewest(1, 'bob'), await again.runsAndNewest(1, 'carol')]).toEqual([
+      { runs: [{ lo: FIRST, hi: NEWEST }], newest: 10 },
+      { runs: [], newest: 0 },
+    ]);
+  });
+
+  it('writes that come while a commit is under way wait the batch delay from its end, not during it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { store, counts, hold, release } = countingStore();
+      await store.flush();
+      const before = counts.batches;
+      const handed = () => counts.batches - before;
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      hold();
+      store.put(makeMessage({ messageId: 1 }));
+      vi.advanceTimersByTime(20);
+      store.put(makeMessage({ messageId: 2 }));
+      vi.advanceTimersByTime(20);
+      const underWay = handed();
+      release();
+      await turn();
+      const justAfter = handed();
+      vi.advanceTimersByTime(20);
+      expect([underWay, justAfter, handed()]).toEqual([1, 1, 2]);
+      expect(await store.size()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('flushes asked for while a batch is under way share the next commit, each settling once its writes are in', async () => {
+    const { store, counts, hold, release } = countingStore();
+    await store.flush();
+    const before = counts.batches;
+    hold();
+    store.put(makeMessage({ messageId: 1 }));
+    const first = store.flush();
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    await tick();
+    const settled: number[] = [];
+    const later: Promise<void>[] = [];
+    for (const id of [2, 3, 4]) {
+      store.put(makeMessage({ messageId: id }));
+      later.push(store.flush().then(() => void settled.push(id)));
+      await tick();
+    }
+    expect([counts.batches - before, settled]).toEqual([1, []]);
+    release();
+    await first;
+    await Promise.all(later);
+    expect([counts.batches - before, settled, await store.size()]).toEqual([2, [2, 3, 4], 4]);
   });
 
   it('lets the oldest messages go past its limit, and runs start after what went', async () => {
@@ -227,6 +334,24 @@ describe('LocalMessageStore', () => {
     store.put(makeMessage({ messageId: 1 }));
     await store.flush();
     expect([await store.available(), await store.getById(1), await store.runs(1, 'bob')]).toEqual([false, null, []]);
+  });
+});
+
+describe('a page from the service settles only what the store held when it asked', () => {
+  it.each([
+    { name: 'the newest page', sentTime: 0, order: SdkTimeOrder.before },
+    { name: 'a short page of later messages', sentTime: 10, order: SdkTimeOrder.after },
+  ])('$name: a message that arrived meanwhile stays, one the service no longer has goes', async ({ sentTime, order }) => {
+    const store = storeOf();
+    const [gone, kept, arrived] = [makeMessage({ messageId: 5 }), makeMessage({ messageId: 10 }), makeMessage({ messageId: 30 })];
+    store.putAll([gone, kept]);
+    const answer = await loadLocalFirst(store, { type: 1, targetId: 'bob', sentTime, order, count: 10 }, async () => {
+      // Pushed while the page is on its way: the service made its answer before it.
+      store.put(arrived);
+      return { code: 0, messages: [kept] };
+    });
+    expect(answer.messages).toEqual([kept]);
+    expect(await Promise.all([5, 10, 30].map(async (id) => (await store.getById(id)) !== null))).toEqual([false, true, true]);
   });
 });
 
