@@ -69,12 +69,12 @@ async function pullPoints(phone: PhoneDriver): Promise<{ from: { x: number; y: n
 }
 
 /** A finger drags the row towards its start, revealing its actions; fingers drift, this one downwards. */
-async function touchSwipe(phone: PhoneDriver, target: Locator): Promise<void> {
+async function touchSwipe(phone: PhoneDriver, target: Locator, opts: { whileHeld?: () => Promise<void> } = {}): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   await target.click({ trial: true });
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
-  await touchDrag(phone.page, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 200, y: y + 140 });
+  await touchDrag(phone.page, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 200, y: y + 140 }, opts);
 }
 
 /** The count on the app icon's badge. */
@@ -240,6 +240,45 @@ test.describe('the conversation list', () => {
 
 test.describe('the conversation list under a finger and on a lost connection', () => {
   test.use({ hasTouch: true });
+
+  test('a sideways swipe that drifts downwards opens the row and refreshes nothing; a press on another row only closes the open one', async ({ page, request }) => {
+    const logins = await demoLogins(request);
+    const [a, b, c] = [logins[170]!, logins[171]!, logins[172]!];
+    const phoneA = await PhoneDriver.open(page);
+    const phoneB = new PhoneDriver(page, 'Phone 2');
+    await expect(phoneB.log).toContainText('ready');
+    await logIn(phoneA, 170);
+    await logIn(phoneB, 171);
+    const stamp = Date.now();
+    await sendText(phoneA, c.loginName, `周五聚餐 ${stamp}`);
+    await sendText(phoneB, a.loginName, `合同已盖章 ${stamp}`);
+    const fromB = row(phoneA, b.name);
+    const toC = row(phoneA, c.name);
+    await expect(fromB.getByTestId('conv-preview')).toHaveText(`合同已盖章 ${stamp}`);
+    await expect(toC).toBeVisible();
+    const list = phoneA.modulePage('home').getByTestId('conv-list');
+    const header = list.getByTestId('refresh-header');
+    const actions = fromB.getByRole('button', { name: '标记已读' });
+    const pages = await pagesSeen(phoneA);
+
+    // The row is at the list's top, where a drag down pulls: this one went sideways first.
+    await expect(rowsOf(phoneA).first().getByTestId('conv-title')).toHaveText(b.name);
+    await touchSwipe(phoneA, fromB, { whileHeld: () => expect(header).toHaveCount(0) });
+    await expect(actions).toBeInViewport();
+    await expect(header).toHaveCount(0);
+
+    // A press on another row closes the open one and opens no chat.
+    const other = (await toC.boundingBox())!;
+    await page.touchscreen.tap(other.x + other.width / 3, other.y + other.height / 2);
+    await expect(actions).not.toBeInViewport();
+    expect((await topPage(phoneA.module)).pageName).toBe('home');
+    await expect(phoneA.modulePage('page_chat')).toHaveCount(0);
+    expect(await pagesSeen(phoneA)).toBe(pages);
+
+    // With no row open, the same press opens the chat.
+    await page.touchscreen.tap(other.x + other.width / 3, other.y + other.height / 2);
+    await expect(phoneA.modulePage('page_chat')).toBeVisible();
+  });
 
   test('a touch pull-down reloads the list; one that fails keeps the rows; a swiped row closes on a press elsewhere and on a pull', async ({ page, request }) => {
     const logins = await demoLogins(request);
