@@ -95,18 +95,26 @@ test('a member writes with an input method, emoji and a mention; the other sees 
   await expect(picker).toBeVisible();
   await picker.locator('span', { hasText: b.name }).first().click();
   await expect(field).toHaveValue(`😃明天上午十点评审${stamp} @${b.name} `);
+  // The field has its focus back: keys typed next go on after the name.
+  await expect(field).toBeFocused();
+  await page.keyboard.type('请准时');
+  await expect(field).toHaveValue(`😃明天上午十点评审${stamp} @${b.name} 请准时`);
   await shot(phoneA, 'input-bar-mention');
   await field.press('Enter');
   await expect(field).toHaveValue('');
-  const text = `😃明天上午十点评审${stamp} @${b.name}`;
+  const text = `😃明天上午十点评审${stamp} @${b.name} 请准时`;
   await expect(row(chatA, text)).toHaveAttribute('data-message-id', /^\d+$/);
   await expect(row(chatB, text).locator('[data-mention]')).toHaveText(`@${b.name}`);
 
-  // Everyone, for a second text.
+  // Everyone, put in at the start of a second text: the caret stays right after it.
+  await field.pressSequentially(`五点前交材料${stamp}`);
+  await field.press('Home');
   await field.pressSequentially('@');
   await expect(picker).toBeVisible();
   await picker.getByRole('button', { name: '所有人' }).click();
-  await field.pressSequentially(`五点前交材料${stamp}`);
+  await expect(field).toBeFocused();
+  await page.keyboard.type('大家');
+  await expect(field).toHaveValue(`@所有人 大家五点前交材料${stamp}`);
   await field.press('Enter');
   await expect(row(chatB, `五点前交材料${stamp}`).locator('[data-mention]')).toHaveText('@所有人');
 
