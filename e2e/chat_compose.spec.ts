@@ -1,8 +1,11 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
-import { longPress, openMessageMenu } from './support/gestures';
+import { openMessageMenu } from './support/gestures';
 import { sendPicture } from './support/pictures';
 import { topPageInfo } from './support/picker_steps';
+
+// A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
+test.use({ hasTouch: true });
 
 /** The writing group of the sandbox (需求评审小组): its owner and two members, whom no other journey uses. */
 const GROUP = { id: '1201', name: '需求评审小组' };
@@ -225,11 +228,7 @@ test('a picture from the file chooser reaches the other member, who opens it in 
   await expect(viewer).toHaveCount(0);
 
   // The picture quoted: the quote shows it small, and a tap on it shows it full screen.
-  const menu = phoneA.module.getByRole('menu', { name: '消息操作' });
-  await expect(async () => {
-    await longPress(page, sent);
-    await expect(menu).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 10_000 });
+  const menu = await openMessageMenu(page, phoneA.module, sent);
   await menu.getByRole('menuitem', { name: '引用' }).click();
   const reply = `这张图的配色不错 ${Date.now() % 100000}`;
   await chatA.getByLabel('输入消息').fill(reply);

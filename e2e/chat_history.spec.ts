@@ -1,7 +1,10 @@
 import { expect, type Frame, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
-import { swipe } from './support/gestures';
+import { swipe, touchHold } from './support/gestures';
 import { logInPhone } from './support/module_frame';
+
+// A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
+test.use({ hasTouch: true });
 
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/shots';
 
@@ -61,13 +64,11 @@ async function pullDown(page: Page, list: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** A finger held on the row (near its top, clear of a picture or a file card) until its menu shows. */
 async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
   const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(20, box.height / 2));
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  const menu = target.locator('xpath=ancestor::body').getByTestId('popup-menu');
+  await touchHold(page, target, () => expect(menu).toBeVisible(), { y: Math.min(20, box.height / 2) });
 }
 
 test('history: find by keyword, open the context, jump to the chat; files open on the file page; photos in the viewer', async ({ page }) => {

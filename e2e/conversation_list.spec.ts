@@ -41,7 +41,7 @@ async function topPage(module: FrameLocator): Promise<{ pageName: string; argume
   return module.locator('body').evaluate(() => (window as any).__tavixTestHooks.pageRouter().topPage());
 }
 
-/** Drags a row towards its start, as a finger would, to reveal its actions. */
+/** Drags a row towards its start with the mouse, to reveal its actions (the mouse's own path; fingers: touchSwipe). */
 async function swipe(phone: PhoneDriver, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   // The drag starts where the row is: wait until it has stopped moving (a row moving up, an action panel closing).
@@ -94,6 +94,9 @@ async function sendText(phone: PhoneDriver, to: string, text: string): Promise<v
 }
 
 test.describe('the conversation list', () => {
+  // A phone's touch screen; the mouse's pull and swipe are tried here too, on purpose.
+  test.use({ hasTouch: true });
+
   test('lists the seeded conversations pinned first, pages to the end and opens a chat', async ({ page }) => {
     const phone = await PhoneDriver.open(page);
     await logIn(phone, LIST_USER);
