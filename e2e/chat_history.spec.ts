@@ -1,6 +1,6 @@
 import { expect, type Frame, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
-import { swipe, touchHold } from './support/gestures';
+import { fingerSwipe, touchHold } from './support/gestures';
 import { logInPhone } from './support/module_frame';
 
 // A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
@@ -137,7 +137,7 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   await expect.poll(() => tabLook(history)).toEqual(restingBar(0));
 
   // A swipe on the tab view goes to the next tab; it starts afresh.
-  await swipe(page, history.getByRole('tabpanel'), 0.8, 0.2);
+  await fingerSwipe(page, history.getByRole('tabpanel'), 0.8, 0.2);
   await expect(fileRow).toHaveCount(1);
   // Back on "全部" the plain first page shows again, not the context.
   await history.getByRole('tab', { name: '全部' }).click();
@@ -156,7 +156,7 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   await expect(current).toHaveAttribute('aria-label', '第 1 张，共 2 张');
   const first = await current.locator('img').getAttribute('src');
   await phone1.section.screenshot({ path: `${SHOTS}/history_viewer.png` });
-  await swipe(page, viewer, 0.8, 0.2);
+  await fingerSwipe(page, viewer, 0.8, 0.2);
   await expect(current).toHaveAttribute('aria-label', '第 2 张，共 2 张');
   expect(await current.locator('img').getAttribute('src')).not.toBe(first);
 

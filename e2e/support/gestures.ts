@@ -1,6 +1,6 @@
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 
-/** A mouse drag across the target, from one fraction of its width to another, at half its height. */
+/** A mouse drag across the target, from one fraction of its width to another, at half its height (the mouse's own path). */
 export async function swipe(page: Page, target: Locator, from: number, to: number): Promise<void> {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
@@ -60,4 +60,11 @@ export async function touchHold(page: Page, target: Locator, whileHeld: () => Pr
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
   }
+}
+
+/** A finger drawn across the target, from one fraction of its width to another, at half its height. */
+export async function fingerSwipe(page: Page, target: Locator, from: number, to: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await touchDrag(page, { x: box.x + box.width * from, y }, { x: box.x + box.width * to, y }, { steps: 8 });
 }
