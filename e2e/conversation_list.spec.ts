@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type FrameLocator, type Locator } from '@playwright/test';
+import { expect, test, type APIRequestContext, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { touchDrag } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 
@@ -85,6 +85,21 @@ async function badge(phone: PhoneDriver): Promise<number> {
 /** How many pages of conversations the module has received so far. */
 async function pagesSeen(phone: PhoneDriver): Promise<number> {
   return (await phone.log.innerText()).split('conv length: ').length - 1;
+}
+
+/**
+ * Three demo users from that index of the host page's list: A and B logged in on the two phones,
+ * C only written to.
+ */
+async function threeUsers(page: Page, request: APIRequestContext, first: number) {
+  const logins = await demoLogins(request);
+  const [a, b, c] = [logins[first]!, logins[first + 1]!, logins[first + 2]!];
+  const phoneA = await PhoneDriver.open(page);
+  const phoneB = new PhoneDriver(page, 'Phone 2');
+  await expect(phoneB.log).toContainText('ready');
+  await logIn(phoneA, first);
+  await logIn(phoneB, first + 1);
+  return { phoneA, phoneB, a, b, c };
 }
 
 async function sendText(phone: PhoneDriver, to: string, text: string): Promise<void> {
@@ -245,13 +260,7 @@ test.describe('the conversation list under a finger and on a lost connection', (
   test.use({ hasTouch: true });
 
   test('a sideways swipe that drifts downwards opens the row and refreshes nothing; a press on another row only closes the open one', async ({ page, request }) => {
-    const logins = await demoLogins(request);
-    const [a, b, c] = [logins[170]!, logins[171]!, logins[172]!];
-    const phoneA = await PhoneDriver.open(page);
-    const phoneB = new PhoneDriver(page, 'Phone 2');
-    await expect(phoneB.log).toContainText('ready');
-    await logIn(phoneA, 170);
-    await logIn(phoneB, 171);
+    const { phoneA, phoneB, a, b, c } = await threeUsers(page, request, 170);
     const stamp = Date.now();
     await sendText(phoneA, c.loginName, `周五聚餐 ${stamp}`);
     await sendText(phoneB, a.loginName, `合同已盖章 ${stamp}`);
@@ -284,13 +293,7 @@ test.describe('the conversation list under a finger and on a lost connection', (
   });
 
   test('a touch pull-down reloads the list; one that fails keeps the rows; a swiped row closes on a press elsewhere and on a pull', async ({ page, request }) => {
-    const logins = await demoLogins(request);
-    const [a, b, c] = [logins[150]!, logins[151]!, logins[152]!];
-    const phoneA = await PhoneDriver.open(page);
-    const phoneB = new PhoneDriver(page, 'Phone 2');
-    await expect(phoneB.log).toContainText('ready');
-    await logIn(phoneA, 150);
-    await logIn(phoneB, 151);
+    const { phoneA, phoneB, a, b, c } = await threeUsers(page, request, 150);
     const stamp = Date.now();
     await sendText(phoneA, c.loginName, `方案已发你邮箱 ${stamp}`);
     await sendText(phoneB, a.loginName, `明天的评审改到十点 ${stamp}`);
