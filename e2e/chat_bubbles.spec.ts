@@ -5,6 +5,9 @@ import { openMessageMenu } from './support/gestures';
 import { sendPicture } from './support/pictures';
 import { demoLogins } from './support/webview_host';
 
+// A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
+test.use({ hasTouch: true });
+
 /** Two people no other journey writes with. */
 const READER = 'zhaogang01';
 const PEER = 'zhuhaoran01';

@@ -1,8 +1,11 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
-import { longPress, openMessageMenu } from './support/gestures';
+import { openMessageMenu } from './support/gestures';
 import { sendPicture } from './support/pictures';
 import { topPageInfo } from './support/picker_steps';
+
+// A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
+test.use({ hasTouch: true });
 
 /** The writing group of the sandbox (需求评审小组): its owner and two members, whom no other journey uses. */
 const GROUP = { id: '1201', name: '需求评审小组' };
@@ -95,18 +98,26 @@ test('a member writes with an input method, emoji and a mention; the other sees 
   await expect(picker).toBeVisible();
   await picker.locator('span', { hasText: b.name }).first().click();
   await expect(field).toHaveValue(`😃明天上午十点评审${stamp} @${b.name} `);
+  // The field has its focus back: keys typed next go on after the name.
+  await expect(field).toBeFocused();
+  await page.keyboard.type('请准时');
+  await expect(field).toHaveValue(`😃明天上午十点评审${stamp} @${b.name} 请准时`);
   await shot(phoneA, 'input-bar-mention');
   await field.press('Enter');
   await expect(field).toHaveValue('');
-  const text = `😃明天上午十点评审${stamp} @${b.name}`;
+  const text = `😃明天上午十点评审${stamp} @${b.name} 请准时`;
   await expect(row(chatA, text)).toHaveAttribute('data-message-id', /^\d+$/);
   await expect(row(chatB, text).locator('[data-mention]')).toHaveText(`@${b.name}`);
 
-  // Everyone, for a second text.
+  // Everyone, put in at the start of a second text: the caret stays right after it.
+  await field.pressSequentially(`五点前交材料${stamp}`);
+  await field.press('Home');
   await field.pressSequentially('@');
   await expect(picker).toBeVisible();
   await picker.getByRole('button', { name: '所有人' }).click();
-  await field.pressSequentially(`五点前交材料${stamp}`);
+  await expect(field).toBeFocused();
+  await page.keyboard.type('大家');
+  await expect(field).toHaveValue(`@所有人 大家五点前交材料${stamp}`);
   await field.press('Enter');
   await expect(row(chatB, `五点前交材料${stamp}`).locator('[data-mention]')).toHaveText('@所有人');
 
@@ -217,11 +228,7 @@ test('a picture from the file chooser reaches the other member, who opens it in 
   await expect(viewer).toHaveCount(0);
 
   // The picture quoted: the quote shows it small, and a tap on it shows it full screen.
-  const menu = phoneA.module.getByRole('menu', { name: '消息操作' });
-  await expect(async () => {
-    await longPress(page, sent);
-    await expect(menu).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 10_000 });
+  const menu = await openMessageMenu(page, phoneA.module, sent);
   await menu.getByRole('menuitem', { name: '引用' }).click();
   const reply = `这张图的配色不错 ${Date.now() % 100000}`;
   await chatA.getByLabel('输入消息').fill(reply);

@@ -1,7 +1,10 @@
 import { expect, type Frame, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
-import { swipe } from './support/gestures';
+import { fingerSwipe, touchHold } from './support/gestures';
 import { logInPhone } from './support/module_frame';
+
+// A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
+test.use({ hasTouch: true });
 
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/shots';
 
@@ -61,13 +64,11 @@ async function pullDown(page: Page, list: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** A finger held on the row (near its top, clear of a picture or a file card) until its menu shows. */
 async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
   const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(20, box.height / 2));
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  const menu = target.locator('xpath=ancestor::body').getByTestId('popup-menu');
+  await touchHold(page, target, () => expect(menu).toBeVisible(), { y: Math.min(20, box.height / 2) });
 }
 
 test('history: find by keyword, open the context, jump to the chat; files open on the file page; photos in the viewer', async ({ page }) => {
@@ -136,7 +137,7 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   await expect.poll(() => tabLook(history)).toEqual(restingBar(0));
 
   // A swipe on the tab view goes to the next tab; it starts afresh.
-  await swipe(page, history.getByRole('tabpanel'), 0.8, 0.2);
+  await fingerSwipe(page, history.getByRole('tabpanel'), 0.8, 0.2);
   await expect(fileRow).toHaveCount(1);
   // Back on "全部" the plain first page shows again, not the context.
   await history.getByRole('tab', { name: '全部' }).click();
@@ -155,7 +156,7 @@ test('history: find by keyword, open the context, jump to the chat; files open o
   await expect(current).toHaveAttribute('aria-label', '第 1 张，共 2 张');
   const first = await current.locator('img').getAttribute('src');
   await phone1.section.screenshot({ path: `${SHOTS}/history_viewer.png` });
-  await swipe(page, viewer, 0.8, 0.2);
+  await fingerSwipe(page, viewer, 0.8, 0.2);
   await expect(current).toHaveAttribute('aria-label', '第 2 张，共 2 张');
   expect(await current.locator('img').getAttribute('src')).not.toBe(first);
 

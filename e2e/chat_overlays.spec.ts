@@ -4,6 +4,9 @@ import { PhoneDriver } from './support/host_page';
 import { openMessageMenu } from './support/gestures';
 import { demoLogins, type DemoLogin } from './support/webview_host';
 
+// A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
+test.use({ hasTouch: true });
+
 /** Three people no other journey writes with: the reader and two peers. */
 const READER = 'zhouyulan01';
 const PEERS = ['hubin01', 'zhaojuan01'];

@@ -5,8 +5,11 @@
  */
 import { expect, type Frame, type Locator, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
-import { longPress } from './support/gestures';
+import { openMessageMenu } from './support/gestures';
 import { logIn, logins, pushChat, row, rows, sendFrom, shot } from './support/chat_steps';
+
+// A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
+test.use({ hasTouch: true });
 
 /** Demo users of these journeys alone: each pair has its own long chat. */
 const ARRIVALS = [46, 47] as const;
@@ -234,11 +237,7 @@ test('deleting the oldest message at the top of the history keeps the view there
   expect(await onScreen(chat, oldest)).toBe(true);
   const generation = await chat.locator('.im-chat-list').getAttribute('data-list-generation');
   const thirdBefore = await topInList(chat, third);
-  const menu = phone.module.getByRole('menu', { name: '消息操作' });
-  await expect(async () => {
-    await longPress(page, oldest.locator('.im-bubble'));
-    await expect(menu).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 10_000 });
+  const menu = await openMessageMenu(page, phone.module, oldest.locator('.im-bubble'));
   await menu.getByRole('menuitem', { name: '删除' }).click();
   await expect(oldest).toHaveCount(0);
   // The same list: the rows below close up, the newest stays out of view.
@@ -258,10 +257,7 @@ test('deleting the oldest message at the top of the history keeps the view there
   const reply = `${stamp} 收到`;
   await sendFrom(peerPhone, 1, me.loginName, reply);
   await expect(row(chat, reply)).toBeVisible();
-  await expect(async () => {
-    await longPress(page, row(chat, slip).locator('.im-bubble'));
-    await expect(menu).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 10_000 });
+  await openMessageMenu(page, phone.module, row(chat, slip).locator('.im-bubble'));
   await menu.getByRole('menuitem', { name: '撤回' }).click();
   await expect(row(chat, slip)).toHaveCount(0);
   const notice = chat.getByText('我 撤回了一条消息').last();

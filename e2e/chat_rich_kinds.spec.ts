@@ -2,6 +2,9 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openMessageMenu } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 
+// A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
+test.use({ hasTouch: true });
+
 interface DemoLogin {
   loginName: string;
   name: string;

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type FrameLocator, type Locator } from '@playwright/test';
+import { expect, test, type APIRequestContext, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { touchDrag } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 
@@ -41,7 +41,7 @@ async function topPage(module: FrameLocator): Promise<{ pageName: string; argume
   return module.locator('body').evaluate(() => (window as any).__tavixTestHooks.pageRouter().topPage());
 }
 
-/** Drags a row towards its start, as a finger would, to reveal its actions. */
+/** Drags a row towards its start with the mouse, to reveal its actions (the mouse's own path; fingers: touchSwipe). */
 async function swipe(phone: PhoneDriver, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   // The drag starts where the row is: wait until it has stopped moving (a row moving up, an action panel closing).
@@ -69,12 +69,12 @@ async function pullPoints(phone: PhoneDriver): Promise<{ from: { x: number; y: n
 }
 
 /** A finger drags the row towards its start, revealing its actions; fingers drift, this one downwards. */
-async function touchSwipe(phone: PhoneDriver, target: Locator): Promise<void> {
+async function touchSwipe(phone: PhoneDriver, target: Locator, opts: { whileHeld?: () => Promise<void> } = {}): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   await target.click({ trial: true });
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
-  await touchDrag(phone.page, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 200, y: y + 140 });
+  await touchDrag(phone.page, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 200, y: y + 140 }, opts);
 }
 
 /** The count on the app icon's badge. */
@@ -87,6 +87,21 @@ async function pagesSeen(phone: PhoneDriver): Promise<number> {
   return (await phone.log.innerText()).split('conv length: ').length - 1;
 }
 
+/**
+ * Three demo users from that index of the host page's list: A and B logged in on the two phones,
+ * C only written to.
+ */
+async function threeUsers(page: Page, request: APIRequestContext, first: number) {
+  const logins = await demoLogins(request);
+  const [a, b, c] = [logins[first]!, logins[first + 1]!, logins[first + 2]!];
+  const phoneA = await PhoneDriver.open(page);
+  const phoneB = new PhoneDriver(page, 'Phone 2');
+  await expect(phoneB.log).toContainText('ready');
+  await logIn(phoneA, first);
+  await logIn(phoneB, first + 1);
+  return { phoneA, phoneB, a, b, c };
+}
+
 async function sendText(phone: PhoneDriver, to: string, text: string): Promise<void> {
   await phone.field('text target').fill(to);
   await phone.field('text').fill(text);
@@ -94,6 +109,9 @@ async function sendText(phone: PhoneDriver, to: string, text: string): Promise<v
 }
 
 test.describe('the conversation list', () => {
+  // A phone's touch screen; the mouse's pull and swipe are tried here too, on purpose.
+  test.use({ hasTouch: true });
+
   test('a first login draws its rows while the directory sync is held; the names only the sync knows follow it', async ({ page, request }) => {
     const logins = await demoLogins(request);
     const muted = logins.find((l) => l.name === '谢子涵')!;
@@ -269,14 +287,41 @@ test.describe('the conversation list', () => {
 test.describe('the conversation list under a finger and on a lost connection', () => {
   test.use({ hasTouch: true });
 
+  test('a sideways swipe that drifts downwards opens the row and refreshes nothing; a press on another row only closes the open one', async ({ page, request }) => {
+    const { phoneA, phoneB, a, b, c } = await threeUsers(page, request, 170);
+    const stamp = Date.now();
+    await sendText(phoneA, c.loginName, `周五聚餐 ${stamp}`);
+    await sendText(phoneB, a.loginName, `合同已盖章 ${stamp}`);
+    const fromB = row(phoneA, b.name);
+    const toC = row(phoneA, c.name);
+    await expect(fromB.getByTestId('conv-preview')).toHaveText(`合同已盖章 ${stamp}`);
+    await expect(toC).toBeVisible();
+    const list = phoneA.modulePage('home').getByTestId('conv-list');
+    const header = list.getByTestId('refresh-header');
+    const actions = fromB.getByRole('button', { name: '标记已读' });
+    const pages = await pagesSeen(phoneA);
+
+    // The row is at the list's top, where a drag down pulls: this one went sideways first.
+    await expect(rowsOf(phoneA).first().getByTestId('conv-title')).toHaveText(b.name);
+    await touchSwipe(phoneA, fromB, { whileHeld: () => expect(header).toHaveCount(0) });
+    await expect(actions).toBeInViewport();
+    await expect(header).toHaveCount(0);
+
+    // A press on another row closes the open one and opens no chat.
+    const other = (await toC.boundingBox())!;
+    await page.touchscreen.tap(other.x + other.width / 3, other.y + other.height / 2);
+    await expect(actions).not.toBeInViewport();
+    expect((await topPage(phoneA.module)).pageName).toBe('home');
+    await expect(phoneA.modulePage('page_chat')).toHaveCount(0);
+    expect(await pagesSeen(phoneA)).toBe(pages);
+
+    // With no row open, the same press opens the chat.
+    await page.touchscreen.tap(other.x + other.width / 3, other.y + other.height / 2);
+    await expect(phoneA.modulePage('page_chat')).toBeVisible();
+  });
+
   test('a touch pull-down reloads the list; one that fails keeps the rows; a swiped row closes on a press elsewhere and on a pull', async ({ page, request }) => {
-    const logins = await demoLogins(request);
-    const [a, b, c] = [logins[150]!, logins[151]!, logins[152]!];
-    const phoneA = await PhoneDriver.open(page);
-    const phoneB = new PhoneDriver(page, 'Phone 2');
-    await expect(phoneB.log).toContainText('ready');
-    await logIn(phoneA, 150);
-    await logIn(phoneB, 151);
+    const { phoneA, phoneB, a, b, c } = await threeUsers(page, request, 150);
     const stamp = Date.now();
     await sendText(phoneA, c.loginName, `方案已发你邮箱 ${stamp}`);
     await sendText(phoneB, a.loginName, `明天的评审改到十点 ${stamp}`);

@@ -3,6 +3,9 @@ import { openMessageMenu } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { hasRecentChat, keepReceived, loginAs, received, SHOTS, topPage, topPageInfo } from './support/picker_steps';
 
+// A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
+test.use({ hasTouch: true });
+
 /** Demo users no other journey logs in with, so their chats hold only this file's messages. */
 const FORWARDER = { login: 'liangyan01', name: '梁艳' };
 const PEER = { login: 'wugang01', name: '吴刚' };

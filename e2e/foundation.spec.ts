@@ -56,6 +56,23 @@ test.describe('module inside the host page', () => {
     await expect(openUrl).toContainText('confId=8');
   });
 
+  test('after a back closes the conversation list, "imConfig" opens it again', async ({ page }) => {
+    const phone = await PhoneDriver.open(page, '?phones=1');
+    await phone.field('user').selectOption('177');
+    await phone.button('imConfig').click();
+    await expect(phone.log).toContainText('融云状态: 连接成功');
+    const home = phone.modulePage('home');
+    await expect(home).toBeVisible();
+    // A back at the list's own root closes its container: the module is at its blank root.
+    await phone.button('back').click();
+    await expect(home).toHaveCount(0);
+    await expect(phone.log).toContainText(/container open (c\d+)[\s\S]*container close \1/);
+    await phone.button('imConfig').click();
+    await expect(home).toBeVisible();
+    await expect(home.getByTestId('conv-list').or(home.getByText('暂无消息'))).toBeVisible();
+    await page.screenshot({ path: `${process.env.SCREENSHOT_DIR ?? '/tmp/foundation-shots'}/host-back-then-imconfig.png` });
+  });
+
   test("in a frame the browser's history stays the host page's; the host's back closes the top page", async ({ page }) => {
     const phone = await PhoneDriver.open(page);
     const entries = await page.evaluate(() => history.length);

@@ -76,12 +76,10 @@ test('the search field finds contacts and groups, its "more" pages list them all
   expect(await topPage(phone.module)).toMatchObject({ pageName: 'page_chat', arguments: { conversationType: 2, targetId: '2002', name: '读书分享群' } });
   await phone.button('back').click();
 
-  // "取消" on the more page (shown while its field has the focus) closes it and the home search together.
-  await groups.getByRole('searchbox', { name: '搜索' }).click();
-  await groups.getByRole('button', { name: '取消' }).click();
+  // "返回" on the more page keeps the home search as it was.
+  await groups.getByRole('button', { name: '返回' }).click();
   await expect(groups).toHaveCount(0);
-  await expect(field).toHaveValue('');
-  await expect(home.getByTestId('conv-list')).toBeVisible();
+  await expect(field).toHaveValue('群');
 
   // The more page's delete icon closes it and empties the home field too.
   await field.fill('欣怡');
@@ -94,5 +92,15 @@ test('the search field finds contacts and groups, its "more" pages list them all
   await field.fill('没有这个人');
   await expect(panel.getByText('搜索无结果')).toBeVisible();
   await home.getByRole('button', { name: '取消' }).click();
+  await expect(home.getByTestId('conv-list')).toBeVisible();
+
+  // "取消" on the more page (shown while its field has the focus) closes it and the home search together.
+  // Last: the home field lets its focus go half a second later, whatever was done with it meanwhile.
+  await field.fill('群');
+  await panel.getByText('更多群聊').click();
+  await groups.getByRole('searchbox', { name: '搜索' }).click();
+  await groups.getByRole('button', { name: '取消' }).click();
+  await expect(groups).toHaveCount(0);
+  await expect(field).toHaveValue('');
   await expect(home.getByTestId('conv-list')).toBeVisible();
 });

@@ -186,29 +186,29 @@ test('a chat shows its last messages after a reload before the service answers, 
 test('what the user was just told is sent, failed, read or deleted is on the device when the page reloads at that moment', async ({ page, browser, request }) => {
   const { logins } = (await (await request.get(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: DemoLogin[] };
   // Users of their own: this journey reloads and cuts the service.
-  const [me, peerUser] = [logins[170], logins[171]];
+  const [me, peerUser] = [logins[160], logins[161]];
   const a = me.loginName;
   const b = peerUser.loginName;
   const testApi = (route: string, body: Record<string, unknown>) => request.post(`${sandboxUrl()}/sandbox/test/im/${route}/${a}`, { data: body });
   const run = Math.random().toString(36).slice(2, 6);
   const [seen, scrap, sent, failed] = ['请看一下这条', '这条删掉', '马上发出', '断网时发的'].map((t) => `${t} ${run}`);
 
-  const peer = await phoneIn(browser, 171);
-  let mine = await logIn(page, 170);
+  const peer = await phoneIn(browser, 161);
+  let mine = await logIn(page, 160);
   for (const text of [seen, scrap]) expect((await sendText(peer.frame, a, text)).code).toBe(0);
   await expect.poll(async () => (await newestTexts(mine.frame, b)).slice(0, 2)).toEqual([scrap, seen]);
 
   await reloadRightAfter(page, mine.frame, 'read', b, seen);
-  mine = await logIn(page, 170);
+  mine = await logIn(page, 160);
   await reloadRightAfter(page, mine.frame, 'delete', b, scrap);
-  mine = await logIn(page, 170);
+  mine = await logIn(page, 160);
   await reloadRightAfter(page, mine.frame, 'send', b, sent);
-  mine = await logIn(page, 170);
+  mine = await logIn(page, 160);
   await testApi('unreachable', { unreachable: true });
   try {
     await reloadRightAfter(page, mine.frame, 'send', b, failed);
     // Without the service the chat shows what the device holds, whatever it holds.
-    mine = await logIn(page, 170, { connected: false });
+    mine = await logIn(page, 160, { connected: false });
     expect((await newestTexts(mine.frame, b, { read: true })).slice(0, 3)).toEqual([`${failed} (failed)`, sent, `${seen} (read)`]);
     const chat = await openChat(mine.phone, b, peerUser.name);
     await expect(row(chat, failed).getByRole('button', { name: '重新发送' })).toBeVisible();

@@ -40,3 +40,16 @@ export function chromiumPath(): string {
   if (!found) throw new Error(NO_BROWSER);
   return found;
 }
+
+/** The line the end-to-end step prints about its browser: where it is, and the version it reports. */
+export function browserLine(path: string): string {
+  let version = 'version unknown';
+  try {
+    // Debian's wrapper script may complain on stderr; the version is the first line it prints.
+    const said = execFileSync(path, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 30_000 }).trim().split('\n')[0]?.trim();
+    if (said) version = said;
+  } catch {
+    // not runnable: the tests will say why when they launch it
+  }
+  return `end-to-end browser: ${path} (${version})`;
+}

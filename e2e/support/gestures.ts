@@ -1,6 +1,6 @@
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 
-/** A mouse drag across the target, from one fraction of its width to another, at half its height. */
+/** A mouse drag across the target, from one fraction of its width to another, at half its height (the mouse's own path). */
 export async function swipe(page: Page, target: Locator, from: number, to: number): Promise<void> {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
@@ -10,25 +10,14 @@ export async function swipe(page: Page, target: Locator, from: number, to: numbe
   await page.mouse.up();
 }
 
-/** A finger held still on the middle of the target, long enough for a long press. */
-export async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
 /**
- * The long-press menu of a bubble, open. A row still settling after new rows came in can move
- * under the finger: it is pressed again then.
+ * The long-press menu of a bubble, open: a finger held on the bubble until the menu shows. A row
+ * still settling after new rows came in can move under the finger: it is pressed again then.
  */
 export async function openMessageMenu(page: Page, module: FrameLocator, bubble: Locator): Promise<Locator> {
   const menu = module.getByRole('menu', { name: '消息操作' });
   await expect(async () => {
-    await longPress(page, bubble);
-    await expect(menu).toBeVisible({ timeout: 1500 });
+    await touchHold(page, bubble, () => expect(menu).toBeVisible({ timeout: 1500 }));
   }).toPass({ timeout: 10_000 });
   return menu;
 }
@@ -52,4 +41,30 @@ export async function touchDrag(page: Page, from: Point, to: Point, opts: { step
   await opts.whileHeld?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * A finger held on the target (its middle, or `y` px below its top) as a phone's touch screen
+ * gives it: raw touch events, no mouse. It lifts once `whileHeld` is done, e.g. once a long-press
+ * menu shows.
+ */
+export async function touchHold(page: Page, target: Locator, whileHeld: () => Promise<void>, opts: { y?: number } = {}): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + (opts.y ?? box.height / 2) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  try {
+    await whileHeld();
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+}
+
+/** A finger drawn across the target, from one fraction of its width to another, at half its height. */
+export async function fingerSwipe(page: Page, target: Locator, from: number, to: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await touchDrag(page, { x: box.x + box.width * from, y }, { x: box.x + box.width * to, y }, { steps: 8 });
 }

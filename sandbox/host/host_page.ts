@@ -49,7 +49,8 @@ class Phone {
   private readonly configText: HTMLTextAreaElement;
   private readonly meetingPush: HTMLInputElement;
   private readonly hostPages: HTMLElement[] = [];
-  private homeOpen = false;
+  /** The conversation list as the host asked for it: not open, asked for, or open in that container. */
+  private home: { state: 'closed' } | { state: 'asked' } | { state: 'open'; containerId: string } = { state: 'closed' };
   private readonly pendingLines: HTMLLIElement[] = [];
 
   constructor(readonly label: string, logins: DemoLogin[], initialLogin: number) {
@@ -111,8 +112,8 @@ class Phone {
   /** Hands the module the login, then opens its conversation list, as the host app does after its login. */
   private logIn(): void {
     this.operation('imConfig', parseJson(this.configText.value) ?? {});
-    if (this.homeOpen) return;
-    this.homeOpen = true;
+    if (this.home.state !== 'closed') return;
+    this.home = { state: 'asked' };
     this.post({ tavix: 1, type: 'push', name: 'home', arguments: null });
   }
 
@@ -122,7 +123,7 @@ class Phone {
    */
   private logOut(): void {
     this.operation('disconnect', {});
-    this.homeOpen = false;
+    this.home = { state: 'closed' };
     for (const panel of this.hostPages.splice(0)) panel.remove();
   }
 
@@ -169,6 +170,7 @@ class Phone {
         break;
       case 'container':
         this.addLog('←', `container ${String(message.action)} ${String(message.containerId)}`);
+        this.followHome(String(message.action), String(message.containerId));
         break;
       case 'invoke':
         this.onInvoke(message);
@@ -177,6 +179,15 @@ class Phone {
         this.openHostPage(String(message.id), String(message.name), (message.arguments as JsonMap | null) ?? null);
         break;
     }
+  }
+
+  /**
+   * The list's container is the first one the module opens after the host asked for it; once the
+   * module reports it closed (a back at its root, a logout), the next "imConfig" opens it again.
+   */
+  private followHome(action: string, containerId: string): void {
+    if (action === 'open' && this.home.state === 'asked') this.home = { state: 'open', containerId };
+    else if (action === 'close' && this.home.state === 'open' && this.home.containerId === containerId) this.home = { state: 'closed' };
   }
 
   private onInvoke(message: JsonMap): void {

@@ -13,7 +13,7 @@ import { ChatEmojiView } from './chat_emoji_view';
 import { deleteBackward, EmojiType, InputType, insertEmoji, nextInputType, type EmojiModel, type InputEvent } from './chat_input_rules';
 
 export interface ChatInputBarHandle {
-  /** Puts a text into the field with the caret at the cursor (a mention put in by the page). */
+  /** Puts a text into the field with the caret at the cursor, and the focus back in it (a mention put in by the page). */
   changeTextValue(text: string, cursor: number): void;
   /** Closes the keyboard and any panel. */
   hidenKeyBoard(): void;
@@ -75,6 +75,8 @@ export const ChatInputBar = forwardRef<ChatInputBarHandle, ChatInputBarProps>(fu
   const composing = useRef(false);
   // A caret the program placed, put into the field once it shows the new text.
   const caret = useRef<number | null>(null);
+  // The field takes the focus back with that text (a mention put in after the picker closed).
+  const refocus = useRef(false);
   const textRef = useRef('');
   textRef.current = text;
   const keyboardInset = useKeyboardInset();
@@ -97,6 +99,10 @@ export const ChatInputBar = forwardRef<ChatInputBarHandle, ChatInputBarProps>(fu
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
+    if (refocus.current) {
+      refocus.current = false;
+      el.focus();
+    }
     if (caret.current !== null) {
       el.setSelectionRange(caret.current, caret.current);
       caret.current = null;
@@ -119,7 +125,10 @@ export const ChatInputBar = forwardRef<ChatInputBarHandle, ChatInputBarProps>(fu
   useImperativeHandle(
     ref,
     () => ({
-      changeTextValue: (next, cursor) => setProgramText(next, Math.max(0, Math.min(next.length, cursor))),
+      changeTextValue: (next, cursor) => {
+        refocus.current = true;
+        setProgramText(next, Math.max(0, Math.min(next.length, cursor)));
+      },
       hidenKeyBoard: () => step('hide'),
       updateFocusNode: () => {
         if (document.activeElement === field.current) field.current?.focus();

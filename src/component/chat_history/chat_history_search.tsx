@@ -103,7 +103,7 @@ export default function ChatHistorySearch({ args }: { args?: JsonMap | null }) {
       <SettingAppBar title="查找聊天内容" onBack={() => pageRouter().pop({})} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ColorfulTabBar controller={controller} labelStyle={{ fontSize: sp(15) }} tabs={TABS} />
-        <div role="tabpanel" onPointerDown={down} onPointerUp={up} onPointerCancel={() => (swipe.current = null)} style={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}>
+        <div role="tabpanel" className="im-swipe-tabs" onPointerDown={down} onPointerUp={up} onPointerCancel={() => (swipe.current = null)} style={{ flex: 1, minHeight: 0 }}>
           {tab}
         </div>
         {snap.loading && ImLoadingUtil.normalLoading()}

@@ -29,6 +29,7 @@ const DRAG_SLOP = 8;
  */
 export function SwipeRow({ extent, actions, open, onOpenChange, onTap, children, label, swipeKey }: SwipeRowProps) {
   const box = useRef<HTMLDivElement>(null);
+  const actionsBox = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean; horizontal: boolean | null } | null>(null);
   const [offset, setOffset] = useState<number | null>(null);
 
@@ -52,8 +53,43 @@ export function SwipeRow({ extent, actions, open, onOpenChange, onTap, children,
   };
 
   return (
-    <div ref={box} className="im-swipe-row" data-swipe-key={swipeKey} style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}>
-      <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: `${extent * 100}%`, display: 'flex' }} aria-hidden={!open}>
+    <div
+      ref={box}
+      className="im-swipe-row"
+      data-swipe-key={swipeKey}
+      // The whole row takes the press: while it closes, its actions are still drawn under the finger.
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        if (open && actionsBox.current?.contains(e.target as Node)) return;
+        drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, moved: false, horizontal: null };
+      }}
+      onPointerMove={(e) => {
+        const d = drag.current;
+        if (!d || d.id !== e.pointerId) return;
+        const dx = e.clientX - d.x;
+        const dy = e.clientY - d.y;
+        if (d.horizontal === null && Math.max(Math.abs(dx), Math.abs(dy)) > DRAG_SLOP) {
+          d.horizontal = Math.abs(dx) > Math.abs(dy);
+          d.moved = true;
+          if (d.horizontal) e.currentTarget.setPointerCapture(e.pointerId);
+        }
+        if (!d.horizontal) return;
+        const base = open ? openShift() : 0;
+        setOffset(Math.min(Math.max(base - dx, 0), openShift()));
+      }}
+      onPointerUp={end}
+      onPointerCancel={() => {
+        drag.current = null;
+        setOffset(null);
+      }}
+      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}
+    >
+      <div
+        ref={actionsBox}
+        // Only an open row's actions take presses; a closing row's are part of its swipe.
+        style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: `${extent * 100}%`, display: 'flex', pointerEvents: open ? 'auto' : 'none' }}
+        aria-hidden={!open}
+      >
         {actions.map((a) => (
           <button
             key={a.label}
@@ -73,29 +109,6 @@ export function SwipeRow({ extent, actions, open, onOpenChange, onTap, children,
         role="button"
         tabIndex={0}
         aria-label={label}
-        onPointerDown={(e) => {
-          if (e.button !== 0) return;
-          drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, moved: false, horizontal: null };
-        }}
-        onPointerMove={(e) => {
-          const d = drag.current;
-          if (!d || d.id !== e.pointerId) return;
-          const dx = e.clientX - d.x;
-          const dy = e.clientY - d.y;
-          if (d.horizontal === null && Math.max(Math.abs(dx), Math.abs(dy)) > DRAG_SLOP) {
-            d.horizontal = Math.abs(dx) > Math.abs(dy);
-            d.moved = true;
-            if (d.horizontal) e.currentTarget.setPointerCapture(e.pointerId);
-          }
-          if (!d.horizontal) return;
-          const base = open ? openShift() : 0;
-          setOffset(Math.min(Math.max(base - dx, 0), openShift()));
-        }}
-        onPointerUp={end}
-        onPointerCancel={() => {
-          drag.current = null;
-          setOffset(null);
-        }}
         onKeyDown={(e) => {
           if (e.key === 'Enter') onTap();
         }}

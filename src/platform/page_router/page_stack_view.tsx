@@ -1,4 +1,4 @@
-import { Component, createContext, type ErrorInfo, type ReactNode, useContext, useEffect, useState } from 'react';
+import { Component, createContext, type ErrorInfo, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../ui/state_notifier';
 import type { PageRouter } from './page_router';
 import type { RouterPageInfo, StackEntry } from './types';
@@ -56,6 +56,9 @@ class PageErrorBoundary extends Component<{ name: string; onError: (name: string
 function EntryView({ router, entry, visible, covered }: { router: PageRouter; entry: StackEntry; visible: boolean; covered: boolean }) {
   const page = { pageName: entry.pageName, uniqueId: entry.uniqueId, arguments: entry.arguments };
   const close = (result?: unknown) => router.close(entry.uniqueId, result);
+  // A press that began before the barrier was there (the long press that opened a menu) may end
+  // in a click on it: only a press that began on the barrier closes.
+  const pressedBarrier = useRef(false);
   if (entry.kind === 'page') {
     return (
       <div
@@ -78,8 +81,13 @@ function EntryView({ router, entry, visible, covered }: { router: PageRouter; en
     <div className={`im-modal im-modal-${entry.kind}`} data-modal={entry.pageName} style={{ visibility: visible ? 'visible' : 'hidden' }} inert={covered ? true : undefined}>
       <div
         className="im-modal-barrier"
+        onPointerDown={() => {
+          pressedBarrier.current = true;
+        }}
         onClick={() => {
-          if (entry.barrierDismissible) close();
+          const pressed = pressedBarrier.current;
+          pressedBarrier.current = false;
+          if (pressed && entry.barrierDismissible) close();
         }}
       />
       <PageContext.Provider value={{ router, page }}>
