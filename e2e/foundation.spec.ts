@@ -69,7 +69,8 @@ test.describe('module inside the host page', () => {
     await expect(phone.log).toContainText(/container open (c\d+)[\s\S]*container close \1/);
     await phone.button('imConfig').click();
     await expect(home).toBeVisible();
-    await expect(home.getByTestId('conv-list').or(home.getByText('暂无消息'))).toBeVisible();
+    // The list is drawn anew with this user's one conversation, the seeded group.
+    await expect(home.getByTestId('conv-title').getByText('华东销售群', { exact: true })).toBeVisible();
     await page.screenshot({ path: `${process.env.SCREENSHOT_DIR ?? '/tmp/foundation-shots'}/host-back-then-imconfig.png` });
   });
 
