@@ -28,6 +28,7 @@ export function createImTables(db: SandboxDb): void {
       sender_seq INTEGER,
       PRIMARY KEY (sender, send_id)
     ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS im_send_ids_message ON im_send_ids (message_id);
     CREATE TABLE IF NOT EXISTS im_inbox (
       user_id TEXT NOT NULL,
       seq INTEGER NOT NULL,

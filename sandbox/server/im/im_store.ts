@@ -16,6 +16,8 @@ export interface MessageRow {
   counted: number;
   body: string;
   recalled_at: number | null;
+  /** The id the sender's device gave the send, read for the sender's own history only. */
+  send_id?: string | null;
   /** The parsed body, when the row was just written (saves parsing it again per recipient). */
   parsed?: Record<string, unknown>;
   /** The body's JSON text without its opening brace ('}' for an empty body), for `viewTextFor`. */
@@ -90,6 +92,7 @@ export function viewFor(row: MessageRow, userId: string, readTime = 0): WireMess
     return out;
   }
   for (const k of Object.keys(body)) out[k] = body[k];
+  if (own && typeof row.send_id === 'string') out.sendId = row.send_id;
   return out;
 }
 
@@ -113,6 +116,12 @@ export function viewTextFor(row: MessageRow, userId: string): string {
   for (const k of OVERRIDABLE) if (!Object.hasOwn(body, k)) text += `,"${k}":null`;
   return row.bodyTail === '}' ? `${text}}` : `${text},${row.bodyTail}`;
 }
+
+/**
+ * The send id of a history row the reader sent (its first parameter), so that a device holding
+ * that send as failed knows it arrived.
+ */
+const OWN_SEND_ID = 'CASE WHEN m.sender = ? THEN (SELECT s.send_id FROM im_send_ids s WHERE s.message_id = m.id) END AS send_id';
 
 /** Prepared statements of the service's tables; every write is parameterised. */
 export class ImStore {
@@ -145,10 +154,10 @@ export class ImStore {
       byUid: p(`SELECT * FROM im_messages WHERE uid = ?`),
       hidden: p(`SELECT 1 FROM im_hidden WHERE user_id = ? AND message_id = ?`),
       hide: p(`INSERT OR IGNORE INTO im_hidden (user_id, message_id) VALUES (?, ?)`),
-      before: p(`SELECT m.* FROM im_messages m WHERE m.conv_key = ? AND m.persisted = 1 AND m.sent_time < ?
+      before: p(`SELECT m.*, ${OWN_SEND_ID} FROM im_messages m WHERE m.conv_key = ? AND m.persisted = 1 AND m.sent_time < ?
         AND NOT EXISTS (SELECT 1 FROM im_hidden h WHERE h.user_id = ? AND h.message_id = m.id)
         ORDER BY m.sent_time DESC, m.id DESC LIMIT ?`),
-      after: p(`SELECT m.* FROM im_messages m WHERE m.conv_key = ? AND m.persisted = 1 AND m.sent_time > ?
+      after: p(`SELECT m.*, ${OWN_SEND_ID} FROM im_messages m WHERE m.conv_key = ? AND m.persisted = 1 AND m.sent_time > ?
         AND NOT EXISTS (SELECT 1 FROM im_hidden h WHERE h.user_id = ? AND h.message_id = m.id)
         ORDER BY m.sent_time ASC, m.id ASC LIMIT ?`),
       since: p(`SELECT DISTINCT conv_type, conv_key, sender, target FROM im_messages WHERE persisted = 1 AND sent_time >= ?
@@ -307,8 +316,8 @@ export class ImStore {
 
   /** A page of history, newest first in both directions. */
   history(convKey: string, userId: string, sentTime: number, order: number, count: number): MessageRow[] {
-    if (order === 1) return (this.s.after.all(convKey, sentTime, userId, count) as MessageRow[]).reverse();
-    return this.s.before.all(convKey, sentTime > 0 ? sentTime : Number.MAX_SAFE_INTEGER, userId, count) as MessageRow[];
+    if (order === 1) return (this.s.after.all(userId, convKey, sentTime, userId, count) as MessageRow[]).reverse();
+    return this.s.before.all(userId, convKey, sentTime > 0 ? sentTime : Number.MAX_SAFE_INTEGER, userId, count) as MessageRow[];
   }
 
   lastVisible(convKey: string, userId: string): MessageRow | null {

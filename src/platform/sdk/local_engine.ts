@@ -37,7 +37,7 @@ import type {
 import { ClientCode, defaultTimers, LocalEngineSocket, type ConnectionEvent, type Push, type Reply, type Timers, type WebSocketConstructor } from './local_engine_socket';
 import { LocalMessageStore, type WireMap } from './local_engine_store';
 import { loadLocalFirst, withUnsent } from './local_engine_history';
-import { conversationFromWire, messageFromWire, messagesFromWire, messageToWire } from './local_engine_wire';
+import { conversationFromWire, messageFromWire, messagesFromWire, messageToWire, SEND_ID_KEY } from './local_engine_wire';
 
 export { ClientCode } from './local_engine_socket';
 export type { WebSocketConstructor, Timers } from './local_engine_socket';
@@ -55,8 +55,6 @@ export interface LocalEngineDeps {
 
 const DEVICE_KEY = 'tavix.im.deviceId';
 const FRAME_NAME = /^[A-Za-z0-9_-]{1,32}$/;
-/** Where a failed message's record keeps the id of its send. */
-const SEND_ID_KEY = 'sendId';
 
 function randomId(): string {
   const bytes = new Uint8Array(12);
@@ -397,8 +395,6 @@ export class LocalSdkEngine implements SdkEngine {
     const resend = message.messageId < 0 && this.local.has(message.messageId);
     const sendId = this.sendIdFor(message, resend);
     const wire = messageToWire(message);
-    // Only a failed message's record carries it (a delete would make every record a slow object).
-    if (Object.hasOwn(wire, SEND_ID_KEY)) delete wire[SEND_ID_KEY];
     const r = await this.socket.request('send', { message: wire, sendId });
     if (r.code !== 0) return { code: r.code, message: await this.failed(message, sendId) };
     if (message.messageId < 0) {

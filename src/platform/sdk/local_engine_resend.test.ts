@@ -11,7 +11,10 @@ import WebSocket from 'ws';
 import { startSandbox, type Sandbox } from '../../../sandbox/server/sandbox';
 import { ImCode } from '../../../sandbox/server/im/im_rules';
 import { RawImClient, textMessage } from '../../../sandbox/server/im/im_socket_test_support';
-import { SdkConnectionStatus, SdkSentStatus, type SdkMessage, type SdkTextMessage } from './records';
+import { SdkConnectionStatus, SdkSentStatus, SdkTimeOrder, type SdkMessage, type SdkTextMessage } from './records';
+import { exportMemoryDatabase, openMemoryDatabase, openMemoryDatabaseFrom } from '../storage/sqlite_memory';
+import { onStoreNotice, resetStoreNoticesForTest, type StoreNotice } from '../storage/sqlite_recovery';
+import type { SqlDatabase, SqliteOpener } from '../storage/sqlite';
 import { LocalSdkEngine, type WebSocketConstructor } from './local_engine';
 import { LocalMessageStore } from './local_engine_store';
 import { CallbackRecorder, demoUsers, type DemoUser } from './local_engine_test_support';
@@ -76,6 +79,11 @@ describe('the service and the ids of sends', () => {
       expect(await one.request('send', { ...textMessage(1, d.loginName, '坏的'), sendId })).toMatchObject({ code: ImCode.badRequest });
     }
     expect(storedCopies(c.loginName, '坏的')).toBe(0);
+    // Only the sender's own copy in history says which send stored it.
+    const sendIdsIn = async (client: RawImClient, peer: DemoUser) =>
+      ((await client.request('history', { conversationType: 1, targetId: peer.loginName, sentTime: 0, order: 0, count: 10 })).data.messages as Array<Record<string, unknown>>).map((m) => [m.text, m.sendId]);
+    expect(await sendIdsIn(one, d)).toEqual([['各自的', undefined], ['各自的', 'same-id']]);
+    expect(await sendIdsIn(other, c)).toEqual([['各自的', 'same-id'], ['各自的', undefined]]);
   });
 });
 
@@ -160,5 +168,87 @@ describe('a device sending again after a lost answer', () => {
     expect(storedCopies(a.loginName, text)).toBe(1);
     const stored = sandbox.db.prepare(`SELECT uid FROM im_messages WHERE sender = ? AND json_extract(body, '$.text') = ?`).get(a.loginName, text) as { uid: string };
     expect(resent.messageUId).toBe(stored.uid);
+  });
+});
+
+/**
+ * The device's message file: what a session commits to it stays after the session (`kept`);
+ * `full`: its storage has no room for a page more than the file holds.
+ */
+function deviceFile() {
+  const file = { bytes: null as Uint8Array | null, full: false, open: null as SqlDatabase | null };
+  const opener: SqliteOpener = async (_name, options = {}) => {
+    if (options.fresh || options.memory) return openMemoryDatabase();
+    const db = file.bytes ? await openMemoryDatabaseFrom(file.bytes) : await openMemoryDatabase();
+    if (file.full) await db.exec(`PRAGMA max_page_count = ${Number((await db.select('PRAGMA page_count'))[0].page_count)}`);
+    const close = db.close.bind(db);
+    db.close = async () => {
+      file.bytes = await exportMemoryDatabase(db);
+      file.open = null;
+      await close();
+    };
+    file.open = db;
+    return db;
+  };
+  const kept = async () => {
+    if (file.open) file.bytes = await exportMemoryDatabase(file.open);
+    file.open = null;
+  };
+  return { file, opener, kept };
+}
+
+describe('a resend while the device has no room to write', () => {
+  it('is shown once, as sent, after a reload: the failed copy the file still holds goes when the history shows its send id', async () => {
+    const [a, b] = users.slice(8);
+    const { file, opener, kept } = deviceFile();
+    const session = async () => {
+      const store = new LocalMessageStore({ opener });
+      const engine = await LocalSdkEngine.create('sandbox', { naviServer: `${sandbox.url}/im` }, { WebSocket: WebSocket as unknown as WebSocketConstructor, deviceId: 'full-disk', store });
+      closers.push(() => engine.destroy());
+      const rec = new CallbackRecorder();
+      engine.setListener(rec.listener);
+      expect(await engine.connect(a.imToken, 10)).toBe(0);
+      return { engine, rec, store };
+    };
+    const unreachable = (on: boolean) =>
+      fetch(`${sandbox.url}/sandbox/test/im/unreachable/${a.loginName}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ unreachable: on }) });
+    const text = `满了重发 ${a.loginName}`;
+
+    // A send that fails, kept in the file.
+    const first = await session();
+    await unreachable(true);
+    await first.engine.sendMessage((await first.engine.createTextMessage(1, b.loginName, null, text))!);
+    const [, failed] = (await first.rec.next('onMessageSent')) as [number, SdkMessage];
+    expect(failed.sentStatus).toBe(SdkSentStatus.failed);
+    await unreachable(false);
+    await first.engine.destroy();
+    await kept();
+
+    // The storage is full: the session goes on in memory, and the resend goes out from there.
+    file.full = true;
+    resetStoreNoticesForTest();
+    const notices: StoreNotice[] = [];
+    onStoreNotice((n) => notices.push(n));
+    const full = await session();
+    // What comes in while the session lasts (here another chat's messages) finds no room.
+    full.store.useOwner(a.loginName, 'full-disk');
+    full.store.putAll(Array.from({ length: 40 }, (_, i) => ({ conversationType: 1, targetId: 'filler', messageId: 1_000_000 + i, messageUId: `filler-${i}`, sentTime: i + 1, messageType: 1, text: 'x'.repeat(400) })));
+    await full.store.flush();
+    expect(notices.map((n) => n.action)).toEqual(['memory']);
+    let again: SdkMessage | null = null;
+    await full.engine.getMessageById(failed.messageId, { onSuccess: (m) => void (again = m), onError: () => {} });
+    expect(await full.engine.sendMessage(again!)).toBe(0);
+    await full.engine.destroy();
+    await kept();
+
+    // Reloaded with room again.
+    file.full = false;
+    const after = await session();
+    const from = after.rec.events.length;
+    await after.engine.loadMessages(1, b.loginName, null, 0, SdkTimeOrder.before, 20);
+    const [code, , , , , , messages] = (await after.rec.next('onMessagesLoaded', () => true, from)) as [number, ...unknown[]];
+    const shown = (messages as SdkTextMessage[]).filter((m) => m.text === text);
+    expect([code, shown.map((m) => [m.sentStatus, m.messageId > 0])]).toEqual([0, [[SdkSentStatus.sent, true]]]);
+    expect(await after.store.getUnsent(failed.messageId)).toBeNull();
   });
 });

@@ -16,6 +16,7 @@ import { NewerSchemaError, RecoveringFile } from '../storage/sqlite_recovery';
 import { errorText } from '../values';
 import { SdkCustomMessagePolicy, SdkMessageType, SdkReceivedStatus, type SdkConversationType } from './records';
 import { NEWEST, type Run } from './local_engine_runs';
+import { SEND_ID_KEY } from './local_engine_wire';
 
 export const MESSAGE_DB_FILE = 'im_messages.db';
 export const SCHEMA_VERSION = 2;
@@ -578,10 +579,26 @@ export class LocalMessageStore {
     const scope = scopeOf(owner, type, targetId);
     if (span) this.write(DROP_SPAN, [owner, type, targetId, span.lo, span.hi], scope);
     this.putAll(fetched);
+    this.dropDelivered(scope, owner, type, targetId, fetched);
     if (covered.hi < covered.lo) return;
     const run = [owner, type, targetId, covered.lo, covered.hi];
     this.write(ADD_RUN, run, scope);
     this.write(DROP_MERGED_RUNS, run, scope);
+  }
+
+  /**
+   * A failed send the service holds after all (a resend whose removal of it was not written here,
+   * the session being in memory) goes once a page shows its send id.
+   */
+  private dropDelivered(scope: string, owner: string, type: SdkConversationType, targetId: string, fetched: readonly WireMap[]): void {
+    if (!this.core.mayHaveUnsent(scope)) return;
+    const sendIds = fetched.map((m) => m[SEND_ID_KEY]).filter((id): id is string => typeof id === 'string');
+    if (sendIds.length === 0) return;
+    this.write(
+      `DELETE FROM unsent WHERE owner = ? AND conv_type = ? AND target = ? AND record ->> '$.${SEND_ID_KEY}' IN (SELECT value FROM json_each(?))`,
+      [owner, type, targetId, JSON.stringify(sendIds)],
+      scope,
+    );
   }
 
   async getById(messageId: number): Promise<WireMap | null> {

@@ -40,8 +40,14 @@ export function conversationFromWire(wire: unknown, decoders: Decoders): SdkConv
   return { ...(map as unknown as SdkConversation), lastMessage: map.lastMessage ? messageFromWire(map.lastMessage, decoders) : null };
 }
 
-/** Keys the service sets itself: not sent. */
-const ENVELOPE: ReadonlySet<string> = new Set([...SDK_SERVICE_SET_KEYS, 'local']);
+/**
+ * Where a record carries the id of its send: a failed message's, kept on the device, and the
+ * sender's own copy in the service's history pages.
+ */
+export const SEND_ID_KEY = 'sendId';
+
+/** Keys the service sets itself, and the send id (it travels beside the message): not sent. */
+const ENVELOPE: ReadonlySet<string> = new Set([...SDK_SERVICE_SET_KEYS, 'local', SEND_ID_KEY]);
 
 /** A message as sent: the kind's keys, without what the service stamps (the sender above all). */
 export function messageToWire(message: SdkMessage): Map_ {
