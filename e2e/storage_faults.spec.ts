@@ -137,7 +137,7 @@ function sendThroughClient(page: Page, targetId: string, text: string): Promise<
   );
 }
 
-test('texts that failed to send are back with their resend buttons after a reload, also on the device whose quota filled meanwhile', async ({ browser, request }) => {
+test('texts that failed to send are back with their resend buttons after a reload, also on the device whose quota filled meanwhile, and one resent then is shown once, sent', async ({ browser, request }) => {
   const logins = await demoLogins();
   const [a, b] = [logins[QUOTA_INDEX]!, logins[QUOTA_INDEX + 1]!];
   const unreachable = async (user: DemoLogin, on: boolean) =>
@@ -167,6 +167,11 @@ test('texts that failed to send are back with their resend buttons after a reloa
   for (const text of burst) expect(await sendThroughClient(pageB, a.loginName, text)).toBe(0);
   await expect(row(chats[0], burst[39])).toBeVisible();
   await expect(phones[0].log).toContainText('im_messages.db 无法写入');
+  // A resends one of its texts while its store is in memory only.
+  const resent = unsent[0][2];
+  await wheelUpTo(pageA, chats[0], row(chats[0], resent).getByRole('button', { name: '重新发送' }));
+  await row(chats[0], resent).getByRole('button', { name: '重新发送' }).click();
+  await expect(row(chats[0], resent).getByRole('button', { name: '重新发送' })).toHaveCount(0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
 
   for (const [i, page] of [pageA, pageB].entries()) {
@@ -175,8 +180,14 @@ test('texts that failed to send are back with their resend buttons after a reloa
     await expect(phone.log).not.toContainText('已替换为空文件');
     const chat = await phone.pushChat(peer.loginName, 1, peer.name);
     await expect(row(chat, burst[39])).toBeVisible();
+    // The resent text is the newest, once, sent.
+    if (i === 0) await expect(row(chat, resent).getByText(resent)).toBeVisible();
+    const failed = i === 0 ? unsent[0].filter((t) => t !== resent) : unsent[i];
     // Older than the 40 texts: the reader scrolls up to them.
-    for (const text of unsent[i]) await wheelUpTo(page, chat, row(chat, text).getByRole('button', { name: '重新发送' }));
+    for (const text of failed) await wheelUpTo(page, chat, row(chat, text).getByRole('button', { name: '重新发送' }));
+    // Where it failed before its resend, beside the other failed texts, nothing of it is left.
+    if (i === 0) await expect(row(chat, resent)).toHaveCount(0);
+    await expect(chat.getByRole('button', { name: '重新发送' })).toHaveCount(failed.length);
     await phone.frameBoxShot(`${SHOTS}/quota-filled-${me === a ? 'a' : 'b'}.png`);
   }
   await pageA.context().close();
