@@ -181,7 +181,10 @@ test('texts that failed to send are back with their resend buttons after a reloa
     const chat = await phone.pushChat(peer.loginName, 1, peer.name);
     await expect(row(chat, burst[39])).toBeVisible();
     // The resent text is the newest, once, sent.
-    if (i === 0) await expect(row(chat, resent).getByText(resent)).toBeVisible();
+    if (i === 0) {
+      await expect(row(chat, resent).getByText(resent)).toBeVisible();
+      await phone.frameBoxShot(`${SHOTS}/quota-resent-a.png`);
+    }
     const failed = i === 0 ? unsent[0].filter((t) => t !== resent) : unsent[i];
     // Older than the 40 texts: the reader scrolls up to them.
     for (const text of failed) await wheelUpTo(page, chat, row(chat, text).getByRole('button', { name: '重新发送' }));
