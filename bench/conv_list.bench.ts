@@ -8,6 +8,11 @@
  * final unread total) and the long main-thread tasks of the module meanwhile (aim: none over 50 ms).
  * Then the same burst again, after a new group whose information request is held unanswered has
  * written to the user: the other conversations are to be current as fast as without it.
+ *
+ * Part of the 10,000 figure is the sandbox's: it builds the directory asset (2.2 MB for 10,000
+ * people) on each request, about 40 ms during which its one thread answers nothing else (the
+ * bootstrap's list and the conversations page wait), where a backend serves an exported file.
+ * With the asset built before the login, 10,000 came within 1.20x of 200 (tried).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';

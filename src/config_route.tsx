@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { copyArguments } from './event_bus_with_channels';
-import { browserIdleTurn, fetchInTurn, type IdleTurn, PageCode } from './page_code';
+import { PageCode } from './page_code';
+import type { IdleTurn } from './page_fetch';
 import type { JsonMap } from './platform/host/protocol';
 import type { PageRoute, RouteSettings } from './platform/page_router';
 
@@ -112,8 +113,12 @@ let fetching: Promise<void> | null = null;
  * page's first open is drawn as fast as its later ones. Started once home has shown its first
  * row (never earlier: the fetches would hold it up); later calls do nothing.
  */
-export function fetchPagesWhenIdle(idle: IdleTurn = browserIdleTurn): Promise<void> {
-  return (fetching ??= fetchInTurn(pageCodes().values(), idle));
+export function fetchPagesWhenIdle(idle?: IdleTurn): Promise<void> {
+  // Its own code too: the first screen has no use for it. If that cannot come, the next call tries again.
+  return (fetching ??= import('./page_fetch').then(
+    (m) => m.fetchInTurn(pageCodes().values(), idle ?? m.browserIdleTurn),
+    () => void (fetching = null),
+  ));
 }
 
 /** Home's part: once its first row (or its empty notice) is shown, the pages' code is fetched. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fetchInTurn, PageCode } from './page_code';
+import { PageCode } from './page_code';
+import { fetchInTurn } from './page_fetch';
 
 /** A code whose fetches are counted and answered by the test: each fetch takes the next answer. */
 function scripted(...answers: Array<'ok' | 'fail'>) {

@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
 import { ImDatabase } from '../db/im_database';
+import { localTimeText } from './local_time';
 import { Users } from '../db/users';
 import { AllSettingsReadyEvent, Bus, IdentitySettledEvent, ImConfigSettledEvent } from '../event_bus_with_channels';
 import { HttpUtil } from '../net/http_util';
@@ -142,7 +142,7 @@ export class SettingLoader {
   }
 
   private now(): string {
-    return format(this.deps.now(), 'yyyy-MM-dd HH:mm:ss.SSS');
+    return localTimeText(this.deps.now(), 'dashes');
   }
 
   private async run(gen: number): Promise<void> {

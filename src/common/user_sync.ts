@@ -2,13 +2,13 @@
  * The user sync of the bootstrap: the directory asset on a device's first login, then the users
  * changed since the last sync (at most every 12 hours), then the remark names.
  */
-import { format } from 'date-fns';
 import type { AliasJson, ImDatabase, UserSync } from '../db/im_database';
 import { Users } from '../db/users';
 import { HttpError, HttpUtil } from '../net/http_util';
 import { showToast } from '../platform/ui/toast';
 import { orginLog } from './common_tools';
 import { ImData } from './im_data';
+import { localTimeText } from './local_time';
 import { errorText, isJsonMap as isMap } from '../platform/values';
 
 export const SYNC_TIME_KEY = 'avatar-update-time';
@@ -44,7 +44,7 @@ async function mapInSlices<T, R>(list: readonly T[], map: (item: T, i: number) =
 
 /** The stored time text: "2024/12/20 22:00:00", local time. */
 export function formatSyncTime(ms: number): string {
-  return format(ms, 'yyyy/MM/dd HH:mm:ss');
+  return localTimeText(ms, 'slashes');
 }
 
 const SYNC_TIME = /^(\d{4})\/(\d{1,2})\/(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;

@@ -6,9 +6,9 @@
  * chat asks for; the run's time is stored once all of them have run, so a run cut short (a logout,
  * a reload) is run again.
  */
-import { format } from 'date-fns';
 import { orginLog } from '../common/common_tools';
 import { ImData } from '../common/im_data';
+import { localTimeText } from '../common/local_time';
 import { SdkConversationType, SdkTimeOrder } from '../platform/sdk/records';
 import { isJsonObject } from './custom_message/json_text';
 import type { RongIMClient } from './rong_im_client';
@@ -20,11 +20,11 @@ export const THIRTY_DAYS_MS = 2_592_000_000;
 export const SEARCH_CONVERSATION_LIST_PATH = '/api/v2/im/searchConversationList';
 
 function dateTime(ms: number): string {
-  return format(new Date(ms), 'yyyy/MM/dd HH:mm:ss');
+  return localTimeText(ms, 'slashes');
 }
 
 function isoNow(now: number): string {
-  return format(new Date(now), "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return localTimeText(now, 'iso');
 }
 
 interface ListedConversation {
