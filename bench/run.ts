@@ -10,7 +10,17 @@
  * `npm run bench -- <word>` runs only the files whose name contains the word.
  */
 import { readdirSync } from 'node:fs';
+import { register } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+// Benches that run module code in Node meet the style sheets its components import: Node has no
+// loader for them, and they draw nothing here.
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      "export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }",
+    ),
+);
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const filter = process.argv[2] ?? '';
