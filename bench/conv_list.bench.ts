@@ -12,7 +12,9 @@
  * The sandbox serves the directory asset as a backend serves its exported file: built once when
  * the directory changes (here: after the seed, before the login), not on the request. Built on
  * the request it held the server's one thread about 40 ms at 10,000 people (2.2 MB), and the
- * bootstrap's list and the conversations page waited behind it.
+ * bootstrap's list and the conversations page waited behind it. In the browser the asset's parse
+ * (about 15 ms) and its decoding yield to the page's work at background priority, so the page's
+ * answer, cache reads and paint go ahead of them.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
