@@ -9,10 +9,12 @@
  * Then the same burst again, after a new group whose information request is held unanswered has
  * written to the user: the other conversations are to be current as fast as without it.
  *
- * Part of the 10,000 figure is the sandbox's: it builds the directory asset (2.2 MB for 10,000
- * people) on each request, about 40 ms during which its one thread answers nothing else (the
- * bootstrap's list and the conversations page wait), where a backend serves an exported file.
- * With the asset built before the login, 10,000 came within 1.20x of 200 (tried).
+ * The sandbox serves the directory asset as a backend serves its exported file: built once when
+ * the directory changes (here: after the seed, before the login), not on the request. Built on
+ * the request it held the server's one thread about 40 ms at 10,000 people (2.2 MB), and the
+ * bootstrap's list and the conversations page waited behind it. In the browser the asset's parse
+ * (about 15 ms) and its decoding yield to the page's work at background priority, so the page's
+ * answer, cache reads and paint go ahead of them.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Frame, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startSandbox, type Sandbox } from '../sandbox/server/sandbox';
+import { directoryAssetFile } from '../sandbox/server/backend/records';
 import { imServiceOf } from '../sandbox/server/im';
 import { ImStore } from '../sandbox/server/im/im_store';
 import { convKey, keepingOf, MsgType } from '../sandbox/server/im/im_rules';
@@ -193,6 +196,7 @@ async function setUp(round: number, count: number) {
     const index = logins.length - 1 - round;
     const user = logins[index]!.loginName;
     const peers = seedBenchUser(sandbox, user, count);
+    directoryAssetFile(sandbox.db);
     const page = await browser.newPage({ viewport: { width: 1500, height: 1000 } });
     await page.goto(`${sandbox.url}/?phones=1`);
     await page.locator('ul[aria-label="Phone 1 host events"]').getByText('ready').first().waitFor();

@@ -29,8 +29,20 @@ type Rec = Record<string, unknown>;
 export const DECODE_SLICE = 1000;
 export const WRITE_SLICE = 500;
 
-/** Lets the page's own work run before the next slice. */
-const yieldToPage = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+interface BackgroundScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * Lets the page's own work run before the next slice. Where the browser has task priorities the
+ * slice waits behind every task the page has ready (its cache answers, its requests' answers, its
+ * paint), not just the ones already queued; elsewhere behind those queued.
+ */
+const yieldToPage = (): Promise<void> => {
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((r) => setTimeout(r, 0));
+};
 
 /** Maps every record (in slices, yielding between them); a record that fails fails the whole list. */
 async function mapInSlices<T, R>(list: readonly T[], map: (item: T, i: number) => R): Promise<R[]> {
@@ -76,9 +88,12 @@ function decodeField(map: Rec, key: string, owner: string): string {
   return decodeURIComponent(atob(v));
 }
 
-/** Reads and decodes the directory asset; served by the backend to the logged-in user only. */
+/**
+ * Reads the directory asset; served by the backend to the logged-in user only. Its parse (2.2 MB
+ * for 10,000 people) waits behind the page's work, as its decoding does.
+ */
 export async function loadJson(): Promise<Rec> {
-  return HttpUtil.instance.requestMap(DIRECTORY_ASSET);
+  return HttpUtil.instance.requestMap(DIRECTORY_ASSET, { beforeParse: yieldToPage });
 }
 
 export async function getUserList(): Promise<{ userData: Rec[]; time: number }> {

@@ -18,6 +18,8 @@ export interface RequestArgs {
   options?: unknown;
   /** The caller's cancellation (a newer search supersedes this one): fails the request as cancelled. */
   signal?: AbortSignal;
+  /** Awaited between the body's arrival and its parse, so that a large body's parse can wait. */
+  beforeParse?: () => Promise<void>;
 }
 
 /** Why a request failed: refused before sending, a non-2xx status, the network, the time-out, a logout. */
@@ -196,6 +198,7 @@ export class HttpUtil {
       login.removeEventListener('abort', onLogout);
       args.signal?.removeEventListener('abort', onLogout);
     }
+    if (args.beforeParse) await args.beforeParse();
     try {
       return JSON.parse(text) as unknown;
     } catch {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxDb } from '../db';
 import { fail, ok, requestUser } from './auth';
 import { presenceOf } from './chat_routes';
-import { directoryAsset, parseTimeText, userRecordFor } from './records';
+import { directoryAssetFile, parseTimeText, userRecordFor } from './records';
 import { dictValue, remarksOf, rolesOf, usersUpdatedSince, userWithOrg } from './schema';
 
 /** Directory reads per user, so tests can see whether a device fetched the directory again. */
@@ -59,7 +59,8 @@ export function registerDirectoryRoutes(app: FastifyInstance, db: SandboxDb, cou
   app.get('/admin/assets/iu1.json', async (req, reply) => {
     counter.count(requestUser(req).login_name, 'asset');
     reply.header('cache-control', 'private, no-store');
-    return directoryAsset(db);
+    reply.type('application/json; charset=utf-8');
+    return directoryAssetFile(db);
   });
 
   app.post('/admin/api/v2/associated/getUpdateUser', async (req: Body) => {

@@ -1,5 +1,5 @@
 import type { SandboxDb } from '../db';
-import { allUsersWithOrg, META_DIRECTORY_EXPORT_TIME, metaValue, remarkOf, type UserWithOrg } from './schema';
+import { allUsersWithOrg, directoryVersion, META_DIRECTORY_EXPORT_TIME, metaValue, remarkOf, type UserWithOrg } from './schema';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -55,6 +55,19 @@ export function directoryAsset(db: SandboxDb): { createTime: number; userList: J
       organization: { id: u.org_id, pids: u.org_pids, on: encodeAssetText(u.org_name) },
     }));
   return { createTime, userList };
+}
+
+const exported = new WeakMap<SandboxDb, { version: number; json: string }>();
+
+/**
+ * The asset as a file a backend exports: serialized once and served as it is until a row it is
+ * built from changes (2.2 MB for 10,000 people takes the server's one thread about 40 ms).
+ */
+export function directoryAssetFile(db: SandboxDb): string {
+  const version = directoryVersion(db);
+  let file = exported.get(db);
+  if (file?.version !== version) exported.set(db, (file = { version, json: JSON.stringify(directoryAsset(db)) }));
+  return file.json;
 }
 
 const TIME_TEXT = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;

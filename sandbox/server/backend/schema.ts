@@ -73,7 +73,27 @@ export function createBackendTables(db: SandboxDb): void {
       created_at INTEGER NOT NULL,
       PRIMARY KEY (group_id, login_name)
     ) WITHOUT ROWID;
+    -- counts the writes to what the directory asset holds, whoever makes them, so a kept asset
+    -- can tell it is stale
+    CREATE TABLE IF NOT EXISTS directory_version (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      n INTEGER NOT NULL
+    );
+    INSERT OR IGNORE INTO directory_version (id, n) VALUES (1, 0);
+    ${DIRECTORY_TABLES.flatMap((t) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (op) => `CREATE TRIGGER IF NOT EXISTS ${t}_${op.toLowerCase()}_directory AFTER ${op} ON ${t} BEGIN UPDATE directory_version SET n = n + 1; END;`,
+      ),
+    ).join('\n    ')}
   `);
+}
+
+/** The tables the directory asset is built from. */
+const DIRECTORY_TABLES = ['meta', 'orgs', 'users'];
+
+/** Changes whenever a row the directory asset is built from is written. */
+export function directoryVersion(db: SandboxDb): number {
+  return (prepared(db, `SELECT n FROM directory_version WHERE id = 1`).get() as { n: number }).n;
 }
 
 export interface OrgRow {
