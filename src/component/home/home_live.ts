@@ -26,14 +26,26 @@ import {
 import type { Subscription } from '../../platform/bus/typed_event_bus';
 import type { JsonMap } from '../../platform/host/protocol';
 import { pageRouter } from '../../platform/page_router';
-import { SdkConnectionStatus, SdkConversationType, SdkMessageType, SdkNotificationLevel, toJsonMap, type SdkMessage } from '../../platform/sdk/records';
+import { SdkConnectionStatus, SdkConversationType, SdkMessageType, SdkNotificationLevel, toJsonMap, type SdkConversation, type SdkMessage } from '../../platform/sdk/records';
 import { tryParseJson } from '../../common/safe_json';
 import { showToast } from '../../platform/ui/toast';
 import { isJsonMap } from '../../platform/values';
 import { RongIMClient } from '../../rong/rong_im_client';
 import { applyTopStatus, patchFirst, placeMessageRow, removeFirst, sentTimeOf, type ConvRow } from './conv_rows';
-import type { Patch } from './home_queue';
-import type { _HomeState } from './home_state';
+import type { HomeSnapshot, HomeTimers } from './home_parts';
+import type { Patch, RowQueue } from './home_queue';
+
+/** What the live updates need of the list's state. */
+export interface LiveHost {
+  readonly changes: RowQueue;
+  readonly myId: string;
+  readonly snapshot: HomeSnapshot;
+  readonly timers: HomeTimers;
+  update(patch: Partial<HomeSnapshot>): void;
+  askNewestPage(): Promise<void>;
+  onPage(list: SdkConversation[] | null, startTime: number): Promise<void>;
+  _goBackFromChat(targetId: string): void;
+}
 
 /** Connection statuses that end a load and raise a toast. */
 export const STATUS_TOASTS: ReadonlyMap<number, string> = new Map([
@@ -70,7 +82,7 @@ export class HomeLive {
   private totalAgain: { targetId: string | undefined } | null = null;
   private totalTimer: unknown = null;
 
-  constructor(private readonly s: _HomeState) {}
+  constructor(private readonly s: LiveHost) {}
 
   /** Subscribes the page to the live events; the handles cancel them. */
   register(): Subscription[] {

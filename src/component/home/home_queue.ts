@@ -10,9 +10,19 @@ import type { JsonMap } from '../../platform/host/protocol';
 import type { SdkMessage } from '../../platform/sdk/records';
 import { enrichSenders, handleConversations, needsSender } from './conv_enrichment';
 import { lastMessageOf, mergeEnrichment, withoutNames, type ConvRow } from './conv_rows';
-import type { _HomeState } from './home_state';
+import type { EnrichmentDeps } from './conv_enrichment';
+import type { HomeSnapshot, HomeTimers } from './home_parts';
 
 export type Patch = (rows: readonly ConvRow[]) => ConvRow[];
+
+/** What the queue needs of the list's state. */
+export interface QueueHost {
+  readonly deps: EnrichmentDeps;
+  readonly myId: string;
+  readonly snapshot: HomeSnapshot;
+  readonly timers: HomeTimers;
+  applyPatch(patch: Patch): void;
+}
 
 /** How long a page waits for the backend's names before it shows with the cache's. */
 export const ENRICH_WAIT_MS = 1_500;
@@ -28,7 +38,7 @@ export class RowQueue {
   private readonly late = new Map<string, Promise<void>>();
   private pagesLate = 0;
 
-  constructor(private readonly s: _HomeState) {}
+  constructor(private readonly s: QueueHost) {}
 
   /** Applies a change once the changes before it are applied; its slow part already runs. */
   enqueue(work: Promise<Patch | null> | Patch): Promise<void> {

@@ -19,33 +19,11 @@ import { moduleEnrichmentDeps, type EnrichmentDeps } from './conv_enrichment';
 import { appendPage, PAGE_SIZE, sentTimeOf, type ConvRow } from './conv_rows';
 import { HomeLive } from './home_live';
 import { RowQueue, type Patch } from './home_queue';
+import type { HomeSnapshot, HomeTimers } from './home_parts';
 
 export { BATCH_LIMIT_MS } from './home_live';
+export type { FooterState, HomeSnapshot, HomeTimers } from './home_parts';
 export { ENRICH_WAIT_MS } from './home_queue';
-
-/** The footer of the list: may load more, loading, or at the end ("已到最底部"). */
-export type FooterState = 'idle' | 'loading' | 'noMore';
-
-export interface HomeSnapshot {
-  conversations: readonly ConvRow[];
-  isLoading: boolean;
-  hasMore: boolean;
-  isReconnecting: boolean;
-  totalUnreadCount: number;
-  offLineFinished: boolean;
-  hasFocus: boolean;
-  searchText: string;
-  /** The pull-down indicator shows. */
-  refreshing: boolean;
-  footer: FooterState;
-}
-
-export interface HomeTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  /** Runs before the next paint; without one, after the current task's microtasks. */
-  frame?(fn: () => void): void;
-}
 
 const nextFrame = (fn: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
