@@ -5,14 +5,14 @@ import { useStateObject } from '../../platform/ui/state_notifier';
 import { ConvScreen } from '../conv_screen/conv_screen';
 import { EmptyNotice, HomeSearch } from '../home_search/home_search';
 import { ImSelect } from '../widgets';
-import { _HomeState } from './home_state';
+import { _HomeState, listSettled } from './home_state';
 
 /** The page "home": the search field over the conversation list, or over the search panel. */
 export default function Home() {
   const page = usePageInfo();
   const [state, snap] = useStateObject(() => new _HomeState({ pageName: page.pageName, uniqueId: page.uniqueId }));
   const searching = snap.searchText !== '' || snap.hasFocus;
-  usePagesFetchedOnceShown(snap.conversations.length > 0 || !snap.isLoading);
+  usePagesFetchedOnceShown(listSettled(snap));
   let body;
   if (searching) body = <HomeSearch initialText={snap.searchText} backToTop={() => state.backToTop()} clearField={() => state.clearField()} />;
   else if (snap.conversations.length > 0 || snap.isLoading)

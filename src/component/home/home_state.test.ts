@@ -25,7 +25,7 @@ import { ToastCenter } from '../../platform/ui/toast';
 import { makeGeneric, makeGroupNotification, makeMessage, makeUserCustom, rongFixture, settle, type RongFixture } from '../../rong/rong_fixture';
 import { moduleEnrichmentDeps, type EnrichmentDeps } from './conv_enrichment';
 import { sentTimeOf as sentTimeOfRow, type ConvRow } from './conv_rows';
-import { _HomeState, BATCH_LIMIT_MS, ENRICH_WAIT_MS, PAGE_WAIT_MS } from './home_state';
+import { _HomeState, BATCH_LIMIT_MS, ENRICH_WAIT_MS, listSettled, PAGE_WAIT_MS } from './home_state';
 
 const ME = 'zhangwei01';
 
@@ -147,6 +147,17 @@ async function withRows(list: SdkConversation[]): Promise<_HomeState> {
 }
 
 describe('paging', () => {
+  it.each([
+    { name: 'a row shows', rows: 1, isLoading: false, footer: 'idle', settled: true },
+    { name: 'a row shows while the next page loads', rows: 1, isLoading: true, footer: 'loading', settled: true },
+    { name: 'the newest page came back empty', rows: 0, isLoading: false, footer: 'noMore', settled: true },
+    { name: 'a message ended the loading before the first page came', rows: 0, isLoading: false, footer: 'idle', settled: false },
+    { name: 'the first page is on its way', rows: 0, isLoading: true, footer: 'idle', settled: false },
+  ] as const)('the list has settled when $name: $settled', ({ rows, isLoading, footer, settled }) => {
+    const conversations = Array.from({ length: rows }, () => ({}) as ConvRow);
+    expect(listSettled({ conversations, isLoading, footer })).toBe(settled);
+  });
+
   it.each([
     ['20 conversations leave load-more open', 20, true, 'idle'],
     ['19 conversations end it', 19, false, 'noMore'],

@@ -25,6 +25,14 @@ export { BATCH_LIMIT_MS } from './home_live';
 export type { FooterState, HomeSnapshot, HomeTimers } from './home_parts';
 export { ENRICH_WAIT_MS } from './home_queue';
 
+/**
+ * The list shows what the service has: a row, or the empty newest page's notice. A message that
+ * arrives before the first page ends the loading with no rows yet, which is not that.
+ */
+export function listSettled(snap: Pick<HomeSnapshot, 'conversations' | 'isLoading' | 'footer'>): boolean {
+  return snap.conversations.length > 0 || (!snap.isLoading && snap.footer === 'noMore');
+}
+
 const nextFrame = (fn: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
   else queueMicrotask(fn);
