@@ -17,19 +17,3 @@ export const NEWEST = Number.MAX_SAFE_INTEGER;
 export function runAt(runs: readonly Run[], t: number): Run | null {
   return runs.find((r) => r.lo <= t && t <= r.hi) ?? null;
 }
-
-/**
- * The runs with one more stretch added, sorted and merged. Sent times are whole milliseconds, so
- * stretches that touch (one ends at t, the next starts at t + 1) merge too.
- */
-export function withRun(runs: readonly Run[], added: Run): Run[] {
-  if (added.hi < added.lo) return [...runs].sort((a, b) => a.lo - b.lo);
-  const all = [...runs, added].sort((a, b) => a.lo - b.lo);
-  const out: Run[] = [];
-  for (const r of all) {
-    const last = out[out.length - 1];
-    if (last && r.lo <= last.hi + 1) last.hi = Math.max(last.hi, r.hi);
-    else out.push({ ...r });
-  }
-  return out;
-}
