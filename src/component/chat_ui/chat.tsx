@@ -169,7 +169,7 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
     const p = pinned.current;
     const el = scroller.current;
     if (!el || p.frames > 0) return;
-    p.atEnd = el.scrollHeight > el.clientHeight + 2 && el.scrollHeight - el.scrollTop - el.clientHeight <= 2;
+    p.atEnd = el.scrollHeight > el.clientHeight + 2 && atNewestEnd(el);
     const top = el.getBoundingClientRect().top;
     for (const row of el.querySelectorAll<HTMLElement>('[data-pin-id]')) {
       const rect = row.getBoundingClientRect();
@@ -224,7 +224,7 @@ export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) 
     if (el.scrollTop > 2) leftTop.current = true;
     if (pinned.current.frames > 0) return;
     if (el.scrollTop <= 2 && leftTop.current) ends.current.oldest?.();
-    if (el.scrollHeight - el.scrollTop - el.clientHeight <= 2) ends.current.newest?.();
+    if (atNewestEnd(el)) ends.current.newest?.();
   }, []);
   const attachScroller = useCallback(
     (el: HTMLElement | Window | null) => {
