@@ -5,7 +5,7 @@
  */
 import { errorText } from '../platform/values';
 import { type SqlDatabase, type SqlRow, type SqlValue } from '../platform/storage/sqlite';
-import { isFileFault, isStorageFault, NewerSchemaError, RecoveringFile } from '../platform/storage/sqlite_recovery';
+import { isFileOrStorageFault, NewerSchemaError, RecoveringFile } from '../platform/storage/sqlite_recovery';
 import { GroupInfo, type GroupInfoJson } from './group_info';
 import { GroupMember, type GroupMemberJson } from './group_member';
 import { isMap } from './row_checks';
@@ -144,7 +144,7 @@ export class ImDatabase {
       if (this.opening === opening) {
         if (!this.file.canRecover(e)) throw e;
         this.settle(this.file.recover(db, e));
-      } else if (!isFileFault(e) && !isStorageFault(e)) {
+      } else if (!isFileOrStorageFault(e)) {
         throw e;
       }
       return op(await this.database());

@@ -28,9 +28,14 @@ export function isStorageFault(e: unknown): boolean {
   return !isFileFault(e) && STORAGE_FAULT.test(errorText(e));
 }
 
+/** A failure of the file or of the storage under it: one that a recovered database may not meet again. */
+export function isFileOrStorageFault(e: unknown): boolean {
+  return isFileFault(e) || isStorageFault(e);
+}
+
 /** Whether a failure came from the device's storage or database at all (whatever its kind). */
 export function isStorageError(e: unknown): boolean {
-  return isFileFault(e) || isStorageFault(e) || STORAGE_ERROR.test(errorText(e));
+  return isFileOrStorageFault(e) || STORAGE_ERROR.test(errorText(e));
 }
 
 /**
@@ -144,7 +149,7 @@ export class RecoveringFile {
 
   /** Whether `recover` would act on this failure (later failures in memory are the caller's). */
   canRecover(e: unknown): boolean {
-    return !this.inMemory && (isFileFault(e) || isStorageFault(e));
+    return !this.inMemory && isFileOrStorageFault(e);
   }
 
   /**
