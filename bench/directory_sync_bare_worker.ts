@@ -1,26 +1,21 @@
 /// <reference lib="webworker" />
 /**
- * The bound of the directory-sync bench: bare sqlite-wasm on the same OPFS SAH-pool VFS (its own
- * pool directory, since a pool belongs to one worker), inserting the same rows in one transaction.
+ * The bound of the directory-sync bench: bare sqlite-wasm (see `openBarePool`), inserting the same
+ * rows in one transaction.
  */
-import sqlite3InitModule, { type Database, type SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
+import { openBarePool } from './bare_pool';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let db: Database | null = null;
 
-async function open(): Promise<Database> {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '.bench-bare-sqlite' });
-  const opened = new pool.OpfsSAHPoolDb('/bare.db');
-  opened.exec(
-    'CREATE TABLE IF NOT EXISTS users (loginName TEXT PRIMARY KEY, avatar TEXT NOT NULL, isDel INTEGER NOT NULL, name TEXT NOT NULL, orgId TEXT NOT NULL, pids TEXT NOT NULL, priority TEXT NOT NULL, orgName TEXT NOT NULL)',
-  );
-  return opened;
-}
+const USERS = [
+  'CREATE TABLE IF NOT EXISTS users (loginName TEXT PRIMARY KEY, avatar TEXT NOT NULL, isDel INTEGER NOT NULL, name TEXT NOT NULL, orgId TEXT NOT NULL, pids TEXT NOT NULL, priority TEXT NOT NULL, orgName TEXT NOT NULL)',
+];
 
 scope.onmessage = async (event: MessageEvent<{ rows: SqlValue[][] }>) => {
   try {
-    db ??= await open();
+    db ??= await openBarePool('.bench-bare-sqlite', '/bare.db', USERS);
     db.exec('DELETE FROM users');
     const started = performance.now();
     db.exec('BEGIN');

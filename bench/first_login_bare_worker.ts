@@ -1,10 +1,11 @@
 /// <reference lib="webworker" />
 /**
- * The bound of the first-login bench: bare sqlite-wasm on the same OPFS SAH-pool VFS (a pool
- * directory of its own, since a pool belongs to one worker), with the message store's schema and
- * statements, writing what the history bootstrap writes for the same pages in one transaction.
+ * The bound of the first-login bench: bare sqlite-wasm (see `openBarePool`) with the message
+ * store's schema and statements, writing what the history bootstrap writes for the same pages in
+ * one transaction.
  */
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { openBarePool } from './bare_pool';
 import { FIRST, NEWEST } from '../src/platform/sdk/local_engine_runs';
 import { ADD_RUN, CREATE_TABLES, DROP_MERGED_RUNS, DROP_SPAN, messageRow, PUT_ROWS, putParams, type WireMap } from '../src/platform/sdk/local_engine_store';
 
@@ -17,18 +18,10 @@ export interface BarePage {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let db: Database | null = null;
 
-async function open(): Promise<Database> {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '.bench-bare-messages' });
-  const opened = new pool.OpfsSAHPoolDb('/bare_messages.db');
-  for (const sql of CREATE_TABLES) opened.exec(sql);
-  return opened;
-}
-
 scope.onmessage = async (event: MessageEvent<{ owner: string; pages: BarePage[] }>) => {
   try {
     const { owner, pages } = event.data;
-    db ??= await open();
+    db ??= await openBarePool('.bench-bare-messages', '/bare_messages.db', CREATE_TABLES);
     db.exec('DELETE FROM messages');
     db.exec('DELETE FROM runs');
     const started = performance.now();
