@@ -213,6 +213,7 @@ export class ArchiveStore {
     );
     // The service keeps no history of memberships: a group's current members stand for those of the record's time.
     const readable = (r: ArchiveRow): boolean => {
+      if (canRead(user, side(r))) return true;
       const records = (merges.all(r.uid) as ArchiveRow[]).filter((m) => r.sent_time <= m.sent_time && mergedIds(parseBody(m)).includes(r.uid));
       // Its conversation's readers from the start, then each record's receivers once its sender
       // could read it: records taken in the order they were sent, so one sent earlier opens nothing.
