@@ -67,4 +67,3 @@ export class PhoneDriver {
     return this.module.locator(`.im-page[data-page="${name}"]`);
   }
 }
-

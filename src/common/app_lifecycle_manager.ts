@@ -27,7 +27,7 @@ export class AppLifecycleManager {
   updateState(state: AppState): void {
     this.state = state;
     if (state !== AppState.resumed) return;
-    RongIMClient.instance.getAllUnreadCountByConversationTypes();
+    void RongIMClient.instance.getAllUnreadCountByConversationTypes();
     const targetId = LocalNotification.instance.targetId;
     if (targetId !== '') Bus.eventBus.fire(new RongIMUnreadCountClearedEvent(targetId));
   }

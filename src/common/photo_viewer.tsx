@@ -56,6 +56,8 @@ export function PhotoViewer({ args }: { args?: JsonMap | null }) {
     return () => {
       if (timer.current) clearTimeout(timer.current);
     };
+    // Logged once, at open: the page's arguments do not change while it is open.
+    // oxlint-disable-next-line react/exhaustive-deps
   }, []);
 
   const onClick = (e: React.MouseEvent) => {

@@ -173,7 +173,7 @@ describe('the unread total', () => {
     f.engine.unread.set('1:bob', 2);
     f.engine.unread.set('2:g1', 3);
     const totals = f.record(RongIMGetUnreadCountByConversationTypesEvent);
-    f.client.getAllUnreadCountByConversationTypes();
+    void f.client.getAllUnreadCountByConversationTypes();
     await settle();
     expect(f.engine.callsOf('getUnreadCountByConversationTypes').map((c) => c.args)).toEqual([[[1, 2], null, false]]);
     expect(totals.map((e) => e.count)).toEqual([5]);
@@ -183,7 +183,7 @@ describe('the unread total', () => {
   it('answers badge + 1 itself for the open chat while paused', async () => {
     AppLifecycleManager.instance.state = AppState.paused;
     const totals = f.record(RongIMGetUnreadCountByConversationTypesEvent);
-    f.client.getAllUnreadCountByConversationTypes('bob');
+    void f.client.getAllUnreadCountByConversationTypes('bob');
     await settle();
     expect(f.engine.calls).toEqual([]);
     expect(totals.map((e) => e.count)).toEqual([6]);
@@ -197,7 +197,7 @@ describe('the unread total', () => {
   ])('asks the SDK for %s', async (_n, state, open, targetId) => {
     AppLifecycleManager.instance.state = state as AppState;
     Object.assign(LocalNotification.instance, { targetId: open });
-    f.client.getAllUnreadCountByConversationTypes(targetId);
+    void f.client.getAllUnreadCountByConversationTypes(targetId);
     await settle();
     expect(f.engine.callsOf('getUnreadCountByConversationTypes').length).toBe(1);
   });

@@ -16,7 +16,7 @@ import { showToast } from '../../platform/ui/toast';
 import { fileStore, type FileStore } from '../../platform/storage/file_store';
 import { payloadOf } from '../chat_ui/custom_contents';
 import { isLoopback } from '../chat_ui/parsed_text';
-import { parseMsgIds } from '../chat_history/merge_message_detail_state';
+import { parseMsgIds } from '../chat_history/merged_ids';
 import type { TChatState } from './chat_state';
 
 /** Ids taken from messages go into requests and pages only in this form. */

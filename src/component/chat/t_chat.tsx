@@ -98,7 +98,7 @@ export default function TChat({ args }: { args?: JsonMap | null }) {
       actions.selectMsg = m;
       inputBarKey.current?.updateFocusNode();
       const anchor = document.querySelector<HTMLElement>(`.im-message-row[data-message-id="${CSS.escape(m.id)}"] .im-bubble`);
-      showMessageMenu({ anchor, at: start.globalPosition, items: menuItemsFor(m, state.myId, Date.now()), onPress: (key) => actions.pressRightMenu(key) });
+      void showMessageMenu({ anchor, at: start.globalPosition, items: menuItemsFor(m, state.myId, Date.now()), onPress: (key) => actions.pressRightMenu(key) });
     },
     [state, actions],
   );

@@ -9,7 +9,8 @@ import { ToastCenter } from '../../platform/ui/toast';
 import { freshModule } from '../../testing/module_fixture';
 import { ConvType, MsgType, convKey } from '../../../sandbox/server/im/im_rules';
 import { ImStore } from '../../../sandbox/server/im/im_store';
-import { MergeMessageDetailState, parseMsgIds } from './merge_message_detail_state';
+import { MergeMessageDetailState } from './merge_message_detail_state';
+import { parseMsgIds } from './merged_ids';
 import { quotedHeadLine, quotedMergeLine } from './merge_message_detail';
 
 let sb: TestSandbox;

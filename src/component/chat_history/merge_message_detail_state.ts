@@ -3,39 +3,12 @@
  * archive, oldest first, their senders named from the cache, only texts, images, files and quotes.
  */
 import { orginLog } from '../../common/common_tools';
-import { tryParseJson } from '../../common/safe_json';
 import type { JsonMap } from '../../platform/host/protocol';
 import { HttpUtil } from '../../net/http_util';
 import { StateNotifier } from '../../platform/ui/state_notifier';
 import { showToast } from '../../platform/ui/toast';
 import { addSenderKeys, isListedKind, type ArchivedRecord } from './history_text';
-
-/** A merged record names at most this many messages. */
-export const MAX_MERGED_IDS = 30;
-const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-
-/**
- * The ids of `msgIds`: a list of texts, or its text form "[a, b]" (also a JSON array). Empty
- * pieces and anything that is not an id are dropped; at most 30 are kept.
- */
-export function parseMsgIds(value: unknown): string[] {
-  let list: unknown[] = [];
-  if (Array.isArray(value)) list = value;
-  else if (typeof value === 'string') {
-    const parsed = tryParseJson(value);
-    if (Array.isArray(parsed)) list = parsed;
-    else {
-      const t = value.trim();
-      const inner = t.startsWith('[') && t.endsWith(']') ? t.slice(1, -1) : t;
-      list = inner.split(',');
-    }
-  }
-  return list
-    .filter((id): id is string => typeof id === 'string')
-    .map((id) => id.trim())
-    .filter((id) => ID_PATTERN.test(id))
-    .slice(0, MAX_MERGED_IDS);
-}
+import { parseMsgIds } from './merged_ids';
 
 export interface MergeDetailSnapshot {
   list: readonly ArchivedRecord[];

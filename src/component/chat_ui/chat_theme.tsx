@@ -24,6 +24,9 @@ const UserContext = createContext<ChatUser>({ id: '' });
 const ThemeContext = createContext<DefaultChatTheme>(DefaultChatTheme);
 const L10nContext = createContext<ChatL10nZhCN>(ChatL10nZhCN);
 
+// `of` keeps the design's names (`InheritedChatTheme.of()`); it is a hook, called only where a
+// component renders, so the hooks' rules hold though its name does not start with "use".
+/* oxlint-disable react/rules-of-hooks */
 export const InheritedUser = {
   Provider: UserContext.Provider,
   of: (): ChatUser => useContext(UserContext),
@@ -36,3 +39,4 @@ export const InheritedL10n = {
   Provider: L10nContext.Provider,
   of: (): ChatL10nZhCN => useContext(L10nContext),
 };
+/* oxlint-enable react/rules-of-hooks */

@@ -72,7 +72,9 @@ describe('ColorfulTabBar', () => {
     render(<ColorfulTabBar controller={controller} labelStyle={{ fontSize: 14 }} tabs={tabs} />);
     const selected = () => screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'));
     expect(selected()).toEqual(['true', 'false', 'false']);
-    act(() => fireEvent.click(screen.getByRole('tab', { name: '图片' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('tab', { name: '图片' }));
+    });
     expect(selected()).toEqual(['false', 'false', 'true']);
     expect(screen.getByRole('tab', { name: '图片' }).style.borderBottom).toBe('2px solid rgb(26, 116, 248)');
     expect(screen.getByRole('tab', { name: '全部' }).style.borderBottom).not.toContain('rgb(26, 116, 248)');
@@ -92,7 +94,9 @@ describe('ColorfulTabBar', () => {
         <ColorfulTabBar controller={controller} tabs={tabs} />
       </StrictMode>,
     );
-    act(() => fireEvent.click(screen.getByRole('tab', { name: '文件' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('tab', { name: '文件' }));
+    });
     expect(screen.getByRole('tab', { name: '文件' }).getAttribute('aria-selected')).toBe('true');
     act(() => advance(400));
     expect(screen.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')).toBe('false');

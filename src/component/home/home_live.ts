@@ -114,12 +114,12 @@ export class HomeLive {
       }),
       bus.on(RongIMUnreadCountClearedEvent, (e) => {
         this.askTotal();
-        if (e.targetId) this._clearUnreadCountHandle(e.targetId);
+        if (e.targetId) void this._clearUnreadCountHandle(e.targetId);
       }),
-      bus.on(RongIMConversationRemovedEvent, (e) => e.targetId && this._removeConversationsHandle(e.targetId)),
-      bus.on(RongIMConversationTopStatusChangedEvent, (e) => e.targetId && this._setTopStatusHandle(e.targetId, e.top)),
+      bus.on(RongIMConversationRemovedEvent, (e) => void (e.targetId && this._removeConversationsHandle(e.targetId))),
+      bus.on(RongIMConversationTopStatusChangedEvent, (e) => void (e.targetId && this._setTopStatusHandle(e.targetId, e.top))),
       bus.on(RongIMConversationNotificationLevelChangedEvent, (e) => {
-        if (e.targetId) this._setNotifyStatusHandle(e.targetId, e.level === SdkNotificationLevel.mention ? 2 : 1);
+        if (e.targetId) void this._setNotifyStatusHandle(e.targetId, e.level === SdkNotificationLevel.mention ? 2 : 1);
       }),
       // The first page is drawn beside the directory sync: what the sync brought names it.
       bus.on(AllSettingsReadyEvent, () => this.s.changes.namesFromCache()),

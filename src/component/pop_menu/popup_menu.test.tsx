@@ -72,7 +72,9 @@ describe('PopupMenu', () => {
     const log: string[] = [];
     const menu = make(MenuType.list, ['查看上下文'], log);
     act(() => menu.show(anchor));
-    act(() => fireEvent.click(screen.getByRole('menuitem', { name: '查看上下文' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('menuitem', { name: '查看上下文' }));
+    });
     expect(log).toEqual(['show', 'dismiss', 'click 查看上下文 shown=false']);
     expect(screen.queryByRole('menu')).toBeNull();
   });
@@ -82,7 +84,9 @@ describe('PopupMenu', () => {
     const menu = make(MenuType.grid, ['复制', '转发', '删除', '引用', '多选'], log);
     act(() => menu.show(anchor));
     expect(screen.getAllByRole('menuitem')).toHaveLength(5);
-    act(() => fireEvent.click(screen.getByRole('menuitem', { name: '转发' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('menuitem', { name: '转发' }));
+    });
     expect(log).toEqual(['show', 'click 转发 shown=true', 'dismiss']);
   });
 

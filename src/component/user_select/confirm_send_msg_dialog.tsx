@@ -174,4 +174,3 @@ function DialogBody({ props, state }: { props: ConfirmSendMsgDialogProps & { clo
 export function showConfirmSendMsgDialog(props: ConfirmSendMsgDialogProps): Promise<unknown> {
   return showImDialog('ConfirmSendMsgDialog', (close) => <ConfirmSendMsgDialog {...props} close={() => close()} />);
 }
-

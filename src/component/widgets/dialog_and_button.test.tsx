@@ -27,7 +27,9 @@ describe('ConfirmDialog', () => {
     const onConfirm = vi.fn();
     const closed = open({ content: '确定删除该聊天记录吗？', onConfirm, showCancel: true, cancelText: '取消', confirmText: '确定' });
     expect(screen.getByText('确定删除该聊天记录吗？')).toBeTruthy();
-    act(() => fireEvent.click(screen.getByRole('button', { name: '取消' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    });
     await expect(closed).resolves.toBeUndefined();
     expect(onConfirm).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -36,7 +38,9 @@ describe('ConfirmDialog', () => {
   it('the confirming button runs onConfirm, then closes', async () => {
     const order: string[] = [];
     const closed = open({ content: '退出群聊？', onConfirm: () => order.push('confirm'), showCancel: true, confirmText: '确定' });
-    act(() => fireEvent.click(screen.getByRole('button', { name: '确定' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    });
     await closed;
     order.push('closed');
     expect(order).toEqual(['confirm', 'closed']);
@@ -48,20 +52,24 @@ describe('ConfirmDialog', () => {
     expect(screen.queryByTestId('dialog-divider')).toBeNull();
     const button = screen.getByRole('button', { name: '我知道了' });
     expect(button.style.width).toBe('300px');
-    act(() => fireEvent.click(button));
+    act(() => {
+      fireEvent.click(button);
+    });
     await closed;
   });
 
   it('a failing onConfirm still closes the dialog and is logged', async () => {
     const closed = open({ content: '解散群聊？', onConfirm: () => { throw new Error('boom'); }, showCancel: true, confirmText: '确定' });
-    act(() => fireEvent.click(screen.getByRole('button', { name: '确定' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    });
     await closed;
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fx.host.sent.some((m) => JSON.stringify(m).includes('boom'))).toBe(true);
   });
 
   it('is at least 168 high and not cut: its box has a minimum height only', () => {
-    open({ content: '很长的内容'.repeat(40), showCancel: true, confirmText: '确定' });
+    void open({ content: '很长的内容'.repeat(40), showCancel: true, confirmText: '确定' });
     const box = screen.getByRole('dialog').firstElementChild as HTMLElement;
     expect(box.style.minHeight).toBe('168px');
     expect(box.style.height).toBe('');

@@ -37,7 +37,9 @@ describe('ImSelect', () => {
     render(<ImSelect controller={controller} focusNode={new FocusNode()} />);
     act(() => field().focus());
     type('li');
-    act(() => fireEvent.click(screen.getByRole('button', { name: '取消' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    });
     expect(screen.queryByRole('button', { name: '取消' })).toBeNull();
     expect(field().value).toBe('li');
     expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
@@ -78,7 +80,9 @@ describe('SearchView', () => {
     type('');
     expect(onChanged.mock.calls.map((c) => c[0])).toEqual(['ab', 'a', '']);
     expect(screen.getByRole('button', { name: '清除' })).toBeTruthy();
-    act(() => fireEvent.click(screen.getByRole('button', { name: '清除' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '清除' }));
+    });
     expect(onChanged.mock.calls.at(-1)).toEqual(['']);
     expect(onChanged).toHaveBeenCalledTimes(4);
     expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
@@ -102,7 +106,9 @@ describe('SearchView', () => {
     expect(screen.queryByRole('button', { name: '取消' })).toBeNull();
     act(() => field().focus());
     type('x');
-    act(() => fireEvent.click(screen.getByRole('button', { name: '取消' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    });
     expect(onCancel).toHaveBeenCalledOnce();
     expect(field().value).toBe('x');
   });

@@ -92,7 +92,7 @@ export class PageRouter extends StateNotifier<RouterSnapshot> {
     const removed = this.removeTop(result);
     if (!removed) return false;
     this.changed(false);
-    this.syncHistoryBack(1);
+    void this.syncHistoryBack(1);
     return true;
   }
 
@@ -114,7 +114,7 @@ export class PageRouter extends StateNotifier<RouterSnapshot> {
       for (const e of removed.slice(1).reverse()) e.complete(undefined);
       entry.complete(result);
       this.changed(false);
-      this.syncHistoryBack(count);
+      void this.syncHistoryBack(count);
       return true;
     }
     return false;
