@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
 import { loginAs, SHOTS, topPage, topPageInfo } from './support/picker_steps';
+import { claimUsers } from './support/demo_users';
+
+claimUsers('zhangwei01', 'lina01', 'liuyang01');
 
 test('star contacts: a star is removed and set again, and the host hears each change; a contact opens the host\'s card', async ({ page }) => {
   const phone = await PhoneDriver.open(page);

@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { sandboxUrl } from './support/host_page';
 import { logIn, logins, phones, pushChat, row, rows, sendFrom, shot } from './support/chat_steps';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(0, 1, 2, 14, 15, 16, 36, 37);
 
 test('a chat opened by "pushChat" shows the newest messages, receives live and marks the conversation read', async ({ page }) => {
   // Two people no other journey writes between.

@@ -4,6 +4,9 @@ import { PhoneDriver } from './support/host_page';
 import { openMessageMenu } from './support/gestures';
 import { sendPicture } from './support/pictures';
 import { demoLogins } from './support/webview_host';
+import { claimUsers } from './support/demo_users';
+
+claimUsers('zhaogang01', 'zhuhaoran01');
 
 // A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
 test.use({ hasTouch: true });

@@ -3,6 +3,9 @@ import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { openMessageMenu } from './support/gestures';
 import { sendPicture } from './support/pictures';
 import { topPageInfo } from './support/picker_steps';
+import { claimUsers } from './support/demo_users';
+
+claimUsers('tangxinyi02', 'majuan01');
 
 // A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
 test.use({ hasTouch: true });

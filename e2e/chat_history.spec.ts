@@ -2,6 +2,10 @@ import { expect, type Frame, type Locator, type Page, test } from '@playwright/t
 import { PhoneDriver } from './support/host_page';
 import { fingerSwipe, touchHold } from './support/gestures';
 import { logInPhone } from './support/module_frame';
+import { claimUsers } from './support/demo_users';
+
+// The host page's first login (index 0) is the phone's default user.
+claimUsers(0, 'wangfang01', 'wanghua01');
 
 // A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
 test.use({ hasTouch: true });

@@ -1,6 +1,9 @@
 import { expect, type Locator, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { demoLogins, type DemoLogin, WebViewHost } from './support/webview_host';
+import { claimUsers } from './support/demo_users';
+
+claimUsers('hegang01', 'xieyong01', 'maguiying01');
 
 /** People no other journey writes with. */
 const READER = 'maguiying01';

@@ -3,6 +3,9 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
 import { openMessageMenu } from './support/gestures';
 import { demoLogins, type DemoLogin } from './support/webview_host';
+import { claimUsers } from './support/demo_users';
+
+claimUsers('zhouyulan01', 'hubin01', 'zhaojuan01');
 
 // A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
 test.use({ hasTouch: true });

@@ -1,4 +1,7 @@
 /**
+import { claimUsers } from './support/demo_users';
+
+claimUsers(0, 2, 46, 47, 48, 49, 122, 123, 218, 219, 220, 221);
  * Where the reader is: arrivals drawn on screen at the newest message, also while older rows come
  * in front; a jumped-to message kept in view; the view kept where it is when the oldest loaded
  * message goes; an own recall notice at the newest end, below later messages. Rows are checked by their box on screen.
@@ -14,8 +17,8 @@ test.use({ hasTouch: true });
 /** Demo users of these journeys alone: each pair has its own long chat. */
 const ARRIVALS = [46, 47] as const;
 const REMOVAL = [48, 49] as const;
-const JUMP = [50, 51] as const;
-const CHIP = [52, 53] as const;
+const JUMP = [218, 219] as const;
+const CHIP = [220, 221] as const;
 const FRONT = [122, 123] as const;
 
 /**

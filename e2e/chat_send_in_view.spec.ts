@@ -1,4 +1,7 @@
 /**
+import { claimUsers } from './support/demo_users';
+
+claimUsers(120, 121);
  * What the user sends ends fully in view above the input bar when they were at the newest message:
  * a quote (its quote bar closes as it goes), a long text and a picture, each by its bubble's box
  * against the list's visible box.

@@ -1,5 +1,8 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(0, 1, 2);
 
 interface DemoLogin {
   loginName: string;

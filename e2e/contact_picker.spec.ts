@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { hasRecentChat, keepReceived, loginAs, received, SHOTS, topPage, topPageInfo } from './support/picker_steps';
+import { claimUsers } from './support/demo_users';
+
+claimUsers('zhangwei01', 'gaoxiuying01', 'hulei01', 'liuting01', 'yujie01', 'heyulan01', 'mahui01', 'songhui01');
 
 /** Logs the first phone in and waits until the bootstrap has filled the caches. */
 async function loggedIn(page: import('@playwright/test').Page): Promise<PhoneDriver> {

@@ -1,6 +1,9 @@
 import { expect, test, type APIRequestContext, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { touchDrag } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(5, 6, 7, 8, 11, 150, 151, 152, 170, 171, 172, 'majuan01');
 
 interface DemoLogin {
   loginName: string;

@@ -1,5 +1,8 @@
 import { expect, type Frame, type Page, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(216, 217);
 
 /** The module's frame inside the host page. */
 async function moduleFrame(page: Page): Promise<Frame> {
@@ -55,8 +58,8 @@ function digests(frame: Frame, path: string, url: string): Promise<{ stored: str
 
 /** How the WebView writes files: Chromium's own `createWritable`, or a WebView without it (iOS before 26). */
 const WRITERS = [
-  { label: 'with createWritable', index: 57, withoutCreateWritable: false },
-  { label: 'on a WebView without createWritable', index: 58, withoutCreateWritable: true },
+  { label: 'with createWritable', index: 216, withoutCreateWritable: false },
+  { label: 'on a WebView without createWritable', index: 217, withoutCreateWritable: true },
 ];
 
 for (const { label, index, withoutCreateWritable } of WRITERS) {

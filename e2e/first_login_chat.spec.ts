@@ -2,6 +2,10 @@ import { expect, test, type Frame } from '@playwright/test';
 import { connectedClient, demoUsers, type DemoUser } from '../src/platform/sdk/local_engine_test_support';
 import { BACKGROUND_LIMIT } from '../src/rong/load_lanes';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { claimUsers } from './support/demo_users';
+
+// The last nine of the directory.
+claimUsers(274, 275, 276, 277, 278, 279, 280, 281, 282);
 
 /** Sends texts as `from`, from a device of its own outside the browser. */
 async function sendTexts(from: DemoUser, deviceId: string, texts: Array<[to: string, text: string]>): Promise<void> {

@@ -1,5 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(80, 81);
 
 interface DemoLogin {
   loginName: string;

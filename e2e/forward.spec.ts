@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { hasRecentChat, keepReceived, loginAs, received, sendText, SHOTS, topPage, topPageInfo } from './support/picker_steps';
+import { claimUsers } from './support/demo_users';
+
+claimUsers('xiezihan01', 'guolin01', 'fenglin01', 'fengxiaodong01', 'lijuan01', 'hejing01', 154, 155);
 
 test('two messages forwarded merged through recent chats reach the peer as one merged record, and every page of the road closes', async ({ page }) => {
   const a = await PhoneDriver.open(page);

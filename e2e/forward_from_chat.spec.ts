@@ -2,6 +2,9 @@ import { expect, type Locator, test } from '@playwright/test';
 import { openMessageMenu } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { hasRecentChat, keepReceived, loginAs, received, SHOTS, topPage, topPageInfo } from './support/picker_steps';
+import { claimUsers } from './support/demo_users';
+
+claimUsers('liangyan01', 'wugang01', 'hanbin01', 'luobin01', 'yuhaiyan01');
 
 // A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
 test.use({ hasTouch: true });

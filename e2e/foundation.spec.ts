@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
 import { topPageInfo } from './support/picker_steps';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(177);
 
 test.describe('module inside the host page', () => {
   test('the host page loads the module and host events reach its log', async ({ page }) => {

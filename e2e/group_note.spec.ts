@@ -1,6 +1,9 @@
 import { expect, type Frame, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { logInPhone } from './support/module_frame';
+import { claimUsers } from './support/demo_users';
+
+claimUsers('zhangwei01', 'wangfang01', 'lina01');
 
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/shots';
 const GROUP = { conversationType: 2, targetId: '1002', name: '产品需求讨论组' };

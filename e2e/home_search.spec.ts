@@ -1,5 +1,8 @@
 import { expect, test, type FrameLocator } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(11);
 
 /** The demo user with the seeded conversations and own groups (the host page's twelfth login). */
 const LIST_USER = 11;

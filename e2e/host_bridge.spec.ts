@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { demoLogins, WebViewHost } from './support/webview_host';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(0, 64, 224, 225, 226);
 
 test.describe('a WebView host written from the bridge protocol', () => {
   test('the home page it opened stays under every chat it pushes, and backing out of a chat shows it again', async ({ page }) => {
@@ -25,7 +28,7 @@ test.describe('a WebView host written from the bridge protocol', () => {
 
 test.describe('what the host hands over', () => {
   test('a token without the backend address goes nowhere, and the log names what is missing', async ({ page }) => {
-    const login = (await demoLogins())[61]!;
+    const login = (await demoLogins())[224]!;
     const host = await WebViewHost.open(page);
     const withToken: string[] = [];
     page.on('request', (r) => {
@@ -125,7 +128,7 @@ test.describe('what the host hands over', () => {
 
   test('"disconnect" during a pending connect ends it at once; the next user connects and the old login is gone', async ({ page }) => {
     const logins = await demoLogins();
-    const [first, second] = [logins[62]!, logins[63]!];
+    const [first, second] = [logins[225]!, logins[226]!];
     // The first connection reaches the real IM service, but its answers are held back: the connect stays pending.
     let held: { closed: boolean; frames: number } | null = null;
     await page.routeWebSocket(/\/im\/ws/, (ws) => {

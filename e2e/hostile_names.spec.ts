@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(113);
 
 const SHOTS = '/tmp/w24-shots';
 const USER = 113;

@@ -1,5 +1,8 @@
 import { expect, test, type Browser, type Frame, type Locator, type Page } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(214, 215, 160, 161);
 
 interface DemoLogin {
   loginName: string;
@@ -7,8 +10,8 @@ interface DemoLogin {
 }
 
 // Users of their own, so parallel journeys do not write into these conversations.
-const A_INDEX = 20;
-const B_INDEX = 21;
+const A_INDEX = 214;
+const B_INDEX = 215;
 
 /** The module's frame inside a one-phone host page. */
 async function moduleFrame(page: Page): Promise<Frame> {

@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
 import { logInPhone } from './support/module_frame';
+import { claimUsers } from './support/demo_users';
+
+claimUsers('zhangwei01', 'lina01');
 
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/shots';
 

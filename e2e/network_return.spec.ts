@@ -1,10 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { logIn, logins } from './support/chat_steps';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(222, 223);
 
 /** Users of this journey alone: it cuts the first one's connections. */
-const ME = 66;
-const PEER = 67;
+const ME = 222;
+const PEER = 223;
 
 test('when the network comes back the engine reconnects at once, not after its back-off', async ({ page, context, request }) => {
   const all = await logins();

@@ -1,5 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver } from './support/host_page';
+import { claimUsers } from './support/demo_users';
+
+// The host page's first login (index 0) is the phone's default user.
+claimUsers(0);
 
 test('after the first login every seeded custom kind shows, and each one that offers a tap opens its page', async ({ page }) => {
   // The host page's first login, as a newcomer presses it.

@@ -2,6 +2,9 @@ import { expect, test, type Browser, type Locator, type Page } from '@playwright
 import { damageFile, FILE_DAMAGES } from '../src/platform/storage/damaged_file';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { readDatabaseFile, writeDatabaseFile } from './support/opfs_files';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(89, 90, 91, 92, 93, 94, 95, 96, 97, 98, 99, 100, 105, 106, 107);
 
 interface DemoLogin {
   loginName: string;

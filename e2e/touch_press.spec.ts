@@ -3,6 +3,9 @@ import { expect, test } from '@playwright/test';
 import { touchHold } from './support/gestures';
 import { PhoneDriver } from './support/host_page';
 import { demoLogins } from './support/webview_host';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(175, 176);
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/touch-press-shots';
 

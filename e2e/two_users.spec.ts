@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(44, 45);
 
 interface DemoLogin {
   loginName: string;

@@ -230,6 +230,34 @@ describe('LocalMessageStore', () => {
     expect([counts.batches - before, settled, await store.size()]).toEqual([2, [2, 3, 4], 4]);
   });
 
+  it.each<[string, (store: LocalMessageStore) => void]>([
+    ['a send', (s) => s.put(makeMessage({ messageId: 2 }))],
+    ['a delete', (s) => s.remove({ messageId: 1, messageUId: 'uid-1' })],
+    ['a read mark', (s) => s.markRead(1, 'bob', Number.POSITIVE_INFINITY)],
+  ])('%s asked for while a batch is under way settles with the commit of its own writes, not with the one under way', async (_n, write) => {
+    const { store, counts, hold, release } = countingStore();
+    await store.flush();
+    const before = counts.batches;
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    hold();
+    store.put(makeMessage({ messageId: 1 }));
+    const underWay = store.flush();
+    await tick();
+    write(store);
+    let settled = false;
+    const own = store.flush().then(() => void (settled = true));
+    await tick();
+    release();
+    hold();
+    await underWay;
+    await tick();
+    await tick();
+    expect([counts.batches - before, settled]).toEqual([2, false]);
+    release();
+    await own;
+    expect(settled).toBe(true);
+  });
+
   it('lets the oldest messages go past its limit, and runs start after what went', async () => {
     const store = storeOf('alice', { limit: 2 });
     await store.settle(1, 'bob', { lo: FIRST, hi: NEWEST }, null, [1, 2, 3].map((id) => makeMessage({ messageId: id })));
