@@ -423,6 +423,17 @@ describe('live updates', () => {
     return { deps, release: () => release(), asked: () => asked };
   }
 
+  /** Whether every queued change is applied within a bound far above a change that waits for nothing but the cache. */
+  async function appliedWithin(s: _HomeState, ms = 2000): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+    try {
+      return await Promise.race([s.applied().then(() => true), bound]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   it.each<[string, number, string, Record<string, unknown>, Record<string, unknown>]>([
     ['a new conversation', 1, 'lina01', {}, { name: '李娜', alias: '娜娜' }],
     ['a shown group', 2, 'shown', { name: expect.any(String) }, {}],
@@ -438,9 +449,10 @@ describe('live updates', () => {
     // A pin that comes after it is not held back either.
     Bus.eventBus.fire(new RongIMConversationTopStatusChangedEvent('liuyang01', true));
     await settle();
-    await s.applied();
+    // Bounded: a change held behind the backend fails here, not at the runner's time-out.
+    expect(await appliedWithin(s)).toBe(true);
     await settle(60);
-    await s.applied();
+    expect(await appliedWithin(s)).toBe(true);
     expect(asked()).toBe(true);
     expect(ids(s)).toEqual(['liuyang01', 'pinned', target, ...['wangfang01', 'shown'].filter((t) => t !== target)]);
     expect(rowOf(s, target)).toMatchObject({ ...before, lastMessage: expect.objectContaining({ text: '你好' }) });
