@@ -466,4 +466,44 @@ describe('LocalMessageStore on a full disk', () => {
     expect(asked).toEqual([{}]);
     expect(notices).toEqual([{ fileName: 'im_messages.db', action: 'memory', fileKept: true, reason: expect.stringMatching(/SQLITE_FULL/) }]);
   });
+
+  it('in memory after a full disk, a page read that meets damage past the open check opens no fresh file: the next session has the failed sends', async () => {
+    setIntegrityCheckLimitForTest(0);
+    try {
+      let db: SqlDatabase | null = null;
+      const writer = storeOf('alice', { opener: async () => (db = await openMemoryDatabase()) });
+      for (const id of [-1, -2, -3]) writer.putUnsent(failed(id));
+      // Rows and keys first, then the texts: the middle of the file is the texts alone, which only a page reads.
+      writer.putAll(Array.from({ length: 300 }, (_, i) => makeMessage({ messageId: i + 1, text: `第${i}条` })));
+      await writer.flush();
+      writer.putAll(Array.from({ length: 300 }, (_, i) => makeMessage({ messageId: i + 1, text: `第${i}条 ${'x'.repeat(3000)}` })));
+      await writer.flush();
+      // The device's file: damaged in its middle, on a disk with no room for a page more.
+      let disk: Uint8Array | null = damageFile(await exportMemoryDatabase(db!), 'middle-pages');
+      const asked: SqliteOpenOptions[] = [];
+      const opener: SqliteOpener = async (_name, options = {}) => {
+        asked.push(options);
+        if (options.memory) return openMemoryDatabase();
+        if (options.fresh || disk === null) {
+          disk = null;
+          return openMemoryDatabase();
+        }
+        const file = await openMemoryDatabaseFrom(disk);
+        await file.exec(`PRAGMA max_page_count = ${Number((await file.select('PRAGMA page_count'))[0].page_count)}`);
+        return file;
+      };
+      const store = storeOf('alice', { opener });
+      store.putUnsent({ ...failed(-4), text: `未发出 -4 ${'y'.repeat(20_000)}` });
+      await store.flush();
+      expect(notices.map((n) => n.action)).toEqual(['memory']);
+      // The copy in memory holds the damaged pages too: the page read meets them and gives nothing.
+      const read = await store.page(1, 'bob', 0, false, 300, 0);
+      expect([read.length, asked, notices.map((n) => n.action)]).toEqual([0, [{}], ['memory']]);
+
+      const next = storeOf('alice', { opener });
+      expect(await Promise.all([-1, -2, -3].map(async (id) => (await next.getUnsent(id))?.text))).toEqual(['未发出 -1', '未发出 -2', '未发出 -3']);
+    } finally {
+      setIntegrityCheckLimitForTest();
+    }
+  });
 });
