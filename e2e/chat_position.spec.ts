@@ -1,7 +1,4 @@
 /**
-import { claimUsers } from './support/demo_users';
-
-claimUsers(0, 2, 46, 47, 48, 49, 122, 123, 218, 219, 220, 221);
  * Where the reader is: arrivals drawn on screen at the newest message, also while older rows come
  * in front; a jumped-to message kept in view; the view kept where it is when the oldest loaded
  * message goes; an own recall notice at the newest end, below later messages. Rows are checked by their box on screen.
@@ -10,6 +7,9 @@ import { expect, type Frame, type Locator, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { openMessageMenu } from './support/gestures';
 import { logIn, logins, pushChat, row, rows, sendFrom, shot } from './support/chat_steps';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(0, 2, 46, 47, 48, 49, 122, 123, 218, 219, 220, 221);
 
 // A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
 test.use({ hasTouch: true });

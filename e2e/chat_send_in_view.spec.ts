@@ -1,7 +1,4 @@
 /**
-import { claimUsers } from './support/demo_users';
-
-claimUsers(120, 121);
  * What the user sends ends fully in view above the input bar when they were at the newest message:
  * a quote (its quote bar closes as it goes), a long text and a picture, each by its bubble's box
  * against the list's visible box.
@@ -11,6 +8,9 @@ import { PhoneDriver } from './support/host_page';
 import { openMessageMenu } from './support/gestures';
 import { sendPicture } from './support/pictures';
 import { logIn, logins, pushChat, row, rows, shot } from './support/chat_steps';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(120, 121);
 
 /** Demo users of this journey alone. */
 const ME = 120;
@@ -36,6 +36,27 @@ async function expectInView(chat: Locator, sent: Locator, what: string) {
   const box = (await bubble.boundingBox())!;
   expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
   expect(await outOfView(chat, bubble)).toBe(0);
+}
+
+/**
+ * Does `act` while the module draws nothing (the update of a view transition: tasks, events and
+ * the module's work go on, frames do not), until `changed` holds; then all of it is drawn in one frame.
+ */
+async function inOneFrame(body: Locator, act: () => Promise<void>, changed: (body: HTMLElement, arg: string) => boolean, arg: string): Promise<void> {
+  await body.evaluate(
+    () =>
+      new Promise<void>((held) => {
+        const w = window as unknown as { __drawAgain?: () => void; __transition?: { skipTransition(): void } };
+        w.__transition = document.startViewTransition(() => new Promise<void>((release) => ((w.__drawAgain = release), held())));
+      }),
+  );
+  await act();
+  await expect.poll(() => body.evaluate(changed, arg), { message: 'the change, while nothing is drawn' }).toBe(true);
+  await body.evaluate(() => {
+    const w = window as unknown as { __drawAgain: () => void; __transition: { skipTransition(): void } };
+    w.__drawAgain();
+    w.__transition.skipTransition();
+  });
 }
 
 test('a quote, a long text and a picture sent at the newest message each end fully in view above the input bar', async ({ page }) => {
@@ -64,7 +85,8 @@ test('a quote, a long text and a picture sent at the newest message each end ful
   await expect(chat.getByRole('status', { name: '引用' })).toBeVisible();
   const reply = `${stamp} 收到，我下午看`;
   await input.fill(reply);
-  await input.press('Enter');
+  // The quote bar closes in the same frame as the quote's row comes in, every run.
+  await inOneFrame(phone.module.locator('body'), () => page.keyboard.press('Enter'), (body, text) => !body.querySelector('[role="status"][aria-label="引用"]') && [...body.querySelectorAll('.im-message-row')].some((r) => r.textContent?.includes(text)), reply);
   await expect(chat.getByRole('status', { name: '引用' })).toHaveCount(0);
   await expectInView(chat, row(chat, reply), 'quote');
   await shot(phone, 'sent-quote-at-newest');
