@@ -3,7 +3,7 @@ import { touchDrag } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { claimUsers } from './support/demo_users';
 
-claimUsers(5, 6, 7, 8, 11, 150, 151, 152, 170, 171, 172, 'majuan01');
+claimUsers(5, 6, 7, 8, 11, 150, 151, 152, 170, 171, 172, 228, 229, 230, 'majuan01');
 
 interface DemoLogin {
   loginName: string;
@@ -321,6 +321,79 @@ test.describe('the conversation list under a finger and on a lost connection', (
     // With no row open, the same press opens the chat.
     await page.touchscreen.tap(other.x + other.width / 3, other.y + other.height / 2);
     await expect(phoneA.modulePage('page_chat')).toBeVisible();
+  });
+
+  test('a row pressed while it closes, on the spot of its 删除, deletes nothing, and a swipe started there opens it: by finger and by mouse', async ({ page, request }) => {
+    const { phoneA, phoneB, a, b } = await threeUsers(page, request, 228);
+    const stamp = Date.now();
+    await sendText(phoneB, a.loginName, `样品明天寄出 ${stamp}`);
+    const fromB = row(phoneA, b.name);
+    await expect(fromB.getByTestId('conv-preview')).toHaveText(`样品明天寄出 ${stamp}`);
+    const remove = fromB.getByRole('button', { name: '删除' });
+    const content = fromB.locator('.im-swipe-row > [role="button"]');
+    // The row's close (0.2 s) drawn 25 times slower, so the presses below land inside it.
+    const animations = await page.context().newCDPSession(page);
+    await animations.send('Animation.enable');
+    const closing = () => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41 < -1);
+    const ways = [
+      {
+        name: 'finger',
+        open: () => touchSwipe(phoneA, fromB),
+        press: (x: number, y: number) => page.touchscreen.tap(x, y),
+        swipe: (x: number, y: number) => touchDrag(page, { x, y }, { x: x - 180, y }, { steps: 8 }),
+      },
+      {
+        name: 'mouse',
+        open: () => swipe(phoneA, fromB),
+        press: (x: number, y: number) => page.mouse.click(x, y),
+        swipe: async (x: number, y: number) => {
+          await page.mouse.move(x, y);
+          await page.mouse.down();
+          await page.mouse.move(x - 180, y, { steps: 8 });
+          await page.mouse.up();
+        },
+      },
+    ];
+    for (const way of ways) {
+      await way.open();
+      await expect(remove).toBeInViewport();
+      await remove.click({ trial: true });
+      const spot = (await remove.boundingBox())!;
+      const [x, y] = [spot.x + spot.width / 2, spot.y + spot.height / 2];
+      const rowBox = (await fromB.boundingBox())!;
+
+      // A press on the open row closes it; a press at once where 删除 was drawn lands on the closing row.
+      await animations.send('Animation.setPlaybackRate', { playbackRate: 0.04 });
+      await way.press(rowBox.x + 40, y);
+      await expect.poll(closing, { message: `${way.name}: the row is closing` }).toBe(true);
+      await way.press(x, y);
+      expect(await closing(), `${way.name}: pressed while it closed`).toBe(true);
+      await animations.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await expect(remove).not.toBeInViewport();
+      // The press was a tap on the row: its chat, and the row is still there.
+      await expect(phoneA.modulePage('page_chat')).toBeVisible();
+      await phoneA.button('back').click();
+      await expect(phoneA.modulePage('page_chat')).toHaveCount(0);
+      await expect(fromB).toBeVisible();
+      expect(await phoneA.log.innerText(), `${way.name}: no delete`).not.toContain(`removeConversation`);
+
+      // A swipe that starts there while the row closes opens it again.
+      await way.open();
+      await expect(remove).toBeInViewport();
+      await remove.click({ trial: true });
+      await animations.send('Animation.setPlaybackRate', { playbackRate: 0.04 });
+      await way.press(rowBox.x + 40, y);
+      await expect.poll(closing, { message: `${way.name}: the row is closing` }).toBe(true);
+      await way.swipe(x, y);
+      await animations.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await expect(remove, `${way.name}: a swipe from the closing row's 删除 opens it`).toBeInViewport();
+      await shot(phoneA, `home-closing-row-${way.name}`);
+      // Closed again for the next way; the conversation is still there.
+      await page.touchscreen.tap(rowBox.x + 40, y);
+      await expect(remove).not.toBeInViewport();
+      await expect(fromB).toBeVisible();
+    }
+    await animations.detach();
   });
 
   test('a touch pull-down reloads the list; one that fails keeps the rows; a swiped row closes on a press elsewhere and on a pull', async ({ page, request }) => {
