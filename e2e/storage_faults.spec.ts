@@ -4,7 +4,7 @@ import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { readDatabaseFile, writeDatabaseFile } from './support/opfs_files';
 import { claimUsers } from './support/demo_users';
 
-claimUsers(89, 90, 91, 92, 93, 94, 95, 96, 97, 98, 99, 100, 105, 106, 107);
+claimUsers(89, 105, 106, 107, 250, 251, 252, 253, 254, 255, 256, 257, 258, 259, 260);
 
 interface DemoLogin {
   loginName: string;
@@ -13,7 +13,7 @@ interface DemoLogin {
 
 const SHOTS = '/tmp/w24-shots';
 /** People no other journey logs in with: each case one of its own, all writing to one peer. */
-const FIRST_INDEX = 90;
+const FIRST_INDEX = 250;
 const PEER_INDEX = 89;
 /** Two more of their own, for the quota that fills while the module runs. */
 const QUOTA_INDEX = 105;

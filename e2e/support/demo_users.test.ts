@@ -16,13 +16,6 @@ const SHARED_BEFORE_CLAIMS: Record<string, string> = {
   // The long conversation list; a peer of the compose group opened from it.
   zhouxinyi01: 'conversation_list home_search',
   majuan01: 'chat_compose conversation_list',
-  // Named by their display names in one journey, by seeded groups in the other.
-  xiezihan01: 'chat_rich_kinds forward',
-  guolin01: 'chat_rich_kinds forward',
-  fenglin01: 'chat_rich_kinds forward',
-  lijuan01: 'chat_rich_kinds forward',
-  gaoxiuying01: 'chat_rich_kinds contact_picker',
-  hulei01: 'contact_picker storage_faults',
 };
 
 const e2eDir = path.resolve(import.meta.dirname, '..');
