@@ -17,6 +17,8 @@ export interface ConvScreenProps {
   onTap: (row: ConvRow) => void;
   onRefresh: () => void;
   onLoading: () => void;
+  /** Drawn in the list's place, inside the pull-to-refresh box, while there are no rows. */
+  empty?: ReactNode;
 }
 
 const conversationType = (row: ConvRow): SdkConversationType =>
@@ -45,7 +47,14 @@ function Footer({ footer }: { footer: FooterState }) {
   );
 }
 
-const ListFooter = ({ context }: { context?: { footer: FooterState; openKey: string | null } }) => <Footer footer={context?.footer ?? 'idle'} />;
+interface ListContext {
+  footer: FooterState;
+  openKey: string | null;
+  empty?: ReactNode;
+}
+
+const ListFooter = ({ context }: { context?: ListContext }) => (context?.empty ? null : <Footer footer={context?.footer ?? 'idle'} />);
+const ListEmpty = ({ context }: { context?: ListContext }) => <>{context?.empty ?? null}</>;
 
 interface ConvListItemProps {
   row: ConvRow;
@@ -128,7 +137,7 @@ function pullLength(p: PullStart, dx: number, dy: number): number | null {
 }
 
 /** The conversation list: virtualised rows with swipe actions, pull-down refresh and load-more at the end. */
-export function ConvScreen({ conversations, isReconnecting, refreshing, footer, onTap, onRefresh, onLoading }: ConvScreenProps) {
+export function ConvScreen({ conversations, isReconnecting, refreshing, footer, onTap, onRefresh, onLoading, empty }: ConvScreenProps) {
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [pull, setPull] = useState(0);
   const box = useRef<HTMLDivElement | null>(null);
@@ -270,8 +279,8 @@ export function ConvScreen({ conversations, isReconnecting, refreshing, footer, 
         endReached={() => {
           if (footer === 'idle') onLoading();
         }}
-        context={{ footer, openKey }}
-        components={{ Footer: ListFooter }}
+        context={{ footer, openKey, empty }}
+        components={{ Footer: ListFooter, EmptyPlaceholder: ListEmpty }}
         itemContent={(_, row) => {
           const key = rowKey(row);
           return (

@@ -1,5 +1,6 @@
 import { Component, createContext, type ErrorInfo, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../ui/state_notifier';
+import { SheetFrame } from './sheet_frame';
 import type { PageRouter } from './page_router';
 import type { RouterPageInfo, StackEntry } from './types';
 
@@ -59,6 +60,13 @@ function EntryView({ router, entry, visible, covered }: { router: PageRouter; en
   // A press that began before the barrier was there (the long press that opened a menu) may end
   // in a click on it: only a press that began on the barrier closes.
   const pressedBarrier = useRef(false);
+  const content = (
+    <PageContext.Provider value={{ router, page }}>
+      <PageErrorBoundary name={entry.pageName} onError={routerErrorReporter}>
+        {entry.render(close)}
+      </PageErrorBoundary>
+    </PageContext.Provider>
+  );
   if (entry.kind === 'page') {
     return (
       <div
@@ -69,11 +77,7 @@ function EntryView({ router, entry, visible, covered }: { router: PageRouter; en
         inert={!visible || covered ? true : undefined}
         style={{ visibility: visible ? 'visible' : 'hidden' }}
       >
-        <PageContext.Provider value={{ router, page }}>
-          <PageErrorBoundary name={entry.pageName} onError={routerErrorReporter}>
-            {entry.render(close)}
-          </PageErrorBoundary>
-        </PageContext.Provider>
+        {content}
       </div>
     );
   }
@@ -90,11 +94,7 @@ function EntryView({ router, entry, visible, covered }: { router: PageRouter; en
           if (pressed && entry.barrierDismissible) close();
         }}
       />
-      <PageContext.Provider value={{ router, page }}>
-        <PageErrorBoundary name={entry.pageName} onError={routerErrorReporter}>
-          {entry.render(close)}
-        </PageErrorBoundary>
-      </PageContext.Provider>
+      {entry.kind === 'sheet' ? <SheetFrame onDismiss={entry.barrierDismissible ? () => close() : undefined}>{content}</SheetFrame> : content}
     </div>
   );
 }
