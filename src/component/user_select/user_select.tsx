@@ -120,7 +120,9 @@ export default function UserSelect({ args }: PageProps) {
         }
       />
       <div style={{ background: '#fff', padding: `0 ${w(15)} ${w(6)}` }}>
-        <ImSelect controller={state.textController} focusNode={state.focusNode} onTap={() => state.tapSearch()} onCancel={() => state.cancelSearch()} padding={0} />
+        <div {...state.committed.handlers}>
+          <ImSelect controller={state.textController} focusNode={state.focusNode} onTap={() => state.tapSearch()} onCancel={() => state.cancelSearch()} padding={0} />
+        </div>
       </div>
       <div style={{ flex: 1, minHeight: 0, position: 'relative', background: '#fff' }}>
         {searching ? (
