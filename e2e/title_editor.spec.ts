@@ -1,0 +1,48 @@
+import { expect, test } from '@playwright/test';
+import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { loginAs, SHOTS, topPage } from './support/picker_steps';
+
+/** This journey's users: the owner of a group and its two members, and an editor outside it. */
+const OWNER = 'guoxiuying01';
+const MEMBERS = ['gaoting01', 'majun01'];
+const EDITOR = 'huangxiuying01';
+
+interface Login {
+  loginName: string;
+  imConfig: { pelToken: string };
+}
+
+test('the group name editor counts characters, and its action takes the keyboard down before a failure toast', async ({ page }) => {
+  const logins = ((await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: Login[] }).logins;
+  const owner = logins.find((l) => l.loginName === OWNER)!;
+  const made = await fetch(`${sandboxUrl()}/admin/im/api/group/createGroup`, {
+    method: 'POST',
+    headers: { peltoken: owner.imConfig.pelToken, 'content-type': 'application/json' },
+    body: JSON.stringify({ groupName: '财务对账', groupMembers: MEMBERS }),
+  });
+  const groupId = ((await made.json()) as { data: string }).data;
+  const phone = await PhoneDriver.open(page);
+  await loginAs(phone, EDITOR);
+  await phone.openModulePage('page_chatSettingTitle', { type: 0, data: '', groupId });
+  const editor = topPage(phone, 'page_chatSettingTitle');
+  const field = editor.getByRole('textbox', { name: '修改群聊名称' });
+  await expect(field).toBeFocused();
+
+  const family = '👨‍👩‍👧‍👦';
+  for (const [typed, kept] of [
+    ['😀'.repeat(17), '😀'.repeat(16)],
+    [family.repeat(16) + '账', family.repeat(16)],
+    ['一二三四五六七八九十一二三四五六七', '一二三四五六七八九十一二三四五六'],
+  ]) {
+    await field.fill(typed);
+    await expect(field).toHaveValue(kept);
+  }
+  await phone.frameBoxShot(`${SHOTS}/title-editor-16.png`);
+
+  // Not a member: the rename is refused; the keyboard is down under the toast.
+  await field.press('Enter');
+  await expect(phone.module.getByText('修改群聊名称失败')).toBeVisible();
+  await expect(field).not.toBeFocused();
+  await expect(editor).toBeVisible();
+  await phone.frameBoxShot(`${SHOTS}/title-editor-failed.png`);
+});
