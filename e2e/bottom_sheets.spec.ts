@@ -31,7 +31,7 @@ async function spansThePhone(phone: PhoneDriver, sheet: Locator): Promise<void> 
     expect(Math.abs(box.x - screen.x)).toBeLessThan(1);
     expect(Math.abs(box.width - screen.width)).toBeLessThan(1);
     expect(Math.abs(box.y + box.height - (screen.y + screen.height))).toBeLessThan(1);
-  }).toPass();
+  }).toPass({ timeout: 5000 });
 }
 
 /**
