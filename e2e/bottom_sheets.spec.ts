@@ -1,6 +1,7 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { touchDrag } from './support/gestures';
-import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { backendAs } from './support/backend';
+import { PhoneDriver } from './support/host_page';
 import { loginAs, SHOTS, topPage } from './support/picker_steps';
 
 // A phone's touch screen: the sheets are dragged with raw touch.
@@ -9,19 +10,6 @@ test.use({ hasTouch: true });
 /** The users of this journey: the owner of a group of three. */
 const OWNER = 'xieyuxuan01';
 const MEMBERS = ['lintao01', 'zhujianguo02'];
-
-interface Login {
-  loginName: string;
-  name: string;
-  imConfig: { pelToken: string };
-}
-
-async function backend(loginName: string, path: string, body: unknown): Promise<{ code: number; data: unknown }> {
-  const logins = ((await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: Login[] }).logins;
-  const who = logins.find((l) => l.loginName === loginName)!;
-  const answer = await fetch(`${sandboxUrl()}/admin${path}`, { method: 'POST', headers: { peltoken: who.imConfig.pelToken, 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await answer.json()) as { code: number; data: unknown };
-}
 
 /** The sheet spans the phone's width and stands on its bottom edge. */
 async function spansThePhone(phone: PhoneDriver, sheet: Locator): Promise<void> {
@@ -52,9 +40,9 @@ async function sheetOffset(sheet: Locator): Promise<number> {
 
 test('every bottom sheet spans the phone, and a drag down closes it with no result', async ({ page }) => {
   const groupName = `羽毛球小组${Date.now() % 100000}`;
-  const made = await backend(OWNER, '/im/api/group/createGroup', { groupName, groupMembers: MEMBERS });
+  const made = await backendAs(OWNER, '/im/api/group/createGroup', { groupName, groupMembers: MEMBERS });
   const groupId = made.data as string;
-  expect((await backend(OWNER, '/im/api/groupNotice/sendGroupBulletin', { groupId, content: '周六上午九点场馆见', backlog: false })).code).toBe(0);
+  expect((await backendAs(OWNER, '/im/api/groupNotice/sendGroupBulletin', { groupId, content: '周六上午九点场馆见', backlog: false })).code).toBe(0);
   const phone = await PhoneDriver.open(page);
   await loginAs(phone, OWNER);
 

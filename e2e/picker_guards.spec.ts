@@ -1,18 +1,7 @@
 import { expect, test, type CDPSession, type Locator } from '@playwright/test';
-import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { backendAs } from './support/backend';
+import { PhoneDriver } from './support/host_page';
 import { loginAs, SHOTS, topPage } from './support/picker_steps';
-
-interface Login {
-  loginName: string;
-  imConfig: { pelToken: string };
-}
-
-async function backend(loginName: string, path: string, body: unknown): Promise<{ code: number; data: unknown }> {
-  const logins = ((await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: Login[] }).logins;
-  const who = logins.find((l) => l.loginName === loginName)!;
-  const answer = await fetch(`${sandboxUrl()}/admin${path}`, { method: 'POST', headers: { peltoken: who.imConfig.pelToken, 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await answer.json()) as { code: number; data: unknown };
-}
 
 /** An input method on the focused field composing a word: each composing text in turn (compositionstart, then updates). */
 async function compose(cdp: CDPSession, composing: string[]): Promise<void> {
@@ -98,7 +87,7 @@ const SEARCH_PAGES: SearchPage[] = [
 
 test('the pickers search on the committed word, not on each composing keystroke', async ({ page }) => {
   const groupName = `羽毛球约场${Date.now() % 100000}`;
-  const groupId = (await backend(IME_USER, '/im/api/group/createGroup', { groupName, groupMembers: IME_MEMBERS })).data as string;
+  const groupId = (await backendAs(IME_USER, '/im/api/group/createGroup', { groupName, groupMembers: IME_MEMBERS })).data as string;
   const phone = await PhoneDriver.open(page);
   await loginAs(phone, IME_USER);
   const searched: string[] = [];
@@ -133,7 +122,7 @@ const INVITER = 'mazhiqiang01';
 const INVITER_MEMBERS = ['xuyan01', 'zhuxue01'];
 
 test('while a whole department is being added nothing can be sent; then the invitation carries all of it', async ({ page }) => {
-  const groupId = (await backend(INVITER, '/im/api/group/createGroup', { groupName: '行政值班群', groupMembers: INVITER_MEMBERS })).data as string;
+  const groupId = (await backendAs(INVITER, '/im/api/group/createGroup', { groupName: '行政值班群', groupMembers: INVITER_MEMBERS })).data as string;
   const phone = await PhoneDriver.open(page);
   await loginAs(phone, INVITER);
   const invites: Array<{ invitees: string[] }> = [];

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { backendAs } from './support/backend';
+import { PhoneDriver } from './support/host_page';
 import { loginAs, SHOTS, topPage } from './support/picker_steps';
 
 /** This journey's users: the owner of a group and its two members, and an editor outside it. */
@@ -7,20 +8,8 @@ const OWNER = 'guoxiuying01';
 const MEMBERS = ['gaoting01', 'majun01'];
 const EDITOR = 'huangxiuying01';
 
-interface Login {
-  loginName: string;
-  imConfig: { pelToken: string };
-}
-
 test('the group name editor counts characters, and its action takes the keyboard down before a failure toast', async ({ page }) => {
-  const logins = ((await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: Login[] }).logins;
-  const owner = logins.find((l) => l.loginName === OWNER)!;
-  const made = await fetch(`${sandboxUrl()}/admin/im/api/group/createGroup`, {
-    method: 'POST',
-    headers: { peltoken: owner.imConfig.pelToken, 'content-type': 'application/json' },
-    body: JSON.stringify({ groupName: '财务对账', groupMembers: MEMBERS }),
-  });
-  const groupId = ((await made.json()) as { data: string }).data;
+  const groupId = (await backendAs(OWNER, '/im/api/group/createGroup', { groupName: '财务对账', groupMembers: MEMBERS })).data as string;
   const phone = await PhoneDriver.open(page);
   await loginAs(phone, EDITOR);
   await phone.openModulePage('page_chatSettingTitle', { type: 0, data: '', groupId });

@@ -58,7 +58,8 @@ export function SheetFrame({ onDismiss, children }: { onDismiss?: () => void; ch
       const dx = x - d.x;
       const dy = y - d.y;
       if (d.dragging === null) {
-        if (Math.max(Math.abs(dx), Math.abs(dy)) <= SLOP_PX) return dy >= 0 || d.list === null;
+        // Until the direction is clear, a move that may be the sheet's keeps the browser from scrolling.
+        if (Math.max(Math.abs(dx), Math.abs(dy)) <= SLOP_PX) return dy > 0 && dy >= Math.abs(dx);
         // Up in a list is its scroll; sideways is nobody's.
         d.dragging = dy > Math.abs(dx);
         if (!d.dragging) {
@@ -117,25 +118,20 @@ export function SheetFrame({ onDismiss, children }: { onDismiss?: () => void; ch
       e.stopPropagation();
     };
     const win = el.ownerDocument.defaultView ?? window;
-    el.addEventListener('click', click, true);
-    el.addEventListener('touchstart', touchStart, { passive: true });
-    el.addEventListener('touchmove', touchMove, { passive: false });
-    el.addEventListener('touchend', touchEnd);
-    el.addEventListener('touchcancel', touchEnd);
-    el.addEventListener('pointerdown', pointerDown);
-    win.addEventListener('pointermove', pointerMove);
-    win.addEventListener('pointerup', pointerUp);
-    win.addEventListener('pointercancel', pointerUp);
+    const listeners: Array<[EventTarget, string, (e: never) => void, AddEventListenerOptions?]> = [
+      [el, 'click', click, { capture: true }],
+      [el, 'touchstart', touchStart, { passive: true }],
+      [el, 'touchmove', touchMove, { passive: false }],
+      [el, 'touchend', touchEnd],
+      [el, 'touchcancel', touchEnd],
+      [el, 'pointerdown', pointerDown],
+      [win, 'pointermove', pointerMove],
+      [win, 'pointerup', pointerUp],
+      [win, 'pointercancel', pointerUp],
+    ];
+    for (const [target, type, fn, options] of listeners) target.addEventListener(type, fn as EventListener, options);
     return () => {
-      el.removeEventListener('click', click, true);
-      el.removeEventListener('touchstart', touchStart);
-      el.removeEventListener('touchmove', touchMove);
-      el.removeEventListener('touchend', touchEnd);
-      el.removeEventListener('touchcancel', touchEnd);
-      el.removeEventListener('pointerdown', pointerDown);
-      win.removeEventListener('pointermove', pointerMove);
-      win.removeEventListener('pointerup', pointerUp);
-      win.removeEventListener('pointercancel', pointerUp);
+      for (const [target, type, fn, options] of listeners) target.removeEventListener(type, fn as EventListener, options);
     };
   }, []);
 
