@@ -1,5 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { touchDrag } from './support/gestures';
+import { fingerSwipe, touchDrag } from './support/gestures';
 import { PhoneDriver } from './support/host_page';
 import { loginAs, moduleFrame, SHOTS } from './support/picker_steps';
 
@@ -66,7 +66,13 @@ test('the empty notice is inside the pull-to-refresh list: a pull reloads, a mes
   await phoneB.field('text target').fill(A);
   await phoneB.field('text').fill('明天的值班表发你了');
   await phoneB.button('send').click();
-  await expect(list.getByTestId('conv-title').getByText(B.name, { exact: true })).toBeVisible();
+  const row = list.locator('[data-item-index]').filter({ has: phoneA.module.getByTestId('conv-title').getByText(B.name, { exact: true }) });
+  await expect(row).toBeVisible();
   await expect(notice).toHaveCount(0);
   await phoneA.frameBoxShot(`${SHOTS}/home-empty-replaced.png`);
+
+  // Deleted on the service, the conversation leaves the notice in its place again (and this user as the journey found them).
+  await fingerSwipe(page, row, 0.9, 0.3);
+  await row.getByRole('button', { name: '删除' }).click();
+  await expect(notice).toBeVisible();
 });
