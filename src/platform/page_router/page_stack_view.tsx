@@ -60,13 +60,6 @@ function EntryView({ router, entry, visible, covered }: { router: PageRouter; en
   // A press that began before the barrier was there (the long press that opened a menu) may end
   // in a click on it: only a press that began on the barrier closes.
   const pressedBarrier = useRef(false);
-  const content = (
-    <PageContext.Provider value={{ router, page }}>
-      <PageErrorBoundary name={entry.pageName} onError={routerErrorReporter}>
-        {entry.render(close)}
-      </PageErrorBoundary>
-    </PageContext.Provider>
-  );
   if (entry.kind === 'page') {
     return (
       <div
@@ -77,7 +70,11 @@ function EntryView({ router, entry, visible, covered }: { router: PageRouter; en
         inert={!visible || covered ? true : undefined}
         style={{ visibility: visible ? 'visible' : 'hidden' }}
       >
-        {content}
+        <PageContext.Provider value={{ router, page }}>
+          <PageErrorBoundary name={entry.pageName} onError={routerErrorReporter}>
+            {entry.render(close)}
+          </PageErrorBoundary>
+        </PageContext.Provider>
       </div>
     );
   }
@@ -94,7 +91,11 @@ function EntryView({ router, entry, visible, covered }: { router: PageRouter; en
           if (pressed && entry.barrierDismissible) close();
         }}
       />
-      {entry.kind === 'sheet' ? <SheetFrame onDismiss={entry.barrierDismissible ? () => close() : undefined}>{content}</SheetFrame> : content}
+      <PageContext.Provider value={{ router, page }}>
+        <PageErrorBoundary name={entry.pageName} onError={routerErrorReporter}>
+          {entry.kind === 'sheet' ? <SheetFrame onDismiss={entry.barrierDismissible ? () => close() : undefined}>{entry.render(close)}</SheetFrame> : entry.render(close)}
+        </PageErrorBoundary>
+      </PageContext.Provider>
     </div>
   );
 }
