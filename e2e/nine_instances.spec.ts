@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { callFrom } from './support/im_publish';
 
 interface DemoLogin {
   loginName: string;
@@ -18,11 +19,7 @@ test('a ninth module instance in one origin finds every storage pool taken: it g
   const all = await demoLogins();
   const caller = all[CALLER]!;
   const people = USERS.map((i) => all[i]!);
-  for (const person of people) {
-    const body = { fromUserId: caller.loginName, targetId: person.loginName, conversationType: 1, objectName: 'TAVIX:CallMsg', payload: { type: 'audio', all: '九台' } };
-    const answer = await fetch(`${sandboxUrl()}/sandbox/test/im/publish`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    expect(answer.ok).toBe(true);
-  }
+  for (const person of people) await callFrom(caller.loginName, person.loginName, '九台');
 
   // The host page holds at most four phones: three tabs of one origin, 4 + 4 + 1.
   const context = await browser.newContext({ viewport: { width: 1500, height: 1000 }, locale: 'zh-CN' });

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { callFrom } from './support/im_publish';
 
 interface DemoLogin {
   loginName: string;
@@ -22,9 +23,7 @@ const REFUSED_STORAGE = `Object.defineProperty(StorageManager.prototype, 'getDir
 test('where the origin is refused files, the module starts with its databases in memory: the list shows its rows, the log says why, the host hears no "initError"', async ({ browser }) => {
   const all = await demoLogins();
   const [me, peer] = [all[ME]!, all[PEER]!];
-  const call = { fromUserId: peer.loginName, targetId: me.loginName, conversationType: 1, objectName: 'TAVIX:CallMsg', payload: { type: 'audio', all: '无存储时的语音通话' } };
-  const published = await fetch(`${sandboxUrl()}/sandbox/test/im/publish`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(call) });
-  expect(published.ok).toBe(true);
+  await callFrom(peer.loginName, me.loginName, '无存储时的语音通话');
 
   const context = await browser.newContext({ viewport: { width: 1500, height: 1000 }, locale: 'zh-CN' });
   let served = 0;

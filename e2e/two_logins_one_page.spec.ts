@@ -1,5 +1,6 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { callFrom } from './support/im_publish';
 
 interface DemoLogin {
   loginName: string;
@@ -17,21 +18,14 @@ const PEER_2 = 235;
 
 const demoLogins = async (): Promise<DemoLogin[]> => ((await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: DemoLogin[] }).logins;
 
-/** A call record, as the service delivers it: the receiver's list gets a row of the caller. */
-async function callFrom(from: DemoLogin, to: DemoLogin, text: string): Promise<void> {
-  const body = { fromUserId: from.loginName, targetId: to.loginName, conversationType: 1, objectName: 'TAVIX:CallMsg', payload: { type: 'audio', all: text } };
-  const answer = await fetch(`${sandboxUrl()}/sandbox/test/im/publish`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  expect(answer.ok).toBe(true);
-}
-
 const rowsOf = (phone: PhoneDriver): Locator => phone.modulePage('home').getByTestId('conv-list').locator('[data-item-index]');
 const logLines = (phone: PhoneDriver, text: string): Locator => phone.log.locator('li', { hasText: text });
 
 test('a later "imConfig" with another user\'s IM token does not mix two logins: the page stays user 1\'s, draws nothing of user 2, and sends as user 1', async ({ browser }) => {
   const all = await demoLogins();
   const [user1, user2, peer1, peer2] = [all[USER_1]!, all[USER_2]!, all[PEER_1]!, all[PEER_2]!];
-  await callFrom(peer1, user1, '用户一的通话');
-  await callFrom(peer2, user2, '用户二的通话');
+  await callFrom(peer1.loginName, user1.loginName, '用户一的通话');
+  await callFrom(peer2.loginName, user2.loginName, '用户二的通话');
 
   const context = await browser.newContext({ viewport: { width: 1500, height: 1000 }, locale: 'zh-CN' });
   const page = await context.newPage();
@@ -53,7 +47,7 @@ test('a later "imConfig" with another user\'s IM token does not mix two logins: 
       await expect(logLines(phone, 'send AllSettingsReadyEvent @')).toHaveCount(i + 2);
 
       // While user 2 gets a call, user 1 writes: the text goes out as user 1's own, on the right.
-      await callFrom(peer2, user2, `用户二的第 ${i + 1} 个通话`);
+      await callFrom(peer2.loginName, user2.loginName, `用户二的第 ${i + 1} 个通话`);
       const chat = await phone.pushChat(peer1.loginName, 1, peer1.name);
       const text = `仍是用户一 ${i + 1} ${Date.now() % 100000}`;
       await chat.getByLabel('输入消息').fill(text);
