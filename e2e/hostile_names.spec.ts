@@ -61,5 +61,5 @@ test('blanks of every kind give way to the id, and a tile starts at the name\'s 
   const setting = phone.modulePage('page_chatSetting');
   await expect(setting.getByText('nobody-here-05', { exact: true })).toBeVisible();
   await expect(setting.locator('[data-avatar="name"]').first()).toHaveText('n');
-  await phone.frameBoxShot('/tmp/w36-shots/tile-blank-name.png');
+  await phone.frameBoxShot(`${SHOTS}/tile-blank-name.png`);
 });
