@@ -88,7 +88,9 @@ test('with the storage quota full, the module keeps its cache and messages in me
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(sandboxUrl()).origin, quotaSize: 1 });
   const phone = await logIn(page, FIRST_INDEX + cases.length);
-  for (const file of ['im_vetra.db', 'im_messages.db']) await expect(phone.log).toContainText(`${file} 无法写入，文件保留原样，本次会话改用内存数据库`);
+  // A fresh origin has no file to keep: the log does not say one was kept.
+  for (const file of ['im_vetra.db', 'im_messages.db']) await expect(phone.log).toContainText(`${file} 无法使用，本次会话改用内存数据库`);
+  await expect(phone.log).not.toContainText('文件保留原样');
   await expect(phone.log).not.toContainText('initError');
   const said = `配额已满 ${Date.now() % 100000}`;
   await typeAndSend(await phone.pushChat(peer.loginName, 1, peer.name), said);

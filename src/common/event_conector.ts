@@ -43,6 +43,10 @@ function checkAddresses(data: JsonMap): void {
   }
 }
 
+function without(map: JsonMap, keys: readonly string[]): JsonMap {
+  return keys.length > 0 ? Object.fromEntries(Object.entries(map).filter(([k]) => !keys.includes(k))) : map;
+}
+
 /** Receives the host's operations on the event channel, one at a time, in arrival order. */
 export class EventConector {
   private static _instance: EventConector | null = null;
@@ -128,7 +132,14 @@ export class EventConector {
     // An emptied token would make every later call of the live login fail: it keeps its token.
     const emptied = im.emptiedTokens(given);
     if (emptied.length > 0) orginLog(`imConfig 拒绝空的 ${emptied.join(', ')}: 保留当前登录的值`);
-    const data = emptied.length > 0 ? Object.fromEntries(Object.entries(given).filter(([k]) => !(emptied as string[]).includes(k))) : given;
+    let data = without(given, emptied);
+    // The IM connection belongs to the login's user: a new imToken during a live login comes with
+    // the pelToken whose whoIam says whose login it is, never alone (a host that switches users
+    // sends "disconnect" first, or the new user's whole map with its own tokens).
+    if (im.changesImTokenAlone(data)) {
+      orginLog('imConfig 拒绝 imToken: 登录中更换 imToken 须同时给出 pelToken, 保留当前登录的值');
+      data = without(data, ['imToken']);
+    }
     const noBackend = im.missing(BACKEND_KEYS, data);
     if (noBackend.length > 0) {
       im.setImConfig(data);

@@ -131,6 +131,16 @@ export class ImData {
     return TOKEN_KEYS.filter((k) => Object.hasOwn(map, k) && typeof map[k] === 'string' && (map[k] as string).trim() === '' && this.given.has(k));
   }
 
+  /**
+   * Whether `map` would change the live login's imToken without a pelToken of its own: nothing
+   * then says the new token is this login's user's.
+   */
+  changesImTokenAlone(map: Record<string, unknown>): boolean {
+    const live = this.given.has('imToken') && this.given.has('pelToken');
+    const pelToken = map.pelToken;
+    return live && Object.hasOwn(map, 'imToken') && map.imToken !== this.config.imToken && !(typeof pelToken === 'string' && pelToken.trim() !== '');
+  }
+
   /** Checks every known key the map holds; throws `ImConfigError` at the first bad one. */
   static checkConfig(map: Record<string, unknown>): ImConfigKey[] {
     const present = IM_CONFIG_KEYS.filter((k) => Object.hasOwn(map, k));

@@ -78,8 +78,8 @@ export function buildListener(client: RongIMClient, engine: SdkEngine | null = c
 function callbacks(client: RongIMClient): SdkEngineListener {
   return {
     onConnected: (code, userId) => {
-      client.onConnectResult(code);
-      fire(new RongIMLoggedInEvent(code, userId ?? null));
+      const taken = client.onConnectResult(code, userId ?? null);
+      fire(new RongIMLoggedInEvent(taken, taken === code ? (userId ?? null) : null));
     },
     onConnectionStatusChanged: (status) => {
       if (status === SdkConnectionStatus.kickedOfflineByOtherClient) client.onKickedOffline();

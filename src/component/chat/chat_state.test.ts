@@ -27,7 +27,7 @@ import { startTestSandbox, type TestSandbox } from '../../net/test_sandbox';
 import { SdkConversationType, SdkMessageType, SdkTimeOrder, type SdkMediaMessage, type SdkMessage } from '../../platform/sdk/records';
 import { ToastCenter } from '../../platform/ui/toast';
 import { makeGroupNotification, makeMessage, rongFixture, settle, type RongFixture } from '../../rong/rong_fixture';
-import { GROUP_LOADING_TEXT } from './chat_rules';
+import { GROUP_LOADING_TEXT, statusLook } from './chat_rules';
 import { BLINK_PERIOD_MS, JUMP_SCROLL_DELAY_MS, PAGE_TIME_LIMIT_MS, PAGING_DEBOUNCE_MS, TChatState } from './chat_state';
 
 /** The real backend answers: on a busy machine that may take a while. */
@@ -274,6 +274,16 @@ describe('live updates', () => {
     expect(s.snap.userStatus).not.toEqual({ state: 'done', map: { status: '0', onlineStatus: '1' } });
     await fire(new RongIMMessageReceiveEvent(notice(PEER), 0, false));
     expect(s.snap.userStatus).toEqual({ state: 'done', map: { status: '0', onlineStatus: '1' } });
+  });
+
+  it('an offline peer, as the backend records it ({status: 1, onlineStatus: 0}), shows 离线, and 在线 after a notice {"status": "0"}', async () => {
+    const s = await opened();
+    await wait(() => expect(s.snap.userStatus.state).toBe('done'));
+    const look = () => (s.snap.userStatus.state === 'done' ? statusLook(s.snap.userStatus.map).text : null);
+    expect([s.snap.userStatus, look()]).toEqual([{ state: 'done', map: { status: '1', onlineStatus: '0' } }, '离线']);
+    const notice = makeMessage({ targetId: PEER, messageType: SdkMessageType.command, name: 'onlineNotice', data: JSON.stringify({ loginName: PEER, status: '0' }) });
+    await fire(new RongIMMessageReceiveEvent(notice, 0, false));
+    expect(look()).toBe('在线');
   });
 
   it('own sends show when sent, failed ones with their error; device commands never', async () => {
