@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { orginLog } from './common/common_tools';
+import { orginLog } from './common/orgin_log';
 import { ConfigRoute } from './config_route';
 import { HostBridge } from './platform/host/host_bridge';
 import { PageStackView, pageRouter, type PageRoute, type PageRouter, type RouteSettings, setPageErrorReporter } from './platform/page_router';

@@ -8,7 +8,8 @@ import {
 } from '../event_bus_with_channels';
 import type { ChatFileMessage } from '../platform/chat_types';
 import { fileStore, type FileStore, type FileWriter } from '../platform/storage/file_store';
-import { CommonTools, orginLog } from './common_tools';
+import { CommonTools } from './common_tools';
+import { orginLog } from './orgin_log';
 import { ImData } from './im_data';
 
 /** The download state a file view shows. */

@@ -6,7 +6,7 @@ import { cancelHttpRequests, isSecureOrLoopback } from '../net/http_util';
 import { RongLoader } from '../rong/rong_loader';
 import { AppLifecycleManager, AppState } from './app_lifecycle_manager';
 import { DownloadManager } from './download_manager';
-import { orginLog } from './common_tools';
+import { orginLog } from './orgin_log';
 import { BACKEND_KEYS, ENGINE_KEYS, ImConfigError, ImData } from './im_data';
 import { SettingLoader } from './setting_loader';
 

@@ -15,7 +15,7 @@ import {
   type ChatUser,
 } from '../platform/chat_types';
 import { SdkMessageType } from '../platform/sdk/records';
-import { orginLog } from './common_tools';
+import { orginLog } from './orgin_log';
 import { showGroupNotification } from './group_notification_texts';
 import {
   collectAuthorKeys,

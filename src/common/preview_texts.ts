@@ -5,7 +5,7 @@
  */
 import { ChatMessage } from '../platform/chat_types';
 import { SdkMessageType } from '../platform/sdk/records';
-import { orginLog } from './common_tools';
+import { orginLog } from './orgin_log';
 import { showGroupNotification } from './group_notification_texts';
 import { ImData } from './im_data';
 import { BACKLOG_TEXTS, CALL_ENDED_TEXT, ConversionError, completedBacklogText, readInnerPayload, readPayload } from './message_payload';

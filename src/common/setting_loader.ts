@@ -5,7 +5,7 @@ import { AllSettingsReadyEvent, Bus, IdentitySettledEvent, ImConfigSettledEvent 
 import { HttpUtil } from '../net/http_util';
 import { pageRouter } from '../platform/page_router';
 import { showToast } from '../platform/ui/toast';
-import { orginLog } from './common_tools';
+import { orginLog } from './orgin_log';
 import { EventConector } from './event_conector';
 import { ImData, type SpecialAccounts } from './im_data';
 import { LocalNotification } from './local_notification';

@@ -6,7 +6,7 @@ import type { AliasJson, ImDatabase, UserSync } from '../db/im_database';
 import { Users } from '../db/users';
 import { HttpError, HttpUtil } from '../net/http_util';
 import { showToast } from '../platform/ui/toast';
-import { orginLog } from './common_tools';
+import { orginLog } from './orgin_log';
 import { ImData } from './im_data';
 import { localTimeText } from './local_time';
 import { errorText, isJsonMap as isMap } from '../platform/values';

@@ -1,5 +1,5 @@
 import { EventConector } from '../common/event_conector';
-import { orginLog } from '../common/common_tools';
+import { orginLog } from '../common/orgin_log';
 import { BACKEND_KEYS, ImData } from '../common/im_data';
 import { deploymentSettings } from '../platform/deployment_settings';
 

@@ -6,7 +6,7 @@
  * chat asks for; the run's time is stored once all of them have run, so a run cut short (a logout,
  * a reload) is run again.
  */
-import { orginLog } from '../common/common_tools';
+import { orginLog } from '../common/orgin_log';
 import { ImData } from '../common/im_data';
 import { localTimeText } from '../common/local_time';
 import { SdkConversationType, SdkTimeOrder } from '../platform/sdk/records';

@@ -5,7 +5,7 @@
  * background, and group notifications that end the user's membership clear the conversation.
  */
 import { AppLifecycleManager, AppState } from '../common/app_lifecycle_manager';
-import { orginLog } from '../common/common_tools';
+import { orginLog } from '../common/orgin_log';
 import { LocalNotification } from '../common/local_notification';
 import { Bus, GoBackToDefaultEvent, RongIMMessageReceiveEvent } from '../event_bus_with_channels';
 import { pageRouter } from '../platform/page_router';

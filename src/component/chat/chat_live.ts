@@ -2,7 +2,7 @@
  * The chat page's live updates from the bus: arrivals, own sends, uploads, recalls, deletions,
  * download states, group notices, bulletin and to-do notices, and the peer's online notices.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { convertMessage } from '../../common/message_model';
 import { ImData } from '../../common/im_data';
 import { tryParseJson, tryParseJsonMap } from '../../common/safe_json';

@@ -2,7 +2,7 @@
  * The chat page's backend requests about the other side: the group's settings, members, the
  * user's own membership and the bulletin; the peer's record, status and online notices.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { ImDatabase } from '../../db/im_database';
 import { GroupInfo } from '../../db/group_info';
 import { Users } from '../../db/users';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import type { PageProps } from '../../config_route';
 import { ImDatabase } from '../../db/im_database';
 import { apiPath } from '../../net/http_util';

@@ -1,4 +1,4 @@
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import {
   Bus,
   RongIMConversationGetEvent,

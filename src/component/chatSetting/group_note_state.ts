@@ -3,7 +3,7 @@
  * join; after a successful start or join the whole list is posted into the group as a
  * "TAVIX:GroupNoteMsg" message and the page closes.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { ImData } from '../../common/im_data';
 import { ImDatabase } from '../../db/im_database';
 import { apiPath, HttpUtil } from '../../net/http_util';

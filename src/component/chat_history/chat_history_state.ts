@@ -3,7 +3,8 @@
  * search (every change searches at once; the newest search wins and the older one is aborted),
  * and context mode around one message, which pages both ways and lets the message blink.
  */
-import { copyWithList, orginLog } from '../../common/common_tools';
+import { copyWithList } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { Bus, ChatHistoryLoadingEvent, OnShowUpDownHistory } from '../../event_bus_with_channels';
 import type { JsonMap } from '../../platform/host/protocol';
 import { StateNotifier } from '../../platform/ui/state_notifier';

@@ -2,7 +2,7 @@
  * The state of the merged-record page: the forwarded messages fetched by their ids from the
  * archive, oldest first, their senders named from the cache, only texts, images, files and quotes.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { tryParseJson } from '../../common/safe_json';
 import type { JsonMap } from '../../platform/host/protocol';
 import { HttpUtil } from '../../net/http_util';

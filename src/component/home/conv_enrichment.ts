@@ -4,7 +4,7 @@
  * guarded on its own: a failing group request, lookup or store leaves that row (or that user)
  * without its names and never fails the page.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { ImData } from '../../common/im_data';
 import { ImDatabase } from '../../db/im_database';
 import { Users, type UsersJson } from '../../db/users';

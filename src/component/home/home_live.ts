@@ -4,7 +4,7 @@
  * end of the directory sync.
  * Every change of the rows goes through the page's queue (home_queue.ts).
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { LocalNotification } from '../../common/local_notification';
 import {
   AllSettingsReadyEvent,

@@ -5,7 +5,7 @@
  * another. What only the backend knows is never waited for by the queue: its answer is merged into
  * the rows when it comes.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import type { JsonMap } from '../../platform/host/protocol';
 import type { SdkMessage } from '../../platform/sdk/records';
 import { enrichSenders, handleConversations, needsSender } from './conv_enrichment';

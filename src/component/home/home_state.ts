@@ -3,7 +3,7 @@
  * the rows goes through one queue with the enrichment passes (home_queue.ts); the live events that
  * change the rows or the unread total are in home_live.ts.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { ConvListData } from '../../common/im_data';
 import { LocalNotification } from '../../common/local_notification';
 import { Bus, GoBackToDefaultEvent, HomeSearchTextChangedEvent, PageNavigator, RongIMLoggedInEvent } from '../../event_bus_with_channels';

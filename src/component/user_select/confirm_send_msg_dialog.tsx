@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { CommonTools, orginLog } from '../../common/common_tools';
+import { CommonTools } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { PageNavigator } from '../../event_bus_with_channels';
 import { type ChatMessage } from '../../platform/chat_types';
 import type { JsonMap } from '../../platform/host/protocol';
