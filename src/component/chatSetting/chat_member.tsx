@@ -1,4 +1,4 @@
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import type { JsonMap } from '../../platform/host/protocol';
 import { usePageInfo, useRouter } from '../../platform/page_router';
 import { sp, w } from '../../platform/ui/screen_util';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { orginLog } from '../../common/orgin_log';
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import { ImDatabase } from '../../db/im_database';
 import { apiPath } from '../../net/http_util';
 import type { JsonMap } from '../../platform/host/protocol';

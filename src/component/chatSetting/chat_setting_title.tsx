@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import type { JsonMap } from '../../platform/host/protocol';
 import { usePageInfo, useRouter } from '../../platform/page_router';
 import { showImDialog } from '../../platform/ui/dialog';
