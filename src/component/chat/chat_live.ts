@@ -29,7 +29,7 @@ import { SdkMessageType, toJsonMap, type SdkMessage } from '../../platform/sdk/r
 import { errorText, isJsonMap } from '../../platform/values';
 import { fetchGroupBulletinInfo } from './chat_remote';
 import { addMessage, makeMessageExist, replaceMessageById, replaceMessageByUId } from './chat_rules';
-import type { TChatState } from './chat_state';
+import type { LiveHost } from './chat_snapshot';
 
 const objectNameOf = (m: SdkMessage): unknown => (m as { objectName?: unknown }).objectName;
 
@@ -49,7 +49,7 @@ async function convert(m: SdkMessage, isGroup: boolean): Promise<ChatMessage | n
  * An arrival or own send at the top; inside a window of older history it waits for the return to
  * the newest. One that `moves` (an own recall's notice) takes the item of its id out of the window.
  */
-function show(s: TChatState, message: ChatMessage, { moves = false } = {}): void {
+function show(s: LiveHost, message: ChatMessage, { moves = false } = {}): void {
   if (!s.isOpen) return;
   const snap = s.snap;
   const shown = snap.messages.some((m) => m.id === message.id);
@@ -61,7 +61,7 @@ function show(s: TChatState, message: ChatMessage, { moves = false } = {}): void
   s.update({ messages: addMessage(snap.messages, message) });
 }
 
-function onlineNotice(s: TChatState, m: SdkMessage): void {
+function onlineNotice(s: LiveHost, m: SdkMessage): void {
   if (m.messageType !== SdkMessageType.command) return;
   const data = (m as { data?: unknown }).data;
   if (typeof data !== 'string') return;
@@ -75,7 +75,7 @@ function onlineNotice(s: TChatState, m: SdkMessage): void {
   s.update({ userStatus: { state: 'done', map: { status: String(notice.status), onlineStatus: String(s.snap.onlineStatus) } } });
 }
 
-function applyGroupNotice(s: TChatState, m: SdkMessage): void {
+function applyGroupNotice(s: LiveHost, m: SdkMessage): void {
   const raw = tryParseJsonMap((m as { rawData?: unknown }).rawData);
   if (!raw) return;
   const data = tryParseJsonMap(raw.data) ?? {};
@@ -106,7 +106,7 @@ function applyGroupNotice(s: TChatState, m: SdkMessage): void {
   }
 }
 
-async function onReceived(s: TChatState, m: SdkMessage | null): Promise<void> {
+async function onReceived(s: LiveHost, m: SdkMessage | null): Promise<void> {
   if (!m) return;
   onlineNotice(s, m);
   if (!s.isMine(m)) return;
@@ -124,7 +124,7 @@ async function onReceived(s: TChatState, m: SdkMessage | null): Promise<void> {
   if (name === 'RC:GrpNtf') applyGroupNotice(s, m);
 }
 
-async function onSent(s: TChatState, m: SdkMessage | null, code: number): Promise<void> {
+async function onSent(s: LiveHost, m: SdkMessage | null, code: number): Promise<void> {
   if (!s.isMine(m)) return;
   if (m.messageType === SdkMessageType.custom && !SHOWN_CUSTOM.has(String((m as { identifier?: unknown }).identifier))) return;
   console.debug(`message send (${code}): kind ${m.messageType}, id ${m.messageId}`);
@@ -133,7 +133,7 @@ async function onSent(s: TChatState, m: SdkMessage | null, code: number): Promis
   show(s, code !== 0 ? ChatMessage.copyWith(converted, { showStatus: true, status: 'error' }) : converted);
 }
 
-function onMediaSending(s: TChatState, m: SdkMessage | null, progress: number): void {
+function onMediaSending(s: LiveHost, m: SdkMessage | null, progress: number): void {
   if (!s.isMine(m) || m.messageType !== SdkMessageType.file) return;
   const f = m as SdkMessage & { remote?: unknown; name?: unknown; size?: unknown };
   const placeholder = ChatMessage.file({
@@ -154,7 +154,7 @@ function onMediaSending(s: TChatState, m: SdkMessage | null, progress: number): 
   }
 }
 
-async function onMediaSent(s: TChatState, m: SdkMessage | null, code: number): Promise<void> {
+async function onMediaSent(s: LiveHost, m: SdkMessage | null, code: number): Promise<void> {
   if (!s.isMine(m)) return;
   console.debug(`media message sent : kind ${m.messageType}, ${code}`);
   let converted = await convert(m, false);
@@ -163,7 +163,7 @@ async function onMediaSent(s: TChatState, m: SdkMessage | null, code: number): P
   s.update({ messages: replaceMessageById(s.snap.messages, converted) });
 }
 
-async function onOwnRecall(s: TChatState, m: SdkMessage | null): Promise<void> {
+async function onOwnRecall(s: LiveHost, m: SdkMessage | null): Promise<void> {
   // Only this conversation's recall: another open chat page must not show it.
   if (!s.isMine(m)) return;
   console.debug(`message recall: id ${m.messageId}`);
@@ -172,7 +172,7 @@ async function onOwnRecall(s: TChatState, m: SdkMessage | null): Promise<void> {
   if (converted) show(s, converted, { moves: true });
 }
 
-async function onRemoteRecall(s: TChatState, m: SdkMessage | null): Promise<void> {
+async function onRemoteRecall(s: LiveHost, m: SdkMessage | null): Promise<void> {
   if (!m) return;
   console.debug(`撤回消息监听: id ${m.messageId}`);
   if (!s.isMine(m)) return;
@@ -186,7 +186,7 @@ async function onRemoteRecall(s: TChatState, m: SdkMessage | null): Promise<void
   s.update({ messages: replaceMessageByUId(s.snap.messages, converted) });
 }
 
-function onDeleted(s: TChatState, list: SdkMessage[] | null): void {
+function onDeleted(s: LiveHost, list: SdkMessage[] | null): void {
   if (!list || list.length === 0) return;
   const ids = new Set(list.filter((m) => s.isMine(m)).map((m) => String(m.messageId)));
   if (ids.size === 0) return;
@@ -195,7 +195,7 @@ function onDeleted(s: TChatState, list: SdkMessage[] | null): void {
 
 type DownloadChange = Pick<ChatFileMessage, 'showStatus' | 'isLoading' | 'metadata'> & { status?: ChatFileMessage['status'] };
 
-function onDownload(s: TChatState, file: ChatFileMessage, change: (item: ChatMessage) => DownloadChange | null): void {
+function onDownload(s: LiveHost, file: ChatFileMessage, change: (item: ChatMessage) => DownloadChange | null): void {
   const list = s.snap.messages;
   const index = list.findIndex((m) => m.remoteId === file.remoteId);
   if (index < 0) return;
@@ -209,7 +209,7 @@ function onDownload(s: TChatState, file: ChatFileMessage, change: (item: ChatMes
 }
 
 /** Subscribes the page to the live events; the handles cancel them. */
-export function registerLiveHandlers(s: TChatState): Subscription[] {
+export function registerLiveHandlers(s: LiveHost): Subscription[] {
   const bus = Bus.eventBus;
   return [
     bus.on(RongIMMessageReceiveEvent, (e) => void onReceived(s, e.message)),
