@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxDb } from '../db';
 import { fail, ok, requestUser } from './auth';
+import { createSolitaireTables } from './feature_tables';
 import { groupById, groupMember } from './schema';
 
 type Map_ = Record<string, unknown>;
@@ -48,22 +49,6 @@ export function mergeOwnLines(current: readonly SolitaireLine[], user: string, o
     list.splice(Math.min(line.order - 1, list.length), 0, { order: 0, data: line.data, userId: user });
   }
   return list.filter((l) => l.data !== '').map((l, i) => ({ ...l, order: i + 1 }));
-}
-
-/** The backend's solitaire lists (the seed starts one). */
-export function createSolitaireTables(db: SandboxDb): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS solitaires (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      group_id TEXT NOT NULL,
-      initiator TEXT NOT NULL,
-      content TEXT NOT NULL,
-      example TEXT NOT NULL,
-      ps TEXT NOT NULL,
-      lines TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-  `);
 }
 
 export function registerSolitaireRoutes(app: FastifyInstance, db: SandboxDb): void {
