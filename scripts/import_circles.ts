@@ -1,7 +1,8 @@
 /**
  * Prints the import circles of `src/` and `sandbox/`: every group of files that reach each other
  * through their imports (type-only and lazy ones included, since each ties the files together for
- * a reader). The login ring is the design's own and is allowed; any other circle fails the run.
+ * a reader). The login singletons of `common/` and `rong/` reach each other by design (the engine is
+ * made inside "imConfig"), so circles among them are allowed; any other circle fails the run.
  *
  *   npx tsx scripts/import_circles.ts
  */
@@ -10,8 +11,23 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const FOLDERS = ['src', 'sandbox'];
-/** A file of the login ring: the circle holding it is the allowed one. */
-const LOGIN_RING_MEMBER = 'src/common/setting_loader.ts';
+/** The login singletons: a circle of these files only is the design's. */
+const LOGIN_RING = new Set([
+  'src/common/app_lifecycle_manager.ts',
+  'src/common/event_conector.ts',
+  'src/common/setting_loader.ts',
+  'src/common/user_sync.ts',
+  'src/rong/history_bootstrap.ts',
+  'src/rong/image_pick.ts',
+  'src/rong/image_pick_platform.tsx',
+  'src/rong/receive_path.ts',
+  'src/rong/rong_im_client.ts',
+  'src/rong/rong_listeners.ts',
+  'src/rong/rong_loader.ts',
+  'src/rong/rong_operations.ts',
+  'src/rong/rong_send.ts',
+  'src/rong/rong_services.ts',
+]);
 
 const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm;
 
@@ -84,7 +100,7 @@ for (const folder of FOLDERS) {
 
 let failed = false;
 for (const group of circles(graph)) {
-  const allowed = group.includes(LOGIN_RING_MEMBER);
+  const allowed = group.every((f) => LOGIN_RING.has(f));
   if (!allowed) failed = true;
   console.log(`${allowed ? 'login ring' : 'CIRCLE'} (${group.length} files)`);
   for (const f of group) console.log(`  ${f}`);

@@ -2,7 +2,7 @@ import { Bus, ImConfigSettledEvent, NetWorkStatusChangeEvent, PageNavigator } fr
 import { HostBridge } from '../platform/host/host_bridge';
 import { isPlainObject, type JsonMap } from '../platform/host/protocol';
 import { pageRouter, ROOT_PAGE } from '../platform/page_router';
-import { cancelHttpRequests, isSecureOrLoopback } from '../net/http_util';
+import { cancelHttpRequests, isSecureOrLoopback, setConfigSettled } from '../net/http_util';
 import { RongLoader } from '../rong/rong_loader';
 import { AppLifecycleManager, AppState } from './app_lifecycle_manager';
 import { DownloadManager } from './download_manager';
@@ -46,8 +46,18 @@ function checkAddresses(data: JsonMap): void {
 /** Receives the host's operations on the event channel, one at a time, in arrival order. */
 export class EventConector {
   private static _instance: EventConector | null = null;
-  configSettled = false;
+  private settled = false;
   status = 0;
+
+  /** Whether the host's configuration is settled; the backend client is told of each change. */
+  get configSettled(): boolean {
+    return this.settled;
+  }
+
+  set configSettled(value: boolean) {
+    this.settled = value;
+    setConfigSettled(value);
+  }
 
   static get instance(): EventConector {
     if (!EventConector._instance) {
@@ -60,6 +70,7 @@ export class EventConector {
 
   static resetForTest(): void {
     EventConector._instance = null;
+    setConfigSettled(false);
   }
 
   /**
