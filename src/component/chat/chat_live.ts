@@ -5,7 +5,7 @@
 import { orginLog } from '../../common/orgin_log';
 import { convertMessage } from '../../common/message_model';
 import { ImData } from '../../common/im_data';
-import { tryParseJson, tryParseJsonMap } from '../../common/safe_json';
+import { tryParseJson } from '../../common/safe_json';
 import {
   Bus,
   OnFileDownloadErrorEvent,
@@ -27,14 +27,13 @@ import { ChatMessage, type ChatFileMessage } from '../../platform/chat_types';
 import type { Subscription } from '../../platform/bus/typed_event_bus';
 import { SdkMessageType, toJsonMap, type SdkMessage } from '../../platform/sdk/records';
 import { errorText, isJsonMap } from '../../platform/values';
+import { readGroupNotification, targetUserIds } from '../../rong/custom_message/group_notification';
+import { countsAsMessage } from '../../rong/custom_message/kinds';
 import { fetchGroupBulletinInfo } from './chat_remote';
 import { addMessage, makeMessageExist, replaceMessageById, replaceMessageByUId } from './chat_rules';
 import type { LiveHost } from './chat_snapshot';
 
 const objectNameOf = (m: SdkMessage): unknown => (m as { objectName?: unknown }).objectName;
-
-/** Generic custom messages shown in a chat; the others are commands between the user's devices. */
-const SHOWN_CUSTOM = new Set(['TAVIX:GroupNoteMsg', 'TAVIX:MergeMsg']);
 
 async function convert(m: SdkMessage, isGroup: boolean): Promise<ChatMessage | null> {
   try {
@@ -76,10 +75,10 @@ function onlineNotice(s: LiveHost, m: SdkMessage): void {
 }
 
 function applyGroupNotice(s: LiveHost, m: SdkMessage): void {
-  const raw = tryParseJsonMap((m as { rawData?: unknown }).rawData);
-  if (!raw) return;
-  const data = tryParseJsonMap(raw.data) ?? {};
-  switch (raw.operation) {
+  const notice = readGroupNotification(m);
+  if (!notice) return;
+  const data = notice.data;
+  switch (notice.operation) {
     case 'renameGroup':
       if (typeof data.newGroupName === 'string') s.update({ name: data.newGroupName });
       return;
@@ -99,7 +98,7 @@ function applyGroupNotice(s: LiveHost, m: SdkMessage): void {
       return;
     }
     case 'kickGroupMember':
-      if (Array.isArray(data.targetUserIds) && data.targetUserIds.includes(s.myId)) s.update({ notInGroup: true });
+      if (targetUserIds(notice).includes(s.myId)) s.update({ notInGroup: true });
       return;
     default:
       return;
@@ -121,12 +120,12 @@ async function onReceived(s: LiveHost, m: SdkMessage | null): Promise<void> {
   const message = await convert(m, s.snap.isGroup);
   if (!message) return;
   show(s, message);
-  if (name === 'RC:GrpNtf') applyGroupNotice(s, m);
+  applyGroupNotice(s, m);
 }
 
 async function onSent(s: LiveHost, m: SdkMessage | null, code: number): Promise<void> {
   if (!s.isMine(m)) return;
-  if (m.messageType === SdkMessageType.custom && !SHOWN_CUSTOM.has(String((m as { identifier?: unknown }).identifier))) return;
+  if (!countsAsMessage(m)) return;
   console.debug(`message send (${code}): kind ${m.messageType}, id ${m.messageId}`);
   const converted = await convert(m, false);
   if (!converted) return;
