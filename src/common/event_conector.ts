@@ -1,6 +1,6 @@
 import { Bus, ImConfigSettledEvent, NetWorkStatusChangeEvent, PageNavigator } from '../event_bus_with_channels';
 import { HostBridge } from '../platform/host/host_bridge';
-import { isPlainObject, type JsonMap } from '../platform/host/protocol';
+import { isLiteralMap, type JsonMap } from '../platform/host/protocol';
 import { pageRouter, ROOT_PAGE } from '../platform/page_router';
 import { cancelHttpRequests, isSecureOrLoopback, setConfigSettled } from '../net/http_util';
 import { RongLoader } from '../rong/rong_loader';
@@ -101,11 +101,11 @@ export class EventConector {
       // The parser's message quotes the text, which may hold a token.
       throw new HostOperationError('host event is not JSON');
     }
-    if (!isPlainObject(message)) throw new HostOperationError('host event is not an object');
+    if (!isLiteralMap(message)) throw new HostOperationError('host event is not an object');
     const { operation, data } = message;
     if (typeof operation !== 'string') throw new HostOperationError('host event operation is not a text');
     if (operation.length <= 40) named(operation);
-    if (!isPlainObject(data)) throw new HostOperationError('host event data is not an object');
+    if (!isLiteralMap(data)) throw new HostOperationError('host event data is not an object');
     this.run(operation, data);
     return operation;
   }

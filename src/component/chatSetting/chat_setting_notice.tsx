@@ -11,7 +11,8 @@ import { TabController } from '../../platform/ui/tab_controller';
 import { TAvatarForConv, type ConvMap } from '../avatar';
 import { ColorfulTabBar, TabItem } from '../colorful_tab/colorful_tab_bar';
 import { BarTextButton, SettingAppBar, SettingPage } from './setting_app_bar';
-import { asMap, errorText, moduleDeps, type SettingDeps } from './setting_api';
+import { asMap, moduleDeps, type SettingDeps } from './setting_api';
+import { errorText } from '../../platform/values';
 
 export interface MemberEntry {
   conversationType: 1;

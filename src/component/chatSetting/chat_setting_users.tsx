@@ -8,7 +8,8 @@ import { ImCheckbox } from '../widgets';
 import { ListSelectBottomWidget } from './list_select_bottom_widget';
 import { keepSelection, memberRows, searchRows, toggleSelection } from './member_rows';
 import { MemberSearchField, SettingAppBar, SettingPage } from './setting_app_bar';
-import { errorText, memberList, moduleDeps, type SettingDeps } from './setting_api';
+import { memberList, moduleDeps, type SettingDeps } from './setting_api';
+import { errorText } from '../../platform/values';
 
 export interface ChatSettingUsersSnapshot {
   readonly all: readonly JsonMap[];

@@ -12,6 +12,7 @@ import { enrichSenders, handleConversations, needsSender } from './conv_enrichme
 import { lastMessageOf, mergeEnrichment, withoutNames, type ConvRow } from './conv_rows';
 import type { EnrichmentDeps } from './conv_enrichment';
 import type { HomeSnapshot, HomeTimers } from './home_parts';
+import { errorText } from '../../platform/values';
 
 export type Patch = (rows: readonly ConvRow[]) => ConvRow[];
 
@@ -27,7 +28,6 @@ export interface QueueHost {
 /** How long a page waits for the backend's names before it shows with the cache's. */
 export const ENRICH_WAIT_MS = 1_500;
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export class RowQueue {
   private queue: Promise<void> = Promise.resolve();
