@@ -3,7 +3,7 @@ import { wrapPayload } from '../server/im/im_backend_routes';
 import { convKey, ConvType, keepingOf, MsgType } from '../server/im/im_rules';
 import { newMessageUId } from '../server/im/im_service';
 import { ImStore } from '../server/im/im_store';
-import { createSolitaireTables } from '../server/backend/solitaire_routes';
+import { createSolitaireTables } from '../server/backend/feature_tables';
 import { HISTORY_PEERS } from './chat_seed';
 
 /**

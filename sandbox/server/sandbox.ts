@@ -5,21 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedIfEmpty } from '../data/seed';
 import { openSandboxDb, type SandboxDb } from './db';
-import type { ImServiceOptions } from './im/im_service';
+import type { SandboxContext, SandboxOptions } from './context';
 import { registerSandboxPlugins } from './plugins';
 
-export interface SandboxOptions {
-  port: number;
-  host?: string;
-  /** Folder of the sandbox's database and files; created when missing. */
-  dataDir: string;
-  /** Turns on the test API (message injection); off for a person's sandbox. */
-  testApi?: boolean;
-  /** Built module and host page; default: dist/ of the repository. */
-  distDir?: string;
-  /** The IM service's limits (the delivery benchmark lifts the send allowance). */
-  imService?: ImServiceOptions;
-}
+export type { SandboxContext, SandboxOptions } from './context';
 
 export interface Sandbox {
   url: string;
@@ -28,13 +17,6 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-export interface SandboxContext {
-  app: FastifyInstance;
-  db: SandboxDb;
-  options: SandboxOptions;
-  /** The origin the sandbox is reached at, known once it listens. */
-  origin: () => string;
-}
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

@@ -1,12 +1,12 @@
 import { Bus, ImConfigSettledEvent, NetWorkStatusChangeEvent, PageNavigator } from '../event_bus_with_channels';
 import { HostBridge } from '../platform/host/host_bridge';
-import { isPlainObject, type JsonMap } from '../platform/host/protocol';
+import { isLiteralMap, type JsonMap } from '../platform/host/protocol';
 import { pageRouter, ROOT_PAGE } from '../platform/page_router';
-import { cancelHttpRequests, isSecureOrLoopback } from '../net/http_util';
+import { cancelHttpRequests, isSecureOrLoopback, setConfigSettled } from '../net/http_util';
 import { RongLoader } from '../rong/rong_loader';
 import { AppLifecycleManager, AppState } from './app_lifecycle_manager';
 import { DownloadManager } from './download_manager';
-import { orginLog } from './common_tools';
+import { orginLog } from './orgin_log';
 import { BACKEND_KEYS, ENGINE_KEYS, ImConfigError, ImData } from './im_data';
 import { SettingLoader } from './setting_loader';
 
@@ -50,8 +50,18 @@ function without(map: JsonMap, keys: readonly string[]): JsonMap {
 /** Receives the host's operations on the event channel, one at a time, in arrival order. */
 export class EventConector {
   private static _instance: EventConector | null = null;
-  configSettled = false;
+  private settled = false;
   status = 0;
+
+  /** Whether the host's configuration is settled; the backend client is told of each change. */
+  get configSettled(): boolean {
+    return this.settled;
+  }
+
+  set configSettled(value: boolean) {
+    this.settled = value;
+    setConfigSettled(value);
+  }
 
   static get instance(): EventConector {
     if (!EventConector._instance) {
@@ -64,6 +74,7 @@ export class EventConector {
 
   static resetForTest(): void {
     EventConector._instance = null;
+    setConfigSettled(false);
   }
 
   /**
@@ -94,11 +105,11 @@ export class EventConector {
       // The parser's message quotes the text, which may hold a token.
       throw new HostOperationError('host event is not JSON');
     }
-    if (!isPlainObject(message)) throw new HostOperationError('host event is not an object');
+    if (!isLiteralMap(message)) throw new HostOperationError('host event is not an object');
     const { operation, data } = message;
     if (typeof operation !== 'string') throw new HostOperationError('host event operation is not a text');
     if (operation.length <= 40) named(operation);
-    if (!isPlainObject(data)) throw new HostOperationError('host event data is not an object');
+    if (!isLiteralMap(data)) throw new HostOperationError('host event data is not an object');
     this.run(operation, data);
     return operation;
   }

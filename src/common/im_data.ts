@@ -1,5 +1,5 @@
 import { deploymentSettings } from '../platform/deployment_settings';
-import { isPlainObject } from '../platform/host/protocol';
+import { isLiteralMap } from '../platform/host/protocol';
 
 /** The product's special service accounts, read from the dictionary settings by the bootstrap. */
 export interface SpecialAccounts {
@@ -53,7 +53,7 @@ function checkValue(key: ImConfigKey, value: unknown): void {
   if (key === 'myPermission' && !(Array.isArray(value) && value.every((v) => typeof v === 'string'))) {
     throw new ImConfigError('imConfig: myPermission is not a list of texts');
   }
-  if (key === 'accounts' && value !== '' && !isPlainObject(value)) throw new ImConfigError('imConfig: accounts is not a map');
+  if (key === 'accounts' && value !== '' && !isLiteralMap(value)) throw new ImConfigError('imConfig: accounts is not a map');
 }
 
 function initialConfig(): ImConfig {

@@ -3,7 +3,7 @@
  * run on one promise chain, so they never interleave; a disconnect takes effect at once, also while
  * a connect is still waiting for its answer, and the steps of the ended login stop where they are.
  */
-import { orginLog } from '../common/common_tools';
+import { orginLog } from '../common/orgin_log';
 import { ENGINE_KEYS, ImData } from '../common/im_data';
 import { createSdkEngine } from '../platform/sdk/engine_factory';
 import type {

@@ -1,6 +1,6 @@
 /** The 23 SDK callbacks, each turned into its bus event, with the few things some of them do too. */
 import { AppLifecycleManager, AppState } from '../common/app_lifecycle_manager';
-import { orginLog } from '../common/common_tools';
+import { orginLog } from '../common/orgin_log';
 import { LocalNotification } from '../common/local_notification';
 import {
   Bus,

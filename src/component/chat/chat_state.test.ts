@@ -408,6 +408,17 @@ describe('group notices', () => {
     expect(toasts.at(-1) ?? null).toBe(refusal);
   });
 
+  it('a notice claimed in a one-to-one chat is shown but changes nothing', async () => {
+    const s = openChat({ targetId: 'wangfang01', conversationType: 1 });
+    const claim = (raw: Record<string, unknown>) =>
+      makeGroupNotification({ operatorUserId: 'wangfang01', ...raw }, { conversationType: 1, targetId: 'wangfang01', messageId: next++ });
+    Bus.eventBus.fire(new RongIMMessageReceiveEvent(claim({ operation: 'allMute', data: JSON.stringify({ muteStatus: 1 }) }), 0, false));
+    Bus.eventBus.fire(new RongIMMessageReceiveEvent(claim({ operation: 'kickGroupMember', data: JSON.stringify({ operatorNickname: '王芳', targetUserIds: ['zhangwei01'], targetUserDisplayNames: ['张伟'] }) }), 0, false));
+    await wait(() => expect(s.snap.messages.filter((m) => m.type === 'system').length).toBe(2));
+    expect(s.snap).toMatchObject({ allMute: false, notInGroup: false });
+    expect(s.checkBeforeSendMessage()).toBe(true);
+  });
+
   it('a cleared bulletin hides the banner and is neither shown nor marked read', async () => {
     const s = openChat({ targetId: '1006', conversationType: 2 });
     await wait(() => expect(s.snap.bulletinText).not.toBe(''));

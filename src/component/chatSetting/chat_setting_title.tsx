@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import type { JsonMap } from '../../platform/host/protocol';
 import { usePageInfo, useRouter } from '../../platform/page_router';
 import { showImDialog } from '../../platform/ui/dialog';
@@ -8,7 +8,8 @@ import { StateNotifier, useStateObject } from '../../platform/ui/state_notifier'
 import { AssetImage } from '../../res/images';
 import { RoundCheck } from '../widgets';
 import { BarTextButton, SettingAppBar, SettingPage } from './setting_app_bar';
-import { errorText, moduleDeps, type SettingDeps } from './setting_api';
+import { moduleDeps, type SettingDeps } from './setting_api';
+import { errorText } from '../../platform/values';
 
 /** 0 the group's name, 1 the bulletin, 2 the user's own alias in the group. */
 export type TitleMode = number;

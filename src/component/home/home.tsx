@@ -1,7 +1,7 @@
-import { usePagesFetchedOnceShown } from '../../config_route';
 import { usePageInfo } from '../../platform/page_router';
 import { h, w } from '../../platform/ui/screen_util';
 import { useStateObject } from '../../platform/ui/state_notifier';
+import { useFirstRowReported } from '../../shell_notices';
 import { ConvScreen } from '../conv_screen/conv_screen';
 import { EmptyNotice, HomeSearch } from '../home_search/home_search';
 import { ImSelect } from '../widgets';
@@ -12,7 +12,7 @@ export default function Home() {
   const page = usePageInfo();
   const [state, snap] = useStateObject(() => new _HomeState({ pageName: page.pageName, uniqueId: page.uniqueId }));
   const searching = snap.searchText !== '' || snap.hasFocus;
-  usePagesFetchedOnceShown(listSettled(snap));
+  useFirstRowReported(listSettled(snap));
   let body;
   if (searching) body = <HomeSearch initialText={snap.searchText} backToTop={() => state.backToTop()} clearField={() => state.clearField()} />;
   else

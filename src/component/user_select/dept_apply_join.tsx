@@ -1,4 +1,4 @@
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { apiPath, HttpUtil } from '../../net/http_util';
 import type { JsonMap } from '../../platform/host/protocol';
 import { pageRouter } from '../../platform/page_router';

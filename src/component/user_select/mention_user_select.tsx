@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import { ImData } from '../../common/im_data';
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import { ImDatabase } from '../../db/im_database';
 import { apiPath, HttpUtil } from '../../net/http_util';
 import type { JsonMap } from '../../platform/host/protocol';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ConvListData } from '../../common/im_data';
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import { PageNavigator } from '../../event_bus_with_channels';
 import type { JsonMap } from '../../platform/host/protocol';
 import { pageRouter } from '../../platform/page_router';

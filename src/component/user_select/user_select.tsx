@@ -1,4 +1,4 @@
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import { sp, w } from '../../platform/ui/screen_util';
 import { useStateObject } from '../../platform/ui/state_notifier';
 import { AssetImage } from '../../res/images';
