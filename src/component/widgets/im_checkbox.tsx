@@ -62,7 +62,6 @@ export function ImCheckbox(props: ImCheckboxProps) {
       role={showCheck ? 'checkbox' : 'button'}
       aria-checked={showCheck ? value : undefined}
       aria-disabled={showCheck && disabled ? true : undefined}
-      aria-label={title}
       tabIndex={0}
       onClick={() => imCheckboxTap(props)}
       onKeyDown={(e) => {
@@ -75,7 +74,8 @@ export function ImCheckbox(props: ImCheckboxProps) {
           <RoundCheck checked={value} disabled={disabled} />
         </span>
       )}
-      <div style={{ margin: `${w(7)} ${w(10)} ${w(7)} ${showCheck ? 0 : w(15)}` }}>
+      {/* Named by what it shows after the avatar, which only repeats the name. */}
+      <div aria-hidden="true" style={{ margin: `${w(7)} ${w(10)} ${w(7)} ${showCheck ? 0 : w(15)}` }}>
         <TAvatarForConv conv={conv} size="normal" />
       </div>
       <div style={{ flex: 1, minWidth: 0, minHeight: w(50), background: '#fff', borderBottom: '1px solid #F6F6F6', display: 'flex', alignItems: 'center', alignSelf: 'stretch' }}>
