@@ -35,7 +35,6 @@ test('a screen reader meets no serious or critical finding on the main pages, an
   expect((await backend(peer, '/im/api/group/addAliasInGroup', {}, `?groupId=${groupId}&alias=${encodeURIComponent('超哥')}`)).code).toBe(0);
 
   const [phone, other] = await phones(page, [ME, PEER]);
-  await sendFrom(other!, 2, groupId, '大家好，我是谢超');
   await sendFrom(other!, 1, me.loginName, '明天的评审提前到九点');
   await sendFrom(other!, 1, me.loginName, '记得带上样机');
   const home = phone!.modulePage('home');
@@ -64,6 +63,9 @@ test('a screen reader meets no serious or critical finding on the main pages, an
       'a chat',
       async () => {
         chat = await pushChat(phone!, groupId, 2, '读屏小组');
+        // Written once the chat knows its members (their count is in the title), so it comes with the alias.
+        await expect(chat.getByRole('heading', { name: '读屏小组 (3)' })).toBeVisible();
+        await sendFrom(other!, 2, groupId, '大家好，我是谢超');
         const row = chat.locator('.im-message-row', { hasText: '大家好，我是谢超' });
         await expect(row).toBeVisible();
         // The sender's avatar says whose tile it is: the colleague's own name, under their group alias.
