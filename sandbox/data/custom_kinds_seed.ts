@@ -12,8 +12,9 @@ import { HISTORY_PEERS } from './chat_seed';
  * notice, a news item, a notice, a merged record and a call record in the chat of the default first
  * login (seed user 0) with a colleague, and a group note (a group-only kind) in a group of theirs.
  * The cards come as the product's servers send them (the meeting on the backend's own host, which
- * `followOrigin` moves to wherever the sandbox listens at each start); the merged record as a device sends it, naming messages its sender can read (their archived chat with
- * user 2); the group note names a list the backend has.
+ * `followOrigin` moves to wherever the sandbox listens at each start); the merged record as a device
+ * sends it, naming messages its sender can read (their archived chat with user 2); the group note
+ * names a list the backend has.
  */
 
 const MINUTE = 60_000;

@@ -138,7 +138,6 @@ function DateHeaderView({ text }: { text: string }) {
   return <div className="im-date-header">{text}</div>;
 }
 
-/** The topmost header's space above it, outside the rows, so that putting rows in front changes no row's height. */
 /** Each row of the list is an item of it, to a screen reader too. */
 function ListItem({ children, item: _item, context: _context, ...rest }: ItemProps<DisplayRow> & { context?: unknown }) {
   return (
@@ -148,6 +147,7 @@ function ListItem({ children, item: _item, context: _context, ...rest }: ItemPro
   );
 }
 
+/** The topmost header's space above it, outside the rows, so that putting rows in front changes no row's height. */
 const LIST_COMPONENTS = { Header: () => <div style={{ height: h(10) }} />, Item: ListItem };
 
 export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) {

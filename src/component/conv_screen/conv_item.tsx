@@ -26,7 +26,7 @@ function UnreadBadge({ row }: { row: ConvRow }) {
 }
 
 /** The unread badge in words, for a screen reader: the count, or only that there is something for a do-not-disturb row. */
-export function unreadWords(row: ConvRow): string {
+function unreadWords(row: ConvRow): string {
   const count = unread(row);
   if (count <= 0) return '';
   return row.notificationLevel === LEVEL_MUTED ? '有未读消息' : `${CommonTools.showUnreadCount(count)}条未读`;
