@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { followOrigin } from '../data/custom_kinds_seed';
 import { seedIfEmpty } from '../data/seed';
 import { openSandboxDb, type SandboxDb } from './db';
 import type { SandboxContext, SandboxOptions } from './context';
@@ -64,7 +65,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const port = typeof address === 'object' && address ? address.port : options.port;
   origin = `http://${options.host ?? '127.0.0.1'}:${port}`;
   try {
-    seedIfEmpty(db, origin);
+    if (!seedIfEmpty(db, origin)) followOrigin(db, origin);
   } catch (e) {
     await app.close();
     db.close();

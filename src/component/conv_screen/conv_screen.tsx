@@ -4,7 +4,7 @@ import { sp, w } from '../../platform/ui/screen_util';
 import { LoadingWave } from '../../platform/ui/loading';
 import { SdkConversationType } from '../../platform/sdk/records';
 import { RongIMClient } from '../../rong/rong_im_client';
-import { rowKey, rowTitle, sentTimeOf, type ConvRow } from '../home/conv_rows';
+import { rowKey, sentTimeOf, type ConvRow } from '../home/conv_rows';
 import type { FooterState } from '../home/home_state';
 import { ConvItem } from './conv_item';
 import { SwipeRow } from './swipe_row';
@@ -78,7 +78,7 @@ function ConvListItem({ row, open, onOpenChange, onTap }: ConvListItemProps) {
     },
   ];
   return (
-    <SwipeRow swipeKey={rowKey(row)} label={rowTitle(row)} extent={hasUnread ? 0.44 : 0.22} actions={actions} open={open} onOpenChange={onOpenChange} onTap={onTap}>
+    <SwipeRow swipeKey={rowKey(row)} extent={hasUnread ? 0.44 : 0.22} actions={actions} open={open} onOpenChange={onOpenChange} onTap={onTap}>
       <ConvItem row={row} />
     </SwipeRow>
   );

@@ -148,6 +148,7 @@ function ApplyRow({ a, state, busy }: { a: Application; state: _DeptApplyJoinSta
       title={`${name} 申请加入${text(a.groupName)}`}
       secondTitle={`邀请人：${text(a.questerName)}`}
       trailing={trailing}
+      hasControls={a.receiverStatus === 0}
     />
   );
 }

@@ -150,6 +150,7 @@ export default function DeptStarContact({ args }: PageProps) {
                 conv={{ name: r.name, targetId: r.targetId, conversationType: 1 }}
                 title={text(r.name)}
                 secondTitle={org}
+                hasControls
                 titleSuffix={
                   <button
                     type="button"
