@@ -17,7 +17,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { openSandboxDb } from '../sandbox/server/db';
 import { registerImService } from '../sandbox/server/im/index';
 import { MemoryDirectory } from '../sandbox/server/im/im_memory_directory';
-import type { SandboxContext } from '../sandbox/server/sandbox';
+import type { SandboxContext } from '../sandbox/server/context';
 import { LocalSdkEngine, type WebSocketConstructor } from '../src/platform/sdk/local_engine';
 import { throughputWithClients } from './delivery_clients';
 import { protocolRelay } from './delivery_relays';

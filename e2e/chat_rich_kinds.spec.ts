@@ -3,7 +3,7 @@ import { openMessageMenu } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { claimUsers } from './support/demo_users';
 
-claimUsers(22, 23, 232, 233, 234, 235, 236);
+claimUsers(22, 23, 124, 125, 126, 127, 128);
 
 // A phone's touch screen: long presses are a finger's, as a phone's browser gives them.
 test.use({ hasTouch: true });
@@ -130,11 +130,11 @@ function sameBytes(phone: PhoneDriver, name: string, url: string): Promise<{ sto
 
 test('a file downloads from the chat and from the file page with progress, pause and resume, and opens only as a download', async ({ page }) => {
   const all = await demoLogins();
-  const [me, peer] = [all[232]!, all[233]!];
+  const [me, peer] = [all[124]!, all[125]!];
   const phone = await PhoneDriver.open(page, '?phones=2');
   const other = new PhoneDriver(page, 'Phone 2');
-  await loggedIn(page, 232, phone);
-  await loggedIn(page, 233, other);
+  await loggedIn(page, 124, phone);
+  await loggedIn(page, 125, other);
   const chat = await openChat(phone, peer.loginName, 1, peer.name);
   const held = (name: string) => `${sandboxUrl()}/sandbox/test/files/${encodeURIComponent(name)}?hold=65536`;
   // Names of their own per run: the journey may run again against the same sandbox.
@@ -192,7 +192,7 @@ test('a file downloads from the chat and from the file page with progress, pause
 
 test('a to-do set by the bulletin\'s publisher shows for a member, who completes it; withdrawn, it goes', async ({ page }) => {
   const all = (await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: Array<DemoLogin & { imConfig: { pelToken: string } }> };
-  const [owner, member] = [all.logins[234]!, all.logins[235]!];
+  const [owner, member] = [all.logins[126]!, all.logins[127]!];
   const backend = async (who: typeof owner, path: string, body: unknown) =>
     (await (await fetch(`${sandboxUrl()}/admin${path}`, { method: 'POST', headers: { peltoken: who.imConfig.pelToken, 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number; data: any };
   const groupId = (await backend(owner, '/im/api/group/createGroup', { groupName: '周报小组', groupMembers: [member.loginName] })).data as string;
@@ -200,8 +200,8 @@ test('a to-do set by the bulletin\'s publisher shows for a member, who completes
 
   const phone = await PhoneDriver.open(page, '?phones=2');
   const other = new PhoneDriver(page, 'Phone 2');
-  await loggedIn(page, 234, phone);
-  await loggedIn(page, 235, other);
+  await loggedIn(page, 126, phone);
+  await loggedIn(page, 127, other);
   const ownerChat = await openChat(phone, groupId, 2, '周报小组');
   const memberChat = await openChat(other, groupId, 2, '周报小组');
 
@@ -237,8 +237,8 @@ test('a to-do set by the bulletin\'s publisher shows for a member, who completes
 
 test('a news item opens its article, whose links reach the module only from its own frame; a meeting asks the host', async ({ page }) => {
   const all = await demoLogins();
-  const me = all[236]!;
-  const phone = await loggedIn(page, 236);
+  const me = all[128]!;
+  const phone = await loggedIn(page, 128);
   const chat = await openChat(phone, 'gongzhonghao', 1, '公众号');
   const from = { fromUserId: 'gongzhonghao', targetId: me.loginName, conversationType: 1 };
   const run = Date.now().toString(36);

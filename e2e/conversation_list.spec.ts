@@ -3,7 +3,7 @@ import { touchDrag } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { claimUsers } from './support/demo_users';
 
-claimUsers(5, 6, 7, 8, 11, 150, 151, 152, 170, 171, 172, 228, 229, 230, 'majuan01');
+claimUsers(5, 6, 7, 8, 11, 150, 151, 152, 130, 131, 132, 170, 171, 172, 'majuan01');
 
 interface DemoLogin {
   loginName: string;
@@ -324,7 +324,7 @@ test.describe('the conversation list under a finger and on a lost connection', (
   });
 
   test('a row pressed while it closes, on the spot of its 删除, deletes nothing, and a swipe started there opens it: by finger and by mouse', async ({ page, request }) => {
-    const { phoneA, phoneB, a, b } = await threeUsers(page, request, 228);
+    const { phoneA, phoneB, a, b } = await threeUsers(page, request, 130);
     const stamp = Date.now();
     await sendText(phoneB, a.loginName, `样品明天寄出 ${stamp}`);
     const fromB = row(phoneA, b.name);

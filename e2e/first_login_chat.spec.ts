@@ -4,8 +4,7 @@ import { BACKGROUND_LIMIT } from '../src/rong/load_lanes';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { claimUsers } from './support/demo_users';
 
-// The last nine of the directory.
-claimUsers(274, 275, 276, 277, 278, 279, 280, 281, 282);
+claimUsers(137, 138, 139, 140, 141, 142, 143, 144, 145);
 
 /** Sends texts as `from`, from a device of its own outside the browser. */
 async function sendTexts(from: DemoUser, deviceId: string, texts: Array<[to: string, text: string]>): Promise<void> {
@@ -32,8 +31,8 @@ async function recordPages(frame: Frame): Promise<() => Promise<string[]>> {
 
 test("a chat opened during a first login gets its page before the history bootstrap's queued loads, and every listed conversation still loads", async ({ page }) => {
   const users = await demoUsers(sandboxUrl());
-  // People no other journey uses: the last of the directory.
-  const meIndex = users.length - 1;
+  // People no other journey uses (claimed above).
+  const meIndex = 145;
   const me = users[meIndex]!;
   const reader = users[meIndex - 1]!;
   const others = users.slice(meIndex - 8, meIndex - 1);

@@ -37,7 +37,7 @@ test('the search field finds contacts and groups, its "more" pages list them all
   const contacts = Number((await panel.getByText(/^联系人\(\d+\)$/).textContent())!.match(/\d+/)![0]);
   expect(contacts).toBeGreaterThan(3);
   await expect(panel.getByText('群聊(0)')).toBeVisible();
-  await expect(panel.getByRole('button', { name: /欣怡$/ })).toHaveCount(3);
+  await expect(panel.getByRole('button', { name: /^\S*欣怡( |$)/ })).toHaveCount(3);
   await expect(panel.locator('[data-match="true"]').first()).toHaveText('欣怡');
   await shot(phone, 'search-contacts');
 
@@ -45,12 +45,12 @@ test('the search field finds contacts and groups, its "more" pages list them all
   const users = phone.modulePage('page_search_users');
   await expect(users.getByText(`联系人(${contacts})`)).toBeVisible();
   await expect(users.getByRole('searchbox', { name: '搜索' })).toHaveValue('欣怡');
-  await expect(users.getByRole('button', { name: /欣怡$/ })).toHaveCount(contacts);
+  await expect(users.getByRole('button', { name: /^\S*欣怡( |$)/ })).toHaveCount(contacts);
   await shot(phone, 'search-more-users');
   // The user's own entry cannot be chosen; another contact opens the chat and the page stays.
-  await users.getByRole('button', { name: '周欣怡', exact: true }).click();
+  await users.getByRole('button', { name: /^周欣怡( |$)/ }).click();
   await expect(phone.module.getByText('不能选择自己')).toBeVisible();
-  await users.getByRole('button', { name: '徐欣怡', exact: true }).click();
+  await users.getByRole('button', { name: /^徐欣怡( |$)/ }).click();
   await expect(phone.modulePage('page_chat')).toBeVisible();
   expect(await topPage(phone.module)).toMatchObject({ pageName: 'page_chat', arguments: { conversationType: 1, targetId: 'xuxinyi01', name: '徐欣怡' } });
   await phone.button('back').click();
@@ -63,14 +63,14 @@ test('the search field finds contacts and groups, its "more" pages list them all
   await field.fill('群');
   await expect(panel.getByText('群聊(5)')).toBeVisible();
   await expect(panel.getByText('联系人(0)')).toBeVisible();
-  await expect(panel.getByRole('button', { name: /群$/ })).toHaveCount(3);
+  await expect(panel.getByRole('button', { name: /群\(\d+\)$/ })).toHaveCount(3);
   await expect(panel.getByText('更多联系人')).toHaveCount(0);
   await shot(phone, 'search-groups');
   await panel.getByText('更多群聊').click();
   const groups = phone.modulePage('page_search_groups');
   await expect(groups.getByText('群聊(5)')).toBeVisible();
   // The member count follows the name; the keyword is highlighted.
-  const reading = groups.getByRole('button', { name: '读书分享群' });
+  const reading = groups.getByRole('button', { name: '读书分享群(13)', exact: true });
   await expect(reading).toContainText('读书分享群(13)');
   await expect(reading.locator('[data-match="true"]')).toHaveText('群');
   await shot(phone, 'search-more-groups');

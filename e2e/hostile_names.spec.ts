@@ -57,4 +57,12 @@ test('blanks of every kind give way to the id, and a tile starts at the name\'s 
   const tile = phone.modulePage('page_chatSetting').locator('[data-avatar="name"]').first();
   await expect(tile).toHaveText('三丰');
   await phone.frameBoxShot(`${SHOTS}/tile-leading-mark.png`);
+  await phone.button('back').click();
+
+  // A name that draws nothing: the tile follows the label, the login name's initial, never a blank.
+  await phone.openModulePage('page_chatSetting', { targetId: 'nobody-here-05', conversationType: 1, name: '\u200B\u2060', avatar: '' });
+  const setting = phone.modulePage('page_chatSetting');
+  await expect(setting.getByText('nobody-here-05', { exact: true })).toBeVisible();
+  await expect(setting.locator('[data-avatar="name"]').first()).toHaveText('n');
+  await phone.frameBoxShot(`${SHOTS}/tile-blank-name.png`);
 });

@@ -4,7 +4,7 @@ import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { readDatabaseFile, writeDatabaseFile } from './support/opfs_files';
 import { claimUsers } from './support/demo_users';
 
-claimUsers(89, 105, 106, 107, 250, 251, 252, 253, 254, 255, 256, 257, 258, 259, 260);
+claimUsers(69, 70, 71, 72, 73, 74, 75, 76, 77, 78, 79, 89, 105, 106, 107);
 
 interface DemoLogin {
   loginName: string;
@@ -13,7 +13,7 @@ interface DemoLogin {
 
 const SHOTS = '/tmp/w24-shots';
 /** People no other journey logs in with: each case one of its own, all writing to one peer. */
-const FIRST_INDEX = 250;
+const FIRST_INDEX = 69;
 const PEER_INDEX = 89;
 /** Two more of their own, for the quota that fills while the module runs. */
 const QUOTA_INDEX = 105;
@@ -91,7 +91,9 @@ test('with the storage quota full, the module keeps its cache and messages in me
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(sandboxUrl()).origin, quotaSize: 1 });
   const phone = await logIn(page, FIRST_INDEX + cases.length);
-  for (const file of ['im_vetra.db', 'im_messages.db']) await expect(phone.log).toContainText(`${file} 无法写入，文件保留原样，本次会话改用内存数据库`);
+  // A fresh origin has no file to keep: the log does not say one was kept.
+  for (const file of ['im_vetra.db', 'im_messages.db']) await expect(phone.log).toContainText(`${file} 无法使用，本次会话改用内存数据库`);
+  await expect(phone.log).not.toContainText('文件保留原样');
   await expect(phone.log).not.toContainText('initError');
   const said = `配额已满 ${Date.now() % 100000}`;
   await typeAndSend(await phone.pushChat(peer.loginName, 1, peer.name), said);

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ConfigRoute, fetchPagesWhenIdle, type PageProps } from './config_route';
+import { ConfigRoute, fetchPagesWhenIdle } from './config_route';
 import { _MyAppState } from './my_app';
-import { PageStackView } from './platform/page_router';
+import { PageStackView, type PageProps } from './platform/page_router';
 import { freshModule, type ModuleFixture } from './testing/module_fixture';
 import { designSizeFor, scalesFor } from './platform/ui/screen_util';
 

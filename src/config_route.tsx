@@ -3,9 +3,8 @@ import { copyArguments } from './event_bus_with_channels';
 import { PageCode } from './page_code';
 import type { IdleTurn } from './page_fetch';
 import type { JsonMap } from './platform/host/protocol';
-import type { PageRoute, RouteSettings } from './platform/page_router';
+import type { PageProps, PageRoute, RouteSettings } from './platform/page_router';
 
-export type PageProps = { args?: JsonMap | null };
 type PageModule = { default: ComponentType<PageProps> };
 
 /** How a page gets its arguments: a copy (most pages), none ("home"), or a copy it does not get. */
@@ -119,13 +118,6 @@ export function fetchPagesWhenIdle(idle?: IdleTurn): Promise<void> {
     (m) => m.fetchInTurn(pageCodes().values(), idle ?? m.browserIdleTurn),
     () => void (fetching = null),
   ));
-}
-
-/** Home's part: once its first row (or its empty notice) is shown, the pages' code is fetched. */
-export function usePagesFetchedOnceShown(shown: boolean): void {
-  useEffect(() => {
-    if (shown) void fetchPagesWhenIdle();
-  }, [shown]);
 }
 
 export class ConfigRoute {

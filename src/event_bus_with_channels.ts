@@ -1,7 +1,7 @@
 /**
  * The app-wide event bus, every event class it carries, and page navigation by name.
  */
-import { orginLog } from './common/common_tools';
+import { orginLog } from './common/orgin_log';
 import type { JsonMap } from './platform/host/protocol';
 import type { ChatFileMessage } from './platform/chat_types';
 import { pageRouter } from './platform/page_router';

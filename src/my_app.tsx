@@ -1,10 +1,11 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { orginLog } from './common/common_tools';
-import { ConfigRoute } from './config_route';
+import { orginLog } from './common/orgin_log';
+import { ConfigRoute, fetchPagesWhenIdle } from './config_route';
 import { HostBridge } from './platform/host/host_bridge';
 import { PageStackView, pageRouter, type PageRoute, type PageRouter, type RouteSettings, setPageErrorReporter } from './platform/page_router';
 import { adaptScreen, designSizeFor } from './platform/ui/screen_util';
 import { UiHost } from './platform/ui/ui_host';
+import { type ShellNotices, ShellNoticesContext } from './shell_notices';
 
 /** The root component: the page router's application with the module's page table. */
 export function MyApp() {
@@ -31,15 +32,20 @@ export class _MyAppState {
   }
 }
 
+/** Home's first row starts the idle fetch of the pages' code (never earlier: it would hold that row up). */
+const NOTICES: ShellNotices = { firstRowShown: () => void fetchPagesWhenIdle() };
+
 function AppShell({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const [platform, setPlatform] = useState(HostBridge.instance.platform);
   useEffect(() => HostBridge.instance.onPlatform(setPlatform), []);
   useEffect(() => (ref.current ? adaptScreen(ref.current, () => designSizeFor(platform)) : undefined), [platform]);
   return (
-    <div ref={ref} className="im-app" lang="zh" data-platform={platform}>
-      {children}
-      <UiHost />
-    </div>
+    <ShellNoticesContext.Provider value={NOTICES}>
+      <div ref={ref} className="im-app" lang="zh" data-platform={platform}>
+        {children}
+        <UiHost />
+      </div>
+    </ShellNoticesContext.Provider>
   );
 }

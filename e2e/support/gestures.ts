@@ -32,14 +32,17 @@ export interface Point {
  * browser may take a drag for scrolling and cancel the pointer, as on a phone). The finger moves
  * from one point to the other in steps and `whileHeld` runs before it lifts.
  */
-export async function touchDrag(page: Page, from: Point, to: Point, opts: { steps?: number; whileHeld?: () => Promise<void> } = {}): Promise<void> {
+export async function touchDrag(page: Page, from: Point, to: Point, opts: { steps?: number; whileHeld?: () => Promise<void>; stepMs?: number } = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const steps = opts.steps ?? 12;
   const at = (i: number) => ({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+  // With `stepMs` the events carry their own times, one step apart, so the finger's speed is the same on any machine.
+  const start = Date.now() / 1000;
+  const time = (i: number) => (opts.stepMs === undefined ? {} : { timestamp: start + (i * opts.stepMs) / 1000 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], ...time(0) });
+  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)], ...time(i) });
   await opts.whileHeld?.();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], ...time(steps) });
   await cdp.detach();
 }
 

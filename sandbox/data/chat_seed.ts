@@ -1,5 +1,5 @@
 import type { SandboxDb } from '../server/db';
-import { createGroupSettingTables } from '../server/backend/group_setting_routes';
+import { createGroupSettingTables } from '../server/backend/feature_tables';
 import { convKey, ConvType, keepingOf, MsgType } from '../server/im/im_rules';
 import { newMessageUId } from '../server/im/im_service';
 import { ImStore } from '../server/im/im_store';

@@ -1,5 +1,5 @@
 import type { SandboxDb } from '../server/db';
-import { createContactTables } from '../server/backend/contact_routes';
+import { createContactTables } from '../server/backend/feature_tables';
 
 const MINUTE = 60_000;
 

@@ -3,16 +3,18 @@ import { wrapPayload } from '../server/im/im_backend_routes';
 import { convKey, ConvType, keepingOf, MsgType } from '../server/im/im_rules';
 import { newMessageUId } from '../server/im/im_service';
 import { ImStore } from '../server/im/im_store';
-import { createSolitaireTables } from '../server/backend/solitaire_routes';
+import { metaValue } from '../server/backend/schema';
+import { createSolitaireTables } from '../server/backend/feature_tables';
 import { HISTORY_PEERS } from './chat_seed';
 
 /**
  * Every custom kind the chat draws, so a newcomer sees them after the first login: a meeting
  * notice, a news item, a notice, a merged record and a call record in the chat of the default first
  * login (seed user 0) with a colleague, and a group note (a group-only kind) in a group of theirs.
- * The cards come as the product's servers send them (the meeting on the backend's own host); the
- * merged record as a device sends it, naming messages its sender can read (their archived chat with
- * user 2); the group note names a list the backend has.
+ * The cards come as the product's servers send them (the meeting on the backend's own host, which
+ * `followOrigin` moves to wherever the sandbox listens at each start); the merged record as a device
+ * sends it, naming messages its sender can read (their archived chat with user 2); the group note
+ * names a list the backend has.
  */
 
 const MINUTE = 60_000;
@@ -22,6 +24,11 @@ export const CUSTOM_KINDS_PEER = 6;
 
 /** The group of the seeded group note, and the member who started its list. */
 export const GROUP_NOTE_GROUP = { id: '1005', initiator: 4 } as const;
+
+/** The seeded meeting notice's message, kept in `meta` so that its link can follow the sandbox's origin. */
+const META_SEEDED_MEETING = 'seeded_meeting_uid';
+
+const meetingUrl = (origin: string) => `${origin}/#/meeting?confId=880012`;
 
 export function seedCustomKinds(db: SandboxDb, loginNames: readonly string[], names: readonly string[], origin: string, now: number): void {
   const store = new ImStore(db);
@@ -44,7 +51,7 @@ export function seedCustomKinds(db: SandboxDb, loginNames: readonly string[], na
       startTime: now + 24 * 60 * MINUTE,
       rooms: '3号会议室',
       participants: `${peerName},${myName}`,
-      url: `${origin}/#/meeting?confId=880012`,
+      url: meetingUrl(origin),
     }),
     served('TAvix:NewsMsg', { title: '关于元旦放假的通知', intro: '元旦放假三天，请提前安排工作。', contentId: '42' }),
     served('Tavix:SpecialNotice', { title: '年度体检安排', intro: '请于本月底前完成年度体检预约。', contentId: '43' }),
@@ -68,8 +75,10 @@ export function seedCustomKinds(db: SandboxDb, loginNames: readonly string[], na
   kinds.forEach((k, i) => {
     const fromMe = k.objectName === 'TAVIX:MergeMsg';
     const policy = k.messageType === MsgType.custom ? 1 : null;
+    const uid = newMessageUId();
+    if (k.objectName === 'Tavix:MeetingNotice') db.prepare(`INSERT INTO meta (key, value) VALUES (?, ?)`).run(META_SEEDED_MEETING, uid);
     store.insertMessage({
-      uid: newMessageUId(),
+      uid,
       convType: ConvType.private,
       convKey: key,
       sender: fromMe ? me : peer,
@@ -84,6 +93,22 @@ export function seedCustomKinds(db: SandboxDb, loginNames: readonly string[], na
   store.touchConversation(me, ConvType.private, peer, last, 0, 0, 0);
   store.touchConversation(peer, ConvType.private, me, last, 0, 0, 0);
   seedGroupNote(db, store, loginNames, names, start);
+}
+
+/**
+ * Points the seeded meeting notice at this start's origin. Kept data outlives the port it was seeded
+ * on, and a meeting link on another host is not the backend's: its 加入会议 would do nothing.
+ */
+export function followOrigin(db: SandboxDb, origin: string): void {
+  const uid = metaValue(db, META_SEEDED_MEETING);
+  const row = uid === null ? undefined : (db.prepare(`SELECT id, body FROM im_messages WHERE uid = ?`).get(uid) as { id: number; body: string } | undefined);
+  if (!row) return;
+  const body = JSON.parse(row.body) as { objectName: string; content: string };
+  // The envelope `wrapPayload` writes: {content: {content: fields}}, each level a JSON text.
+  const fields = JSON.parse((JSON.parse(JSON.parse(body.content).content) as { content: string }).content) as { url: string };
+  if (fields.url === meetingUrl(origin)) return;
+  const content = wrapPayload(body.objectName, { ...fields, url: meetingUrl(origin) });
+  db.prepare(`UPDATE im_messages SET body = ? WHERE id = ?`).run(JSON.stringify({ ...body, content }), row.id);
 }
 
 /** A solitaire list started in a group of the first login, and its message as the group got it. */

@@ -53,9 +53,9 @@ class Phone {
   private home: { state: 'closed' } | { state: 'asked' } | { state: 'open'; containerId: string } = { state: 'closed' };
   private readonly pendingLines: HTMLLIElement[] = [];
 
-  constructor(readonly label: string, logins: DemoLogin[], initialLogin: number) {
-    // A frame of its own name is a device of its own: both phones may log in the same user.
-    this.frame = el('iframe', { src: '/module/index.html', title: `${label} module`, name: label.toLowerCase().replace(/\s+/g, '-') });
+  constructor(readonly label: string, logins: DemoLogin[], initialLogin: number, tab: string) {
+    // A frame of its own name is a device of its own: both phones, and the phones of every tab, may log in the same user.
+    this.frame = el('iframe', { src: '/module/index.html', title: `${label} module`, name: `${label.toLowerCase().replace(/\s+/g, '-')}-${tab}` });
     this.frameBox = el('div', { className: 'frame' }, this.frame);
     this.log = el('ul', { className: 'log', ariaLabel: `${label} host events` });
     this.configText = el('textarea', { ariaLabel: `${label} imConfig data` });
@@ -226,12 +226,39 @@ class Phone {
   }
 }
 
+/**
+ * This tab's mark in its frames' names, so that its phones are devices of their own (the module keeps
+ * a device per frame name in the origin's storage, which every tab shares). A reload keeps the mark,
+ * and so its devices; a duplicated tab inherits the session's storage, finds the mark held by the
+ * tab it came from, and takes another.
+ */
+async function tabMark(): Promise<string> {
+  const key = 'sandbox.tabMark';
+  const fresh = () => Array.from(crypto.getRandomValues(new Uint8Array(4)), (b) => b.toString(16).padStart(2, '0')).join('');
+  let mark = sessionStorage.getItem(key) ?? fresh();
+  // Without the locks API (a page that is not a secure context) a duplicated tab shares its devices.
+  while (navigator.locks && !(await holdForever(`sandbox.tab.${mark}`))) mark = fresh();
+  sessionStorage.setItem(key, mark);
+  return mark;
+}
+
+/** Takes the named lock for the page's life when it is free; false when another tab holds it. */
+function holdForever(name: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    void navigator.locks.request(name, { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      return lock === null ? undefined : new Promise<void>(() => {});
+    });
+  });
+}
+
 async function start(): Promise<void> {
+  const tab = await tabMark();
   const res = await fetch('/sandbox/demo-logins');
   const { logins } = (await res.json()) as { logins: DemoLogin[] };
   const phones = document.getElementById('phones')!;
   const count = Number(new URLSearchParams(location.search).get('phones') ?? 2);
-  for (let i = 0; i < Math.max(1, Math.min(count, 4)); i++) phones.append(new Phone(`Phone ${i + 1}`, logins, i).root);
+  for (let i = 0; i < Math.max(1, Math.min(count, 4)); i++) phones.append(new Phone(`Phone ${i + 1}`, logins, i, tab).root);
 }
 
 void start();

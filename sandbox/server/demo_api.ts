@@ -1,4 +1,4 @@
-import type { SandboxContext } from './sandbox';
+import type { SandboxContext } from './context';
 import type { UserRow } from './backend/schema';
 
 export interface DemoLogin {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { UNAUTHORIZED } from './backend/auth';
 import { userByPelToken } from './backend/schema';
 import type { SandboxDb } from './db';
-import type { SandboxContext } from './sandbox';
+import type { SandboxContext } from './context';
 
 /** Where the module fetches the questionnaire share key, under the backend's base address. */
 export const QUESTIONNAIRE_KEY_ROUTE = '/admin/im/api/dev/questionnaireKey';

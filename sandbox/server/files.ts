@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { registerDevKeys } from './dev_keys';
-import type { SandboxContext } from './sandbox';
+import type { SandboxContext } from './context';
 
 /** Sample files a chat can point at, made at first start; sizes chosen to span several chunks. */
 export const SAMPLE_FILES: ReadonlyArray<{ name: string; size: number }> = [

@@ -2,7 +2,7 @@ import { registerBackend } from './backend/index';
 import { registerDemoApi } from './demo_api';
 import { registerFiles } from './files';
 import { registerImService } from './im/index';
-import type { SandboxContext } from './sandbox';
+import type { SandboxContext } from './context';
 import { registerWebPages } from './web_pages';
 
 /** Every part of the outside world the sandbox plays, registered in order. */

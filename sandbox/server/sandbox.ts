@@ -3,23 +3,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { followOrigin } from '../data/custom_kinds_seed';
 import { seedIfEmpty } from '../data/seed';
 import { openSandboxDb, type SandboxDb } from './db';
-import type { ImServiceOptions } from './im/im_service';
+import type { SandboxContext, SandboxOptions } from './context';
 import { registerSandboxPlugins } from './plugins';
 
-export interface SandboxOptions {
-  port: number;
-  host?: string;
-  /** Folder of the sandbox's database and files; created when missing. */
-  dataDir: string;
-  /** Turns on the test API (message injection); off for a person's sandbox. */
-  testApi?: boolean;
-  /** Built module and host page; default: dist/ of the repository. */
-  distDir?: string;
-  /** The IM service's limits (the delivery benchmark lifts the send allowance). */
-  imService?: ImServiceOptions;
-}
+export type { SandboxContext, SandboxOptions } from './context';
 
 export interface Sandbox {
   url: string;
@@ -28,13 +18,6 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-export interface SandboxContext {
-  app: FastifyInstance;
-  db: SandboxDb;
-  options: SandboxOptions;
-  /** The origin the sandbox is reached at, known once it listens. */
-  origin: () => string;
-}
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -82,7 +65,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const port = typeof address === 'object' && address ? address.port : options.port;
   origin = `http://${options.host ?? '127.0.0.1'}:${port}`;
   try {
-    seedIfEmpty(db, origin);
+    if (!seedIfEmpty(db, origin)) followOrigin(db, origin);
   } catch (e) {
     await app.close();
     db.close();

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { constants, publicEncrypt } from 'node:crypto';
 import { questionnaireKeys } from './dev_keys';
-import type { SandboxContext } from './sandbox';
+import type { SandboxContext } from './context';
 
 /**
  * The backend's web pages the module shows in frames: an official-account article or a notice

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore } from '../platform/storage/file_store';
 import { freshModule } from '../testing/module_fixture';
-import { CommonTools, copyWithList, getFileSize, getNameList, orginLog } from './common_tools';
+import { CommonTools, copyWithList, getFileSize, getNameList } from './common_tools';
+import { orginLog } from './orgin_log';
 import { ImData } from './im_data';
 
 afterEach(() => {

@@ -2,27 +2,9 @@ import type { ReactNode } from 'react';
 import { showSelectChat, showSelectiFirstUserAvatarName } from '../component/avatar/avatar_rows';
 import { getNamePrefix, getNamePrefix4Group } from '../component/avatar/avatar_text';
 import type { ConvMap } from '../component/avatar/t_avatar_for_conv';
-import { pageRouter } from '../platform/page_router';
 import { fileStore, type FileStore } from '../platform/storage/file_store';
 import { ImData } from './im_data';
 import * as messageModel from './message_model';
-
-/** Secrets of the current login that must never leave in a log line. */
-function secretsOf(): string[] {
-  const c = ImData.instance.config;
-  return [c.imToken, c.pelToken, c.appKey].filter((s) => typeof s === 'string' && s.length >= 4);
-}
-
-/** Sends one log line to the host as "iMLog"; nothing for null, nothing that holds a token or key. */
-export function orginLog(text: string | null | undefined): void {
-  if (text === null || text === undefined) return;
-  const line = String(text);
-  if (secretsOf().some((s) => line.includes(s))) {
-    console.warn('a log line holding a secret was not sent');
-    return;
-  }
-  pageRouter().sendEventToHost('iMLog', { data: line });
-}
 
 const MIB = 1_048_576;
 const KIB = 1_024;

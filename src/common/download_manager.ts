@@ -8,7 +8,8 @@ import {
 } from '../event_bus_with_channels';
 import type { ChatFileMessage } from '../platform/chat_types';
 import { fileStore, type FileStore, type FileWriter } from '../platform/storage/file_store';
-import { CommonTools, orginLog } from './common_tools';
+import { CommonTools } from './common_tools';
+import { orginLog } from './orgin_log';
 import { ImData } from './im_data';
 
 /** The download state a file view shows. */
@@ -138,7 +139,8 @@ class StallError extends Error {
 
 class TransferError extends Error {}
 
-const errorText = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+/** A download's failure with its kind (AbortError, QuotaExceededError...), which the message alone does not say. */
+const namedErrorText = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 /**
  * Downloads the files of chat file messages into the user's own folder, pausing and resuming by
@@ -207,7 +209,7 @@ export class DownloadManager {
       this.owners.set(key, myId);
       this.startTransfer(key, message, path, handle);
     } catch (e) {
-      this.deps.log(`download file error:${errorText(e)}`);
+      this.deps.log(`download file error:${namedErrorText(e)}`);
     } finally {
       this.starting.delete(key);
     }
@@ -236,7 +238,7 @@ export class DownloadManager {
     try {
       await this.deps.store.ensureFolder(folder);
     } catch (e) {
-      this.deps.log(`建文件夹失败: ${errorText(e)}`);
+      this.deps.log(`建文件夹失败: ${namedErrorText(e)}`);
       throw e;
     }
   }
@@ -277,7 +279,7 @@ export class DownloadManager {
   private startTransfer(key: string, message: ChatFileMessage, path: string, handle: CancelHandle): void {
     const previous = this.transfers.get(key) ?? Promise.resolve();
     const current = previous.then(() => this._downloadFile(message, path, handle)).catch((e: unknown) => {
-      console.debug('Download error.', errorText(e));
+      console.debug('Download error.', namedErrorText(e));
     });
     this.transfers.set(key, current);
     void current.then(() => {
@@ -296,7 +298,7 @@ export class DownloadManager {
       cancelTimer = this.deps.setTimer(() => stall.abort(new StallError()), this.deps.stallMs);
     };
     const fail = (why: unknown) => {
-      console.debug('Download error.', errorText(why));
+      console.debug('Download error.', namedErrorText(why));
       this.finish(key);
       Bus.eventBus.fire(new OnFileDownloadErrorEvent(message));
     };
@@ -430,7 +432,7 @@ export class DownloadManager {
     // A pause ends the transfer quietly: `pauseDownload` already told the listeners.
     if (handle.isCancelled) return;
     if (signal.aborted) {
-      console.debug('Download error.', errorText(signal.reason));
+      console.debug('Download error.', namedErrorText(signal.reason));
       this.finish(key);
       Bus.eventBus.fire(new OnFileDownloadErrorEvent(message));
       return;
@@ -447,7 +449,7 @@ export class DownloadManager {
     try {
       await this.deps.setFile(`${owner}-${key}`, path);
     } catch (e) {
-      this.deps.log(`download file error:${errorText(e)}`);
+      this.deps.log(`download file error:${namedErrorText(e)}`);
     }
     this.finish(key);
     Bus.eventBus.fire(new OnFileDownloadOverEvent(message, path));

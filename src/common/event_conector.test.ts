@@ -92,6 +92,20 @@ describe('imConfig', () => {
     expect(log.join('\n')).not.toMatch(/im-token-of-li|pel-token-of-li/);
   });
 
+  it.each([
+    ['another IM token alone', { imToken: 'im-token-of-wang' }],
+    ['another IM token with the backend token emptied', { imToken: 'im-token-of-wang', pelToken: '' }],
+    ['another whole map with the backend token emptied', { ...CONFIG, imToken: 'im-token-of-wang', fileServer: 'https://files2.example.com', pelToken: '' }],
+  ])('during a live login, %s keeps the login\'s IM token: nothing says the new one is this user\'s', async (_label, second) => {
+    op('imConfig', CONFIG);
+    op('imConfig', second);
+    await flushAsync();
+    expect(ImData.instance.config).toMatchObject({ imToken: CONFIG.imToken, pelToken: CONFIG.pelToken });
+    const log = m.host.events('iMLog').map(([, d]) => String(d.data));
+    expect(log.filter((l) => l.startsWith('imConfig 拒绝 imToken'))).toHaveLength(1);
+    expect(log.join('\n')).not.toMatch(/im-token-of|pel-token-of/);
+  });
+
   it('a second imConfig with new tokens takes them; after "disconnect" an empty token is a missing one again', async () => {
     op('imConfig', CONFIG);
     op('imConfig', { imToken: 'im-2', pelToken: 'pel-2' });

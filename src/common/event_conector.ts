@@ -1,12 +1,12 @@
 import { Bus, ImConfigSettledEvent, NetWorkStatusChangeEvent, PageNavigator } from '../event_bus_with_channels';
 import { HostBridge } from '../platform/host/host_bridge';
-import { isPlainObject, type JsonMap } from '../platform/host/protocol';
+import { isLiteralMap, type JsonMap } from '../platform/host/protocol';
 import { pageRouter, ROOT_PAGE } from '../platform/page_router';
-import { cancelHttpRequests, isSecureOrLoopback } from '../net/http_util';
+import { cancelHttpRequests, isSecureOrLoopback, setConfigSettled } from '../net/http_util';
 import { RongLoader } from '../rong/rong_loader';
 import { AppLifecycleManager, AppState } from './app_lifecycle_manager';
 import { DownloadManager } from './download_manager';
-import { orginLog } from './common_tools';
+import { orginLog } from './orgin_log';
 import { BACKEND_KEYS, ENGINE_KEYS, ImConfigError, ImData } from './im_data';
 import { SettingLoader } from './setting_loader';
 
@@ -43,11 +43,25 @@ function checkAddresses(data: JsonMap): void {
   }
 }
 
+function without(map: JsonMap, keys: readonly string[]): JsonMap {
+  return keys.length > 0 ? Object.fromEntries(Object.entries(map).filter(([k]) => !keys.includes(k))) : map;
+}
+
 /** Receives the host's operations on the event channel, one at a time, in arrival order. */
 export class EventConector {
   private static _instance: EventConector | null = null;
-  configSettled = false;
+  private settled = false;
   status = 0;
+
+  /** Whether the host's configuration is settled; the backend client is told of each change. */
+  get configSettled(): boolean {
+    return this.settled;
+  }
+
+  set configSettled(value: boolean) {
+    this.settled = value;
+    setConfigSettled(value);
+  }
 
   static get instance(): EventConector {
     if (!EventConector._instance) {
@@ -60,6 +74,7 @@ export class EventConector {
 
   static resetForTest(): void {
     EventConector._instance = null;
+    setConfigSettled(false);
   }
 
   /**
@@ -90,11 +105,11 @@ export class EventConector {
       // The parser's message quotes the text, which may hold a token.
       throw new HostOperationError('host event is not JSON');
     }
-    if (!isPlainObject(message)) throw new HostOperationError('host event is not an object');
+    if (!isLiteralMap(message)) throw new HostOperationError('host event is not an object');
     const { operation, data } = message;
     if (typeof operation !== 'string') throw new HostOperationError('host event operation is not a text');
     if (operation.length <= 40) named(operation);
-    if (!isPlainObject(data)) throw new HostOperationError('host event data is not an object');
+    if (!isLiteralMap(data)) throw new HostOperationError('host event data is not an object');
     this.run(operation, data);
     return operation;
   }
@@ -128,7 +143,14 @@ export class EventConector {
     // An emptied token would make every later call of the live login fail: it keeps its token.
     const emptied = im.emptiedTokens(given);
     if (emptied.length > 0) orginLog(`imConfig 拒绝空的 ${emptied.join(', ')}: 保留当前登录的值`);
-    const data = emptied.length > 0 ? Object.fromEntries(Object.entries(given).filter(([k]) => !(emptied as string[]).includes(k))) : given;
+    let data = without(given, emptied);
+    // The IM connection belongs to the login's user: a new imToken during a live login comes with
+    // the pelToken whose whoIam says whose login it is, never alone (a host that switches users
+    // sends "disconnect" first, or the new user's whole map with its own tokens).
+    if (im.changesImTokenAlone(data)) {
+      orginLog('imConfig 拒绝 imToken: 登录中更换 imToken 须同时给出 pelToken, 保留当前登录的值');
+      data = without(data, ['imToken']);
+    }
     const noBackend = im.missing(BACKEND_KEYS, data);
     if (noBackend.length > 0) {
       im.setImConfig(data);

@@ -3,6 +3,7 @@
  * inside the notification's JSON text) and the archive's "TAvix:GrpNtf" (already decoded).
  * The own user, as actor or target, is written "你".
  */
+import { decodeGroupNotification } from '../rong/custom_message/group_notification';
 import { ImData } from './im_data';
 import { ConversionError } from './message_payload';
 import { isJsonMap, own, tryParseJson } from './safe_json';
@@ -94,9 +95,10 @@ export function groupSentence(notification: Record<string, unknown>, data: Recor
 
 /** The sentence of an "RC:GrpNtf" message from its `rawData` JSON text. */
 export function showGroupNotification(rawData: unknown): string {
-  const notification = tryParseJson(rawData);
-  if (!isJsonMap(notification)) throw new ConversionError('group notification: rawData is not a JSON object');
-  return groupSentence(notification, mapOf(own(notification, 'data'), 'data'));
+  const decoded = decodeGroupNotification(rawData);
+  if (!decoded) throw new ConversionError('group notification: rawData is not a JSON object');
+  if (!decoded.data) throw new ConversionError('group notification: data is not the JSON text of a map');
+  return groupSentence(decoded.record, decoded.data);
 }
 
 /** The sentence of an archived "TAvix:GrpNtf" record from its `content` map. */

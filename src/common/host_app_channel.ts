@@ -1,6 +1,6 @@
 import { PageNavigator } from '../event_bus_with_channels';
 import { HostBridge } from '../platform/host/host_bridge';
-import { isPlainObject } from '../platform/host/protocol';
+import { isLiteralMap } from '../platform/host/protocol';
 
 export const HOST_METHOD_CHANNEL = 'im.tavixChannel.from.vetra';
 
@@ -19,7 +19,7 @@ export class HostAppChannel {
    */
   async openMeetingUrl(url: string): Promise<boolean> {
     const reply = await HostBridge.instance.invokeMethod(this.channel, 'meeting:url', { url });
-    if (!isPlainObject(reply) || reply.push !== true) return false;
+    if (!isLiteralMap(reply) || reply.push !== true) return false;
     PageNavigator.pushNativePage('page_native_openUrl', reply);
     return true;
   }

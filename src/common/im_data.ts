@@ -1,5 +1,5 @@
 import { deploymentSettings } from '../platform/deployment_settings';
-import { isPlainObject } from '../platform/host/protocol';
+import { isLiteralMap } from '../platform/host/protocol';
 
 /** The product's special service accounts, read from the dictionary settings by the bootstrap. */
 export interface SpecialAccounts {
@@ -53,7 +53,7 @@ function checkValue(key: ImConfigKey, value: unknown): void {
   if (key === 'myPermission' && !(Array.isArray(value) && value.every((v) => typeof v === 'string'))) {
     throw new ImConfigError('imConfig: myPermission is not a list of texts');
   }
-  if (key === 'accounts' && value !== '' && !isPlainObject(value)) throw new ImConfigError('imConfig: accounts is not a map');
+  if (key === 'accounts' && value !== '' && !isLiteralMap(value)) throw new ImConfigError('imConfig: accounts is not a map');
 }
 
 function initialConfig(): ImConfig {
@@ -129,6 +129,16 @@ export class ImData {
    */
   emptiedTokens(map: Record<string, unknown>): ImConfigKey[] {
     return TOKEN_KEYS.filter((k) => Object.hasOwn(map, k) && typeof map[k] === 'string' && (map[k] as string).trim() === '' && this.given.has(k));
+  }
+
+  /**
+   * Whether `map` would change the live login's imToken without a pelToken of its own: nothing
+   * then says the new token is this login's user's.
+   */
+  changesImTokenAlone(map: Record<string, unknown>): boolean {
+    const live = this.given.has('imToken') && this.given.has('pelToken');
+    const pelToken = map.pelToken;
+    return live && Object.hasOwn(map, 'imToken') && map.imToken !== this.config.imToken && !(typeof pelToken === 'string' && pelToken.trim() !== '');
   }
 
   /** Checks every known key the map holds; throws `ImConfigError` at the first bad one. */

@@ -15,7 +15,7 @@ import {
   type ChatUser,
 } from '../platform/chat_types';
 import { SdkMessageType } from '../platform/sdk/records';
-import { orginLog } from './common_tools';
+import { orginLog } from './orgin_log';
 import { showGroupNotification } from './group_notification_texts';
 import {
   collectAuthorKeys,
@@ -30,6 +30,7 @@ import { LookupKeys, conversionStore, loadSnapshot, type ConversionStore } from 
 import { BACKLOG_TEXTS, CALL_ENDED_TEXT, ConversionError, completedBacklogText, readInnerPayload, readPayload } from './message_payload';
 import { getPreviewMsg, recallText } from './preview_texts';
 import { isJsonMap, own, tryParseJson } from './safe_json';
+import { GROUP_NOTE_MESSAGE_NAME, GROUP_NOTIFICATION_OBJECT_NAME, MERGE_MESSAGE_NAME } from '../rong/custom_message/kinds';
 
 type SdkMap = Record<string, unknown>;
 
@@ -147,9 +148,9 @@ function byObjectName(message: SdkMap, author: ChatUser, failed: boolean, payloa
       return custom(message, author, { type: 'CallMessage', content: readPayload(payloadText) });
     case 'TAvix:GrpCompleteBacklogNtf':
       return system(message, completedBacklogText(readPayload(payloadText)));
-    case 'TAVIX:GroupNoteMsg':
+    case GROUP_NOTE_MESSAGE_NAME:
       return custom(message, author, { type: 'groupNoteMessage', content: readPayload(payloadText), sentFailed: failed }, failed);
-    case 'TAVIX:MergeMsg':
+    case MERGE_MESSAGE_NAME:
       return custom(message, author, { type: 'mergeMessage', content: readPayload(payloadText), sentFailed: failed }, failed);
     case 'TAvix:NewsMsg':
     case 'Tavix:SpecialNotice': {
@@ -179,7 +180,7 @@ export function convertWith(message: SdkMap, isGroup: boolean, ctx: ConversionCo
     }
     case SdkMessageType.custom: {
       const identifier = message.identifier;
-      const type = identifier === 'TAVIX:GroupNoteMsg' ? 'groupNoteMessage' : identifier === 'TAVIX:MergeMsg' ? 'mergeMessage' : '';
+      const type = identifier === GROUP_NOTE_MESSAGE_NAME ? 'groupNoteMessage' : identifier === MERGE_MESSAGE_NAME ? 'mergeMessage' : '';
       return custom(message, author, { type, content: message.fields, sentFailed: failed }, failed);
     }
     case SdkMessageType.image: {
@@ -202,7 +203,7 @@ export function convertWith(message: SdkMap, isGroup: boolean, ctx: ConversionCo
     }
     default: {
       if (!OTHER_KINDS.has(kind)) throw new ConversionError(`unknown message kind ${String(kind).slice(0, 20)}`);
-      if (message.objectName === 'RC:GrpNtf') return system(message, showGroupNotification(message.rawData));
+      if (message.objectName === GROUP_NOTIFICATION_OBJECT_NAME) return system(message, showGroupNotification(message.rawData));
       const payloadText = message.rawData !== undefined ? message.rawData : message.content;
       if (message.objectName === 'TAVIX:CallMsg' || message.objectName === 'TAvix:GrpEndCallNtf' || Object.hasOwn(BACKLOG_TEXTS, String(message.objectName))) {
         return byObjectName(message, author, failed, payloadText) ?? system(message, '');

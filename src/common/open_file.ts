@@ -7,7 +7,8 @@ import { HostBridge } from '../platform/host/host_bridge';
 import { HOST_METHOD_CHANNEL } from './host_app_channel';
 import { fileStore, type FileStore } from '../platform/storage/file_store';
 import { DOWNLOADS_ROOT } from './download_manager';
-import { CommonTools, orginLog } from './common_tools';
+import { CommonTools } from './common_tools';
+import { orginLog } from './orgin_log';
 
 const OCTET = 'application/octet-stream';
 

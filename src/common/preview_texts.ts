@@ -5,11 +5,12 @@
  */
 import { ChatMessage } from '../platform/chat_types';
 import { SdkMessageType } from '../platform/sdk/records';
-import { orginLog } from './common_tools';
+import { orginLog } from './orgin_log';
 import { showGroupNotification } from './group_notification_texts';
 import { ImData } from './im_data';
 import { BACKLOG_TEXTS, CALL_ENDED_TEXT, ConversionError, completedBacklogText, readInnerPayload, readPayload } from './message_payload';
 import { isJsonMap, own, tryParseJson } from './safe_json';
+import { GROUP_NOTE_MESSAGE_NAME, GROUP_NOTIFICATION_OBJECT_NAME, MERGE_MESSAGE_NAME } from '../rong/custom_message/kinds';
 
 const LINE_BREAKS = /\r\n|\n|\r/g;
 
@@ -48,9 +49,9 @@ function userCustomPreview(last: Record<string, unknown>, prefix: string): strin
       return callRecordText(own(last, 'content'));
     case 'TAvix:GrpCompleteBacklogNtf':
       return completedBacklogText(readPayload(own(last, 'content')));
-    case 'TAVIX:GroupNoteMsg':
+    case GROUP_NOTE_MESSAGE_NAME:
       return '[群接龙]';
-    case 'TAVIX:MergeMsg':
+    case MERGE_MESSAGE_NAME:
       return `${prefix}[聊天记录]`;
     case 'TAvix:NewsMsg':
     case 'Tavix:SpecialNotice': {
@@ -101,13 +102,13 @@ function conversationPreview(conversation: Record<string, unknown>): string {
       return `${prefix}[语音]`;
     case SdkMessageType.custom: {
       const identifier = own(last, 'identifier');
-      if (identifier === 'TAVIX:GroupNoteMsg') return `${prefix}[群接龙]`;
-      if (identifier === 'TAVIX:MergeMsg') return `${prefix}[聊天记录]`;
+      if (identifier === GROUP_NOTE_MESSAGE_NAME) return `${prefix}[群接龙]`;
+      if (identifier === MERGE_MESSAGE_NAME) return `${prefix}[聊天记录]`;
       return '';
     }
     case SdkMessageType.unknown: {
       const objectName = own(last, 'objectName');
-      if (objectName === 'RC:GrpNtf') return showGroupNotification(own(last, 'rawData'));
+      if (objectName === GROUP_NOTIFICATION_OBJECT_NAME) return showGroupNotification(own(last, 'rawData'));
       // A call record from a device that had not registered its kind: the payload is in rawData.
       if (objectName === 'TAVIX:CallMsg') return callRecordText(own(last, 'rawData'));
       // The to-do notices are not registered, so they may arrive in this form too.

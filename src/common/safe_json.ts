@@ -1,6 +1,9 @@
 /**
- * Decoding JSON that comes from outside (message contents, records of the backend): never throws,
- * and refuses texts that are too long or nested too deeply for the readers after it.
+ * The one reader of JSON that comes from outside (message contents and payloads, the engine's
+ * records, the backend's records, sync commands): never throws, and refuses texts that are too long
+ * or nested too deeply for the readers after it. One set of limits for every reader, so a message
+ * never decodes in one place and not in another; they hold anything the IM service lets through
+ * (a frame is at most 1 MiB, a field nests at most 32 levels inside a content's own map).
  */
 import { isJsonMap } from '../platform/values';
 

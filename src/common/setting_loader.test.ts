@@ -252,6 +252,23 @@ describe('SettingLoader against the sandbox backend', () => {
     }
   });
 
+  it('on storage that refuses files, finishes with the cache in memory: one log line, no "认证失败", no "initError"', async () => {
+    setSqliteOpener(async (_name, options = {}) => {
+      if (options.memory) return openMemoryDatabase();
+      throw new DOMException('denied', 'SecurityError');
+    });
+    try {
+      imConfig('zhangwei01');
+      await until(() => ready === 1, 'ready');
+      expect(logs()).toContain('未存储更新时间，获取全部信息');
+      expect(logs().filter((l) => l.startsWith('im_vetra.db '))).toEqual(['im_vetra.db 无法使用，本次会话改用内存数据库（原因: SecurityError: denied）']);
+      expect(await ImDatabase.instance.getUser('lina01')).toMatchObject({ loginName: 'lina01' });
+      expect([hostEvents('initError'), toasts, SettingLoader.instance.failures]).toEqual([[], [], 0]);
+    } finally {
+      resetSqliteOpenerForTest();
+    }
+  });
+
   it('shows "认证失败" on a run that failed on the device\'s storage, and logs what failed', async () => {
     setSqliteOpener(async () => {
       throw new Error('SQLITE_CANTOPEN: sqlite3 result code 14: unable to open database file');

@@ -5,12 +5,12 @@ import { AllSettingsReadyEvent, Bus, IdentitySettledEvent, ImConfigSettledEvent 
 import { HttpUtil } from '../net/http_util';
 import { pageRouter } from '../platform/page_router';
 import { showToast } from '../platform/ui/toast';
-import { orginLog } from './common_tools';
+import { orginLog } from './orgin_log';
 import { EventConector } from './event_conector';
 import { ImData, type SpecialAccounts } from './im_data';
 import { LocalNotification } from './local_notification';
 import { UserSyncRunner } from './user_sync';
-import { errorText, isJsonMap as isMap } from '../platform/values';
+import { errorText, isJsonMap } from '../platform/values';
 import { isStorageError, onStoreNotice, storeNoticeText } from '../platform/storage/sqlite_recovery';
 
 export const RETRY_DELAY_MS = 2000;
@@ -54,7 +54,7 @@ class Superseded extends Error {}
 export function imPermissions(role: unknown): string[] {
   if (!Array.isArray(role)) throw new TypeError('whoIam: "role" must be a list');
   return role.map((r: unknown, i) => {
-    if (!isMap(r) || typeof r.permission !== 'string') throw new TypeError(`whoIam: role[${i}] has no text "permission"`);
+    if (!isJsonMap(r) || typeof r.permission !== 'string') throw new TypeError(`whoIam: role[${i}] has no text "permission"`);
     return r.permission;
   }).filter((p) => PERMISSION_WORDS.some((w) => p.includes(w)));
 }
@@ -154,7 +154,7 @@ export class SettingLoader {
 
       const me = await HttpUtil.instance.request('/api/v2/auth/whoIam');
       this.check(gen);
-      if (!isMap(me) || Object.keys(me).length === 0) throw new Error('whoIam: the answer is not a user record');
+      if (!isJsonMap(me) || Object.keys(me).length === 0) throw new Error('whoIam: the answer is not a user record');
       const myPermission = imPermissions(me.role);
       ImData.instance.setImConfig({
         myId: me.loginId,
@@ -234,7 +234,7 @@ export class SettingLoader {
     for (const [key, entry] of DICT_ENTRIES) {
       try {
         const answer = await HttpUtil.instance.request(`/dict/getDictName/SYSSETTING/${entry}`);
-        const message = isMap(answer) ? answer.message : undefined;
+        const message = isJsonMap(answer) ? answer.message : undefined;
         if (typeof message !== 'string' || message === '') continue;
         if (key === 'gzh_hide_time') {
           const n = /^-?\d+$/.test(message.trim()) ? Number(message.trim()) : NaN;
@@ -258,7 +258,7 @@ export class SettingLoader {
       if (gen !== this.generation) return;
       if (answer.code === 0 && Array.isArray(answer.data)) {
         console.debug('获取入群申请成功');
-        const count = answer.data.filter((a: unknown) => isMap(a) && a.receiverStatus === 0).length;
+        const count = answer.data.filter((a: unknown) => isJsonMap(a) && a.receiverStatus === 0).length;
         orginLog(`groupApplyNotify count: ${count}`);
         pageRouter().sendEventToHost('groupApplyNotify', { count });
       } else {

@@ -6,10 +6,10 @@ import type { AliasJson, ImDatabase, UserSync } from '../db/im_database';
 import { Users } from '../db/users';
 import { HttpError, HttpUtil } from '../net/http_util';
 import { showToast } from '../platform/ui/toast';
-import { orginLog } from './common_tools';
+import { orginLog } from './orgin_log';
 import { ImData } from './im_data';
 import { localTimeText } from './local_time';
-import { errorText, isJsonMap as isMap } from '../platform/values';
+import { errorText, isJsonMap } from '../platform/values';
 
 export const SYNC_TIME_KEY = 'avatar-update-time';
 export const TWELVE_HOURS_MS = 43_200_000;
@@ -104,9 +104,9 @@ export async function getUserList(): Promise<{ userData: Rec[]; time: number }> 
   if (typeof time !== 'number' || !Number.isSafeInteger(time)) throw new TypeError('iu1.json: "createTime" must be an integer');
   const userData = await mapInSlices(list as unknown[], (record, i) => {
     const owner = `iu1.json userList[${i}]`;
-    if (!isMap(record)) throw new TypeError(`${owner} must be a map`);
+    if (!isJsonMap(record)) throw new TypeError(`${owner} must be a map`);
     const org = record.organization;
-    if (!isMap(org)) throw new TypeError(`${owner}: "organization" must be a map`);
+    if (!isJsonMap(org)) throw new TypeError(`${owner}: "organization" must be a map`);
     return {
       ...record,
       name: decodeField(record, 'un', owner),
@@ -167,7 +167,7 @@ export class UserSyncRunner implements UserSync {
       if (!Array.isArray(remarks)) throw new TypeError('remark names: the answer must be a list');
       orginLog(`获取全量备注名成功 ${remarks.length}`);
       const entries: AliasJson[] = remarks.map((r: unknown, i) => {
-        if (!isMap(r) || typeof r.dstLoginName !== 'string' || typeof r.urValue !== 'string') {
+        if (!isJsonMap(r) || typeof r.dstLoginName !== 'string' || typeof r.urValue !== 'string') {
           throw new TypeError(`remark names[${i}]: "dstLoginName" and "urValue" must be texts`);
         }
         return { key: `${myId}-${r.dstLoginName}`, alias: r.urValue };
@@ -208,12 +208,12 @@ export class UserSyncRunner implements UserSync {
         return 'refused';
       }
       orginLog('获取增量用户信息成功');
-      const rows = isMap(answer.data) ? answer.data.rows : undefined;
+      const rows = isJsonMap(answer.data) ? answer.data.rows : undefined;
       if (!Array.isArray(rows)) throw new TypeError('getUpdateUser: "data" "rows" must be a list');
       const users: Users[] = [];
       const aliases: AliasJson[] = [];
       for (const record of rows as unknown[]) {
-        if (!isMap(record)) throw new TypeError('getUpdateUser: a row must be a map');
+        if (!isJsonMap(record)) throw new TypeError('getUpdateUser: a row must be a map');
         if (isSecondaryAccount(record)) continue;
         const user = Users.fromApi(record);
         users.push(user);

@@ -1,5 +1,6 @@
 /** One row of the group_info table: the group summary the chat and list screens show. */
-import { isMap, readField, requireInt, requireText } from './row_checks';
+import { readField, requireInt, requireText } from './row_checks';
+import { isJsonMap } from '../platform/values';
 
 export const GroupInfoFields = {
   values: ['id', 'groupCall', 'groupMaster', 'groupMemberCount', 'groupName', 'groupType', 'portraitURL', 'portraits', 'version'] as const,
@@ -35,7 +36,7 @@ export class GroupInfo implements GroupInfoJson {
   /** From the backend's group summary; every key is required. */
   static fromJson(map: unknown): GroupInfo {
     const owner = 'GroupInfo.fromJson';
-    if (!isMap(map)) throw new TypeError(`${owner}: the summary must be a map`);
+    if (!isJsonMap(map)) throw new TypeError(`${owner}: the summary must be a map`);
     return new GroupInfo(
       requireText(map, 'id', owner),
       requireText(map, 'groupCall', owner),

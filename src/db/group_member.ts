@@ -1,5 +1,6 @@
 /** One row of the group_member table; its key is the group id, "-" and the member's login name. */
-import { isMap, optionalText, requireInt, requireText } from './row_checks';
+import { optionalText, requireInt, requireText } from './row_checks';
+import { isJsonMap } from '../platform/values';
 
 export const GroupMemberFields = {
   values: [
@@ -58,7 +59,7 @@ export class GroupMember implements GroupMemberJson {
   /** From a backend member map; all keys required except "portrait" ("" when absent or null). */
   static fromApi(map: unknown): GroupMember {
     const owner = 'GroupMember.fromApi';
-    if (!isMap(map)) throw new TypeError(`${owner}: the member must be a map`);
+    if (!isJsonMap(map)) throw new TypeError(`${owner}: the member must be a map`);
     return new GroupMember(
       requireText(map, 'key', owner),
       requireText(map, 'alias', owner),

@@ -3,12 +3,12 @@
  * cache through these operations. Each write is one upsert; bulk syncs run in one transaction (one
  * round trip to the worker, one commit on OPFS).
  */
-import { errorText } from '../platform/values';
+import { isJsonMap, errorText } from '../platform/values';
 import { type SqlDatabase, type SqlRow, type SqlValue } from '../platform/storage/sqlite';
 import { isFileOrStorageFault, NewerSchemaError, RecoveringFile } from '../platform/storage/sqlite_recovery';
 import { GroupInfo, type GroupInfoJson } from './group_info';
 import { GroupMember, type GroupMemberJson } from './group_member';
-import { isMap } from './row_checks';
+
 import {
   CREATE_TABLES,
   DATABASE_FILE,
@@ -362,12 +362,12 @@ export class ImDatabase {
    */
   async setGroupMembers(members: Record<string, unknown>[], answer: unknown): Promise<void> {
     try {
-      const group = isMap(answer) && Object.hasOwn(answer, 'imGroup') ? answer.imGroup : undefined;
-      if (!isMap(group)) throw new TypeError('the answer has no "imGroup" map');
+      const group = isJsonMap(answer) && Object.hasOwn(answer, 'imGroup') ? answer.imGroup : undefined;
+      if (!isJsonMap(group)) throw new TypeError('the answer has no "imGroup" map');
       const groupId = group.id;
       if (typeof groupId !== 'string' && typeof groupId !== 'number') throw new TypeError('"imGroup" has no "id"');
       const rows = members.map((member) => {
-        if (!isMap(member)) throw new TypeError('a member must be a map');
+        if (!isJsonMap(member)) throw new TypeError('a member must be a map');
         member.version = String(group.version ?? null);
         member.key = `${groupId}-${String(member.userLoginName)}`;
         return groupMemberParams(GroupMember.fromApi(member));

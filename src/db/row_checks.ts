@@ -3,7 +3,6 @@ import { isJsonMap } from '../platform/values';
 
 export type ApiMap = Record<string, unknown>;
 
-export const isMap: (value: unknown) => value is ApiMap = isJsonMap;
 
 function field(map: ApiMap, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;
@@ -25,7 +24,7 @@ export function requireInt(map: ApiMap, key: string, owner: string): number {
 
 export function requireMap(map: ApiMap, key: string, owner: string): ApiMap {
   const value = field(map, key);
-  if (!isMap(value)) throw new TypeError(`${owner}: "${key}" must be a map, got ${describe(value)}`);
+  if (!isJsonMap(value)) throw new TypeError(`${owner}: "${key}" must be a map, got ${describe(value)}`);
   return value;
 }
 

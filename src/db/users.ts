@@ -1,5 +1,6 @@
 /** One row of the users table. */
-import { type ApiMap, isMap, optionalInt, optionalText, readField, requireMap, requireText } from './row_checks';
+import { type ApiMap, optionalInt, optionalText, readField, requireMap, requireText } from './row_checks';
+import { isJsonMap } from '../platform/values';
 
 export const UsersFields = {
   values: ['loginName', 'avatar', 'isDel', 'name', 'orgId', 'pids', 'priority', 'orgName'] as const,
@@ -31,7 +32,7 @@ export class Users implements UsersJson {
   /** From a backend user record; throws when a required field is missing or of the wrong type. */
   static fromApi(record: unknown): Users {
     const owner = 'Users.fromApi';
-    if (!isMap(record)) throw new TypeError(`${owner}: the record must be a map`);
+    if (!isJsonMap(record)) throw new TypeError(`${owner}: the record must be a map`);
     const org = requireMap(record, 'organization', owner);
     const orgId = requireText(org, 'id', `${owner} organization`);
     const priority = readField(record, 'priority');

@@ -1,5 +1,4 @@
-import { EventConector } from '../common/event_conector';
-import { orginLog } from '../common/common_tools';
+import { orginLog } from '../common/orgin_log';
 import { BACKEND_KEYS, ImData } from '../common/im_data';
 import { deploymentSettings } from '../platform/deployment_settings';
 
@@ -49,13 +48,20 @@ export interface HttpDeps {
   configSettled: () => boolean;
 }
 
+let configSettled = false;
+
+/** The bootstrap tells the client when the host's configuration settles and when a logout ends it. */
+export function setConfigSettled(settled: boolean): void {
+  configSettled = settled;
+}
+
 const defaultDeps = (): HttpDeps => ({
   fetch: (input, init) => globalThis.fetch(input, init),
   timer: {
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
   },
-  configSettled: () => EventConector.instance.configSettled,
+  configSettled: () => configSettled,
 });
 
 /** Loopback hosts may use plain http (the sandbox); every other server must be https. */

@@ -7,7 +7,7 @@
  * Factories freeze the record, its author and the metadata map they are given (they take
  * ownership of that map; maps nested inside it stay the caller's).
  */
-import { isJsonMap as isMap } from './values';
+import { isJsonMap } from './values';
 
 export type ChatMessageStatus = 'sending' | 'sent' | 'error';
 export type ChatMessageKind = 'text' | 'image' | 'file' | 'custom' | 'system';
@@ -130,12 +130,12 @@ function optionalBool(json: Record<string, unknown>, key: string, what: string):
 function optionalMetadata(json: Record<string, unknown>, what: string): Record<string, unknown> | undefined {
   const value = json.metadata;
   if (value === undefined || value === null) return undefined;
-  if (!isMap(value)) throw new ChatJsonError(`${what}: metadata is not a map`);
+  if (!isJsonMap(value)) throw new ChatJsonError(`${what}: metadata is not a map`);
   return { ...value };
 }
 
 function userFromJson(json: unknown): ChatUser {
-  if (!isMap(json)) throw new ChatJsonError('user: not a map');
+  if (!isJsonMap(json)) throw new ChatJsonError('user: not a map');
   return chatUser({
     id: requiredText(json, 'id', 'user'),
     firstName: optionalText(json, 'firstName', 'user'),
@@ -243,7 +243,7 @@ function messageToJson(message: ChatMessage): Record<string, unknown> {
 }
 
 function messageFromJson(json: unknown): ChatMessage {
-  if (!isMap(json)) throw new ChatJsonError('message: not a map');
+  if (!isJsonMap(json)) throw new ChatJsonError('message: not a map');
   const what = 'message';
   const status = optionalText(json, 'status', what);
   if (status !== undefined && !STATUSES.has(status)) throw new ChatJsonError(`message: unknown status ${status}`);

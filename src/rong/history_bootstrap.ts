@@ -6,11 +6,11 @@
  * chat asks for; the run's time is stored once all of them have run, so a run cut short (a logout,
  * a reload) is run again.
  */
-import { orginLog } from '../common/common_tools';
+import { orginLog } from '../common/orgin_log';
 import { ImData } from '../common/im_data';
 import { localTimeText } from '../common/local_time';
 import { SdkConversationType, SdkTimeOrder } from '../platform/sdk/records';
-import { isJsonObject } from './custom_message/json_text';
+import { isJsonMap } from '../common/safe_json';
 import type { RongIMClient } from './rong_im_client';
 import { loadMessages } from './rong_operations';
 import { rongServices } from './rong_services';
@@ -101,9 +101,9 @@ export class HistoryBootstrap {
       const body = { userId: ImData.instance.config.myId, chatType: 'ALL', msgTimestampStart: start };
       orginLog(`[start at ${isoNow(services.clock.now())}] loadMessages On Init from : {userId: ${body.userId}, chatType: ${body.chatType}, msgTimestampStart: ${start}}`);
       const answer = await services.request(SEARCH_CONVERSATION_LIST_PATH, { method: 'post', data: body });
-      const data = isJsonObject(answer) && isJsonObject(answer.data) ? answer.data.data : undefined;
-      const toUser = isJsonObject(data) ? data.toUser : undefined;
-      const fromUser = isJsonObject(data) ? data.fromUser : undefined;
+      const data = isJsonMap(answer) && isJsonMap(answer.data) ? answer.data.data : undefined;
+      const toUser = isJsonMap(data) ? data.toUser : undefined;
+      const fromUser = isJsonMap(data) ? data.fromUser : undefined;
       if (!Array.isArray(toUser) || !Array.isArray(fromUser)) throw new Error('answer without toUser and fromUser');
       if (generation !== this.generation) return;
       const loads: Promise<boolean>[] = [];
@@ -134,7 +134,7 @@ export class HistoryBootstrap {
   /** Queues the load of one listed conversation's 10 newest messages, without waiting for it. */
   loadOneMessage(item: unknown, loads: Promise<boolean>[] = []): void {
     try {
-      if (!isJsonObject(item)) throw new Error('item is not a map');
+      if (!isJsonMap(item)) throw new Error('item is not a map');
       const userId = item.userId;
       if (typeof userId !== 'string' || userId === '') throw new Error('item has no userId');
       const type = item.channelType === 'GROUP' ? SdkConversationType.group : SdkConversationType.private;

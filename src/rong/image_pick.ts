@@ -3,7 +3,7 @@
  * platform part (permission state, the two dialogs, the picker) is injected; the web's is in
  * image_pick_platform.tsx.
  */
-import { orginLog } from '../common/common_tools';
+import { orginLog } from '../common/orgin_log';
 import { webImagePickPlatform } from './image_pick_platform';
 import type { PickedImage } from './rong_send';
 

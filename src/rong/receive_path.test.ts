@@ -142,6 +142,9 @@ describe('group notifications', () => {
     ['the user was removed', kick(['x', MY_ID]), {}, true],
     ['others were removed', kick(['x', 'y']), {}, false],
     ['a removal claimed in a private conversation', kick([MY_ID]), { conversationType: SdkConversationType.private, targetId: 'mallory' }, false],
+    // The record's data is the JSON text of a map; a map there, or a JSON text for the id list, is no removal.
+    ['a removal whose data is a map', { ...kick([MY_ID]), data: { targetUserIds: [MY_ID] } }, {}, false],
+    ['a removal whose id list is a JSON text', { ...kick([]), data: JSON.stringify({ targetUserIds: JSON.stringify([MY_ID]) }) }, {}, false],
   ])('%s: cleared and removed %s', async (_n, record, overrides, removed) => {
     const message = makeGroupNotification(record, { sentTime: 1234, ...overrides });
     await receive(message);

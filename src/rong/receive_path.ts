@@ -5,20 +5,20 @@
  * background, and group notifications that end the user's membership clear the conversation.
  */
 import { AppLifecycleManager, AppState } from '../common/app_lifecycle_manager';
-import { orginLog } from '../common/common_tools';
+import { orginLog } from '../common/orgin_log';
 import { LocalNotification } from '../common/local_notification';
 import { Bus, GoBackToDefaultEvent, RongIMMessageReceiveEvent } from '../event_bus_with_channels';
 import { pageRouter } from '../platform/page_router';
 import { SdkConversationType, SdkMessageType, type SdkMessage } from '../platform/sdk/records';
-import { isJsonObject, parseJsonObject, tryParseJson } from './custom_message/json_text';
-import { GROUP_NOTIFICATION_OBJECT_NAME } from './custom_message/registry';
+import { isJsonMap } from '../common/safe_json';
+import { type GroupNotification, readGroupNotification, targetUserIds } from './custom_message/group_notification';
+import { countsAsMessage } from './custom_message/kinds';
 import { isSyncCommandName, readSyncCommand, SYNC_HANDLE_CONV, type SyncCommand } from './custom_message/sync_commands';
 import type { RongIMClient } from './rong_im_client';
 import { rongServices } from './rong_services';
 import { describeMessage } from './trace';
 
 export const GROUP_RECEIVERS_PATH = '/im/api/groupReceiver/receivers';
-const SHOWN_GENERIC = new Set(['TAVIX:GroupNoteMsg', 'TAVIX:MergeMsg']);
 const CHAT_PAGES = new Set(['page_chat', 'page_chatSetting']);
 
 export async function onMessageReceived(client: RongIMClient, message: SdkMessage | null, left: number, hasPackage: boolean): Promise<void> {
@@ -29,12 +29,10 @@ export async function onMessageReceived(client: RongIMClient, message: SdkMessag
   const fromMe = myId !== '' && message.senderUserId === myId;
   const notSystem = message.conversationType !== SdkConversationType.system;
 
-  if (message.messageType === SdkMessageType.custom) {
-    if (!SHOWN_GENERIC.has(message.identifier)) {
-      // Commands another device of this user sent in the generic form.
-      if (fromMe && notSystem && isSyncCommandName(message.identifier)) await applySyncCommand(client, message);
-      return;
-    }
+  if (message.messageType === SdkMessageType.custom && !countsAsMessage(message)) {
+    // Commands another device of this user sent in the generic form.
+    if (fromMe && notSystem && isSyncCommandName(message.identifier)) await applySyncCommand(client, message);
+    return;
   }
   if (message.messageType === SdkMessageType.userCustom && notSystem && isSyncCommandName(message.objectName)) {
     if (fromMe) await applySyncCommand(client, message);
@@ -44,9 +42,8 @@ export async function onMessageReceived(client: RongIMClient, message: SdkMessag
   if (AppLifecycleManager.instance.state === AppState.paused) void LocalNotification.instance.showChatNotification(message);
   Bus.eventBus.fire(new RongIMMessageReceiveEvent(message, left, hasPackage));
 
-  if (message.messageType === SdkMessageType.unknown && message.objectName === GROUP_NOTIFICATION_OBJECT_NAME) {
-    await onGroupNotification(client, message);
-  }
+  const notice = readGroupNotification(message);
+  if (notice) await onGroupNotification(client, message, notice);
 }
 
 function commandConversation(message: SdkMessage): { type: SdkConversationType; targetId: string } {
@@ -95,20 +92,11 @@ async function deleteListed(client: RongIMClient, conv: { type: SdkConversationT
   if (found.length > 0) await client.deleteMessages(conv.type, conv.targetId, found, false);
 }
 
-function idsOf(value: unknown): string[] {
-  const list = Array.isArray(value) ? value : tryParseJson(value);
-  return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
-}
-
-/** Group notifications count only inside the group's own conversation. */
-async function onGroupNotification(client: RongIMClient, message: SdkMessage & { rawData?: unknown }): Promise<void> {
-  if (message.conversationType !== SdkConversationType.group) return;
-  const record = parseJsonObject(message.rawData);
-  if (!record) return;
-  const data = isJsonObject(record.data) ? record.data : (parseJsonObject(record.data) ?? {});
+/** A group notification: the user dissolved or removed out of the group, or its owner changed. */
+async function onGroupNotification(client: RongIMClient, message: SdkMessage, notice: GroupNotification): Promise<void> {
   const myId = client.myId;
-  const operation = record.operation;
-  if (operation === 'unGroup' || (operation === 'kickGroupMember' && idsOf(data.targetUserIds).includes(myId))) {
+  const { operation, data, record } = notice;
+  if (operation === 'unGroup' || (operation === 'kickGroupMember' && targetUserIds(notice).includes(myId))) {
     void client.clearUnreadCount(message.conversationType, message.targetId, message.sentTime ?? 0);
     void client.removeConversation(message.conversationType, message.targetId);
     return;
@@ -127,8 +115,8 @@ export async function countJoinApplications(): Promise<void> {
     console.debug('join applications not counted', e);
     return;
   }
-  if (!isJsonObject(answer) || answer.code !== 0 || !Array.isArray(answer.data)) return;
-  const count = answer.data.filter((r) => isJsonObject(r) && r.receiverStatus === 0).length;
+  if (!isJsonMap(answer) || answer.code !== 0 || !Array.isArray(answer.data)) return;
+  const count = answer.data.filter((r) => isJsonMap(r) && r.receiverStatus === 0).length;
   orginLog(`groupApplyNotify count: ${count}`);
   pageRouter().sendEventToHost('groupApplyNotify', { count });
 }

@@ -9,7 +9,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import WebSocket from 'ws';
 import { startSandbox } from '../../sandbox/server/sandbox';
 import { ImData } from '../common/im_data';
-import { RongIMLoggedInEvent, RongIMMessageReceiveEvent, RongIMOnMessagesDeletedEvent } from '../event_bus_with_channels';
+import { RongIMConversationsGetEvent, RongIMLoggedInEvent, RongIMMessageReceiveEvent, RongIMOnMessagesDeletedEvent } from '../event_bus_with_channels';
+import { setDeploymentSettingsForTest } from '../platform/deployment_settings';
+import { registerSdkEngineFactory, unregisterSdkEngineFactory } from '../platform/sdk/engine_factory';
+import { LocalMessageStore } from '../platform/sdk/local_engine_store';
 import { LocalSdkEngine } from '../platform/sdk/local_engine';
 import { SdkConversationType, SdkMessageType, SdkNotificationLevel, type SdkMessage } from '../platform/sdk/records';
 import type { SdkEngine } from '../platform/sdk/sdk_engine';
@@ -146,5 +149,46 @@ describe('through the real IM service', () => {
     // Gone on both devices: neither the device's copy nor the service has it any more.
     expect(await deviceB.getMessageByUId(uid)).toBeNull();
     expect(await deviceA.getMessageByUId(uid)).toBeNull();
+  });
+});
+
+describe('a connection that answers with another user', () => {
+  it('is refused as a bad token: the store is not moved to that user, nothing of that user is remembered, listed or received', async () => {
+    const deviceId = `devx${Date.now()}`;
+    const made: LocalSdkEngine[] = [];
+    registerSdkEngineFactory('loopback', async (appKey, options) => {
+      const engine = await LocalSdkEngine.create(appKey, options, { WebSocket: WebSocket as never, deviceId });
+      made.push(engine);
+      return engine;
+    });
+    setDeploymentSettingsForTest({ sdkEngine: 'loopback' });
+    const client = new RongIMClient();
+    try {
+      ImData.instance.setImConfig({ appKey: 'sandbox', naviServer: `${sandbox.url}/im` });
+      const logged = f.record(RongIMLoggedInEvent);
+      const lists = f.record(RongIMConversationsGetEvent);
+      const received = f.record(RongIMMessageReceiveEvent);
+      await client.initClient();
+      await until(() => logged.length === 1);
+      await client.loadConversations(0);
+      await until(() => lists.length === 1);
+      expect([logged[0].userId, made[0].storeOwner]).toEqual([me.login_name, me.login_name]);
+
+      // The peer's token, while the login's own id stays the user's.
+      ImData.instance.setImConfig({ imToken: peer.im_token });
+      await client.initClient();
+      await until(() => logged.length === 2);
+      expect(logged.map((e) => [e.code, e.userId])).toEqual([[0, me.login_name], [31004, null]]);
+      expect([made.length, made[1].storeOwner, made[1].userId, client.lastConnectCode]).toEqual([2, null, '', 31004]);
+      expect(await LocalMessageStore.ofDevice(deviceId).ownerOfToken(peer.im_token)).toBeNull();
+      // The list asked now has nothing of the peer's, and no message of the peer's came.
+      await client.loadConversations(0);
+      await until(() => lists.length === 2);
+      expect([lists[1].conversations ?? [], received.length]).toEqual([[], 0]);
+    } finally {
+      await client.disconnect();
+      unregisterSdkEngineFactory('loopback');
+      setDeploymentSettingsForTest(null);
+    }
   });
 });

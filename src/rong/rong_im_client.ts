@@ -3,7 +3,7 @@
  * run on one promise chain, so they never interleave; a disconnect takes effect at once, also while
  * a connect is still waiting for its answer, and the steps of the ended login stop where they are.
  */
-import { orginLog } from '../common/common_tools';
+import { orginLog } from '../common/orgin_log';
 import { ENGINE_KEYS, ImData } from '../common/im_data';
 import { createSdkEngine } from '../platform/sdk/engine_factory';
 import type {
@@ -24,6 +24,8 @@ import * as send from './rong_send';
 import type { MentionMap, PickedImage } from './rong_send';
 
 export const CONNECT_TIME_LIMIT_S = 15;
+/** The SDK's code for a token it does not accept. */
+const TOKEN_INCORRECT = 31004;
 
 export const PUSH_OPTIONS: SdkPushOptions = {
   idMI: '',
@@ -132,7 +134,7 @@ export class RongIMClient {
       await this.stopEngine();
     }
     const c = ImData.instance.config;
-    const options: SdkEngineOptions = { naviServer: c.naviServer || null, fileServer: c.fileServer || null, pushOptions: { ...PUSH_OPTIONS } };
+    const options: SdkEngineOptions = { naviServer: c.naviServer || null, fileServer: c.fileServer || null, pushOptions: { ...PUSH_OPTIONS }, userId: identity.myId };
     const engine = await createSdkEngine(identity.appKey, options);
     if (generation !== this.generation) {
       // The login ended while the engine was being made.
@@ -163,9 +165,19 @@ export class RongIMClient {
     }
   }
 
-  /** Called by the connected callback. */
-  onConnectResult(code: number): void {
+  /**
+   * Called by the connected callback; answers the code the module takes. The connection belongs
+   * to the login's own id: a token that answers with another user is a bad token, and its engine
+   * goes before anything of that user is shown, kept or sent.
+   */
+  onConnectResult(code: number, userId: string | null = null): number {
+    if (code === 0 && userId !== this.myId) {
+      orginLog('融云连接被拒绝: imToken 的用户不是 myId (pelToken 的 whoIam) 的用户, 按 token 错误处理');
+      void this.stopEngine();
+      code = TOKEN_INCORRECT;
+    }
     this.lastConnectCode = code;
+    return code;
   }
 
   /** Another device took the login over: the next configuration connects again, on a new engine. */

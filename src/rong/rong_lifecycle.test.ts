@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImData } from '../common/im_data';
 import { SettingLoader } from '../common/setting_loader';
-import { Bus, IdentitySettledEvent, RongIMLoggedInEvent, RongIMStatusChangeEvent } from '../event_bus_with_channels';
+import { Bus, IdentitySettledEvent, RongIMConversationsGetEvent, RongIMLoggedInEvent, RongIMStatusChangeEvent } from '../event_bus_with_channels';
 import { SdkConnectionStatus } from '../platform/sdk/records';
 import { setDeploymentSettingsForTest } from '../platform/deployment_settings';
 import { registerSdkEngineFactory, unregisterSdkEngineFactory } from '../platform/sdk/engine_factory';
@@ -111,6 +111,30 @@ describe('initClient', () => {
     expect(made.length).toBe(2);
     expect(first.callNames().slice(-2)).toEqual(['disconnect', 'destroy']);
     expect(f.client.engine).toBe(made[1].engine);
+  });
+
+  it('tells the engine whose it is, and refuses a connect that answers with another user as a bad token', async () => {
+    const logged = f.record(RongIMLoggedInEvent);
+    const conversations = f.record(RongIMConversationsGetEvent);
+    await imConfig();
+    await bootstrapDone();
+    const engine = made[0].engine;
+    expect(made[0].options.userId).toBe('alice');
+    engine.emit('onConnected', 0, 'bob');
+    engine.emit('onConversationsLoaded', 0, [1], null, 0, 20, []);
+    await settle();
+    expect(logged.map((e) => [e.code, e.userId])).toEqual([[31004, null]]);
+    expect([f.client.engine, f.client.lastConnectCode, conversations.length]).toEqual([null, 31004, 0]);
+    expect(engine.callNames().slice(-2)).toEqual(['disconnect', 'destroy']);
+    // One line, naming the keys: no token, no user id.
+    const refused = logLines().filter((l) => l.startsWith('融云连接被拒绝'));
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toMatch(/imToken.*myId/);
+    expect(refused[0]).not.toMatch(/bob|alice|token-/);
+    // The next configuration gets a new attempt, on a new engine.
+    await imConfig();
+    await bootstrapDone();
+    expect(made.length).toBe(2);
   });
 
   it('connects again on the next configuration after a failed connect', async () => {

@@ -1,6 +1,6 @@
 /** The 23 SDK callbacks, each turned into its bus event, with the few things some of them do too. */
 import { AppLifecycleManager, AppState } from '../common/app_lifecycle_manager';
-import { orginLog } from '../common/common_tools';
+import { orginLog } from '../common/orgin_log';
 import { LocalNotification } from '../common/local_notification';
 import {
   Bus,
@@ -78,8 +78,8 @@ export function buildListener(client: RongIMClient, engine: SdkEngine | null = c
 function callbacks(client: RongIMClient): SdkEngineListener {
   return {
     onConnected: (code, userId) => {
-      client.onConnectResult(code);
-      fire(new RongIMLoggedInEvent(code, userId ?? null));
+      const taken = client.onConnectResult(code, userId ?? null);
+      fire(new RongIMLoggedInEvent(taken, taken === code ? (userId ?? null) : null));
     },
     onConnectionStatusChanged: (status) => {
       if (status === SdkConnectionStatus.kickedOfflineByOtherClient) client.onKickedOffline();

@@ -4,7 +4,7 @@
  * "disconnect". Subscribes once per bus: a recreated bus needs the next "imConfig" to subscribe
  * again.
  */
-import { orginLog } from '../common/common_tools';
+import { orginLog } from '../common/orgin_log';
 import { SettingLoader } from '../common/setting_loader';
 import { Bus, IdentitySettledEvent, RongIMListenerEvent, RongIMLoggedInEvent } from '../event_bus_with_channels';
 import type { TypedEventBus } from '../platform/bus/typed_event_bus';

@@ -3,7 +3,8 @@
  * expansion and push options, picks the plain or media send and writes the trace record. The
  * outcome comes through the sent callbacks as bus events.
  */
-import { CommonTools, orginLog } from '../common/common_tools';
+import { CommonTools } from '../common/common_tools';
+import { orginLog } from '../common/orgin_log';
 import {
   isMediaMessage,
   SdkConversationType,

@@ -8,9 +8,9 @@ import type { SandboxDb } from '../db';
 import { ArchiveStore, type MessageSide } from './archive_store';
 import { fail, ok, requestUser } from './auth';
 import { groupMember, userByLoginName } from './schema';
+import { isJsonMap } from '../../../src/platform/values';
 
 type Body = FastifyRequest<{ Body: unknown }>;
-type Map_ = Record<string, unknown>;
 
 const MAX_PAGE = 200;
 const MAX_CONTEXT = 50;
@@ -21,7 +21,6 @@ const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export const NOT_IN_CONVERSATION = fail(403, '无权查看该会话');
 const BAD_REQUEST = (what: string) => fail(400, `参数错误: ${what}`);
 
-const isMap = (v: unknown): v is Map_ => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 /** Whether the user is in the conversation: a member of the group, or a party of the chat with a known peer. */
@@ -52,7 +51,7 @@ export function registerArchiveRoutes(app: FastifyInstance, db: SandboxDb): void
   app.post('/admin/im/api/message/getHistoryMessageV3', async (req: Body) => {
     const user = requestUser(req).login_name;
     const b = req.body;
-    if (!isMap(b)) return BAD_REQUEST('body');
+    if (!isJsonMap(b)) return BAD_REQUEST('body');
     const group = channelOf(b.channelType);
     if (group === null) return BAD_REQUEST('channelType');
     if (typeof b.toUserId !== 'string' || b.toUserId.length > 128) return BAD_REQUEST('toUserId');
@@ -82,7 +81,7 @@ export function registerArchiveRoutes(app: FastifyInstance, db: SandboxDb): void
   app.post('/admin/im/api/message/context', async (req: Body) => {
     const user = requestUser(req).login_name;
     const b = req.body;
-    if (!isMap(b)) return BAD_REQUEST('body');
+    if (!isJsonMap(b)) return BAD_REQUEST('body');
     const group = channelOf(b.channelType);
     if (group === null) return BAD_REQUEST('channelType');
     if (typeof b.targetId !== 'string' || b.targetId.length > 128) return BAD_REQUEST('targetId');

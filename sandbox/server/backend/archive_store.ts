@@ -6,6 +6,7 @@
 import type { SandboxDb } from '../db';
 import { ConvType, MsgType, convKey } from '../im/im_rules';
 import type { MessageRow } from '../im/im_store';
+import { isJsonMap } from '../../../src/platform/values';
 
 type Map_ = Record<string, unknown>;
 
@@ -67,8 +68,6 @@ function parseMap(textValue: unknown): Map_ {
   }
 }
 
-const isMap = (v: unknown): v is Map_ => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** The archive's `content` of one message body, by its kind. */
 function contentOf(messageType: number, body: Map_, depth = 0): Map_ {
   switch (messageType) {
@@ -79,7 +78,7 @@ function contentOf(messageType: number, body: Map_, depth = 0): Map_ {
     case MsgType.file:
       return { name: text(body.name), size: typeof body.size === 'number' ? body.size : 0, type: text(body.fileType), fileUrl: text(body.remote) };
     case MsgType.reference: {
-      const ref = isMap(body.referenceMessage) ? body.referenceMessage : {};
+      const ref = isJsonMap(body.referenceMessage) ? body.referenceMessage : {};
       const refType = typeof ref.messageType === 'number' ? ref.messageType : -1;
       return {
         content: text(body.text),
@@ -93,7 +92,7 @@ function contentOf(messageType: number, body: Map_, depth = 0): Map_ {
     case MsgType.voice:
       return { duration: typeof body.duration === 'number' ? body.duration : 0, remote: text(body.remote) };
     case MsgType.custom:
-      return isMap(body.fields) ? { ...body.fields } : {};
+      return isJsonMap(body.fields) ? { ...body.fields } : {};
     case MsgType.userCustom:
       return parseMap(body.content);
     default:
@@ -104,7 +103,7 @@ function contentOf(messageType: number, body: Map_, depth = 0): Map_ {
 function parseBody(row: ArchiveRow): Map_ {
   try {
     const v = JSON.parse(row.body) as unknown;
-    return isMap(v) ? v : {};
+    return isJsonMap(v) ? v : {};
   } catch {
     return {};
   }
@@ -235,7 +234,7 @@ export interface MessageSide {
 
 /** The ids a merged record names: a list, or its bracketed text form. */
 function mergedIds(body: Map_): string[] {
-  const fields = isMap(body.fields) ? body.fields : {};
+  const fields = isJsonMap(body.fields) ? body.fields : {};
   const ids = fields.msgIds;
   if (Array.isArray(ids)) return ids.filter((i): i is string => typeof i === 'string');
   if (typeof ids !== 'string') return [];

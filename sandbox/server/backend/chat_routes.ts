@@ -4,7 +4,7 @@ import type { SandboxDb } from '../db';
 import { imServiceOf } from '../im/index';
 import { ConvType, MsgType } from '../im/im_rules';
 import { fail, ok, requestUser } from './auth';
-import { acceptEmptyJsonBody } from './group_setting_routes';
+import { acceptEmptyJsonBody } from './empty_json_body';
 import { groupMember, groupMembers, userByLoginName, type GroupRow } from './schema';
 
 /**

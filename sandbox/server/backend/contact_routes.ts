@@ -1,22 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxDb } from '../db';
 import { fail, ok, requestUser } from './auth';
-import { acceptEmptyJsonBody, createGroupSettingTables } from './group_setting_routes';
+import { acceptEmptyJsonBody } from './empty_json_body';
+import { createContactTables } from './feature_tables';
 import { groupById, groupMember, groupMembers, type OrgRow, userByLoginName, type UserWithOrg } from './schema';
-
-/** The contact tables: stars one user gave another (and the saved groups' table, made by the group settings). */
-export function createContactTables(db: SandboxDb): void {
-  // Saved groups live with the group settings, which add and remove them.
-  createGroupSettingTables(db);
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS stars (
-      owner TEXT NOT NULL REFERENCES users(login_name),
-      target TEXT NOT NULL REFERENCES users(login_name),
-      created_at INTEGER NOT NULL,
-      PRIMARY KEY (owner, target)
-    ) WITHOUT ROWID;
-  `);
-}
 
 const ID = /^[A-Za-z0-9_.@-]{1,64}$/;
 const isId = (v: unknown): v is string => typeof v === 'string' && ID.test(v);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxDb } from '../db';
 import { fail, ok, requestUser } from './auth';
-import { acceptEmptyJsonBody } from './group_setting_routes';
+import { acceptEmptyJsonBody } from './empty_json_body';
 import { groupMembers, type GroupRow } from './schema';
 
 /** Members whose pictures make a group's nine-tile avatar. */

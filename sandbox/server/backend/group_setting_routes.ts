@@ -4,6 +4,7 @@ import type { SandboxDb } from '../db';
 import { imServiceOf } from '../im/index';
 import { ConvType, MsgType } from '../im/im_rules';
 import { fail, ok, requestUser } from './auth';
+import { createGroupSettingTables, EVERYBODY, groupSettingOf, LEADER_ONLY } from './feature_tables';
 import { groupById, groupMember, userByLoginName, type GroupRow, type UserRow } from './schema';
 
 /**
@@ -15,59 +16,11 @@ import { groupById, groupMember, userByLoginName, type GroupRow, type UserRow } 
 const ID = /^[A-Za-z0-9_.@-]{1,64}$/;
 const isId = (v: unknown): v is string => typeof v === 'string' && ID.test(v);
 
-/** groupInviteMember: 3 only the owner adds members (and, with groupPubNotice 3, edits the bulletin), 7 everybody. */
-export const LEADER_ONLY = 3;
-export const EVERYBODY = 7;
 const MAX_ALIAS = 32;
 const MAX_BULLETIN = 5000;
 
 /** Codes of the bulletin publish the module tells apart. */
 export const BulletinCode = { noRight: 9103, muted: 9121 } as const;
-
-export function createGroupSettingTables(db: SandboxDb): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS group_settings (
-      group_id TEXT PRIMARY KEY REFERENCES groups(id),
-      invite_member INTEGER NOT NULL DEFAULT ${EVERYBODY},
-      pub_notice INTEGER NOT NULL DEFAULT ${EVERYBODY}
-    );
-    CREATE TABLE IF NOT EXISTS fav_groups (
-      owner TEXT NOT NULL REFERENCES users(login_name),
-      group_id TEXT NOT NULL REFERENCES groups(id),
-      created_at INTEGER NOT NULL,
-      PRIMARY KEY (owner, group_id)
-    ) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS group_bulletins (
-      group_id TEXT PRIMARY KEY REFERENCES groups(id),
-      id TEXT NOT NULL,
-      content TEXT NOT NULL,
-      backlog INTEGER NOT NULL DEFAULT 0,
-      publisher TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS group_bulletin_reads (
-      bulletin_id TEXT NOT NULL,
-      login_name TEXT NOT NULL,
-      PRIMARY KEY (bulletin_id, login_name)
-    ) WITHOUT ROWID;
-  `);
-}
-
-export interface GroupSettingRow {
-  invite_member: number;
-  pub_notice: number;
-}
-
-export function groupSettingOf(db: SandboxDb, groupId: string): GroupSettingRow {
-  const row = db.prepare(`SELECT invite_member, pub_notice FROM group_settings WHERE group_id = ?`).get(groupId) as GroupSettingRow | undefined;
-  return row ?? { invite_member: EVERYBODY, pub_notice: EVERYBODY };
-}
-
-/** While the group is leader-only, only its owner adds members (false where the table is not kept). */
-export function leaderOnlyInvite(db: SandboxDb, groupId: string): boolean {
-  const kept = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'group_settings'`).get();
-  return !!kept && groupSettingOf(db, groupId).invite_member === LEADER_ONLY;
-}
 
 /** The keys of the group settings answer that depend on this module's settings and on the user. */
 export function groupSettingFields(db: SandboxDb, group: GroupRow, loginName: string): { inAddress: number; imGroup: Record<string, number> } {
@@ -133,21 +86,6 @@ function bodyMap(req: Body): Record<string, unknown> | null {
 const NOT_FOUND = fail(404, '群组不存在');
 const NOT_MEMBER = fail(403, '你不是群成员');
 const OWNER_ONLY = fail(403, '只有群主可以操作');
-
-/**
- * The product's client sends its JSON content type also on posts whose parameters are all in the
- * query (rename, alias, transfer, stars): a request without a body is read as one without a type.
- */
-export function acceptEmptyJsonBody(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req) => {
-    const h = req.headers;
-    const empty = h['transfer-encoding'] === undefined && (h['content-length'] === undefined || h['content-length'] === '0');
-    if (!empty || typeof h['content-type'] !== 'string' || !h['content-type'].startsWith('application/json')) return;
-    // A copy: the request as it arrived stays as it was.
-    const { 'content-type': _type, ...rest } = req.raw.headers;
-    req.raw.headers = rest;
-  });
-}
 
 export function registerGroupSettingRoutes(root: FastifyInstance, db: SandboxDb, more: (app: FastifyInstance) => void = () => undefined): void {
   createGroupSettingTables(db);

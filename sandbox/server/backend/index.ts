@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { SandboxContext } from '../sandbox';
+import type { SandboxContext } from '../context';
 import { registerAuthGate } from './auth';
 import { registerArchiveRoutes } from './archive_routes';
 import { registerBacklogRoutes } from './backlog_routes';
@@ -8,7 +8,8 @@ import { registerContactRoutes } from './contact_routes';
 import { registerConversationRoutes } from './conversation_routes';
 import { DirectoryRequestCounter, registerDirectoryRoutes } from './directory_routes';
 import { registerGroupReadRoutes } from './group_read_routes';
-import { acceptEmptyJsonBody, registerGroupSettingRoutes } from './group_setting_routes';
+import { acceptEmptyJsonBody } from './empty_json_body';
+import { registerGroupSettingRoutes } from './group_setting_routes';
 import { registerReportRoutes } from './report_routes';
 import { createBackendTables } from './schema';
 import { registerSolitaireRoutes } from './solitaire_routes';

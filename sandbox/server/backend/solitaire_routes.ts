@@ -5,9 +5,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxDb } from '../db';
 import { fail, ok, requestUser } from './auth';
+import { createSolitaireTables } from './feature_tables';
 import { groupById, groupMember } from './schema';
-
-type Map_ = Record<string, unknown>;
+import { isJsonMap } from '../../../src/platform/values';
 
 const MAX_TEXT = 2000;
 const MAX_LINE = 500;
@@ -23,7 +23,6 @@ const NOT_FOUND = fail(404, '群接龙不存在');
 const NOT_MEMBER = fail(403, '您不在此群中');
 const BAD = (what: string) => fail(400, `参数错误: ${what}`);
 
-const isMap = (v: unknown): v is Map_ => v !== null && typeof v === 'object' && !Array.isArray(v);
 const textOf = (v: unknown): string | null => (v === undefined || v === null ? '' : typeof v === 'string' && v.length <= MAX_TEXT ? v : null);
 
 /** The lines a client sent, each with its number and text; null when malformed. */
@@ -31,7 +30,7 @@ function linesOf(v: unknown): Array<{ order: number; data: string }> | null {
   if (!Array.isArray(v) || v.length > MAX_LINES) return null;
   const out: Array<{ order: number; data: string }> = [];
   for (const e of v) {
-    if (!isMap(e) || typeof e.data !== 'string' || e.data.length > MAX_LINE) return null;
+    if (!isJsonMap(e) || typeof e.data !== 'string' || e.data.length > MAX_LINE) return null;
     const order = typeof e.order === 'number' && Number.isInteger(e.order) && e.order > 0 ? e.order : out.length + 1;
     out.push({ order, data: e.data });
   }
@@ -48,22 +47,6 @@ export function mergeOwnLines(current: readonly SolitaireLine[], user: string, o
     list.splice(Math.min(line.order - 1, list.length), 0, { order: 0, data: line.data, userId: user });
   }
   return list.filter((l) => l.data !== '').map((l, i) => ({ ...l, order: i + 1 }));
-}
-
-/** The backend's solitaire lists (the seed starts one). */
-export function createSolitaireTables(db: SandboxDb): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS solitaires (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      group_id TEXT NOT NULL,
-      initiator TEXT NOT NULL,
-      content TEXT NOT NULL,
-      example TEXT NOT NULL,
-      ps TEXT NOT NULL,
-      lines TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-  `);
 }
 
 export function registerSolitaireRoutes(app: FastifyInstance, db: SandboxDb): void {
@@ -86,7 +69,7 @@ export function registerSolitaireRoutes(app: FastifyInstance, db: SandboxDb): vo
   app.post('/admin/im/api/solitaire/start', async (req: FastifyRequest<{ Body: unknown }>) => {
     const user = requestUser(req).login_name;
     const b = req.body;
-    if (!isMap(b) || typeof b.groupId !== 'string') return BAD('groupId');
+    if (!isJsonMap(b) || typeof b.groupId !== 'string') return BAD('groupId');
     const content = textOf(b.content);
     const example = textOf(b.example);
     const ps = textOf(b.ps);
@@ -105,7 +88,7 @@ export function registerSolitaireRoutes(app: FastifyInstance, db: SandboxDb): vo
   app.post('/admin/im/api/solitaire/join', async (req: FastifyRequest<{ Body: unknown }>) => {
     const user = requestUser(req).login_name;
     const b = req.body;
-    if (!isMap(b) || (typeof b.solitaireId !== 'string' && typeof b.solitaireId !== 'number')) return BAD('solitaireId');
+    if (!isJsonMap(b) || (typeof b.solitaireId !== 'string' && typeof b.solitaireId !== 'number')) return BAD('solitaireId');
     const lines = linesOf(b.solitaireDataList);
     if (!lines) return BAD('solitaireDataList');
     const result = db.transaction(() => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { leaderOnlyInvite } from '../backend/group_setting_routes';
+import { leaderOnlyInvite } from '../backend/feature_tables';
 import type { ImDirectory, ImGroupWriter, ImUser } from './im_directory';
 import { ImService } from './im_service';
 

@@ -9,7 +9,7 @@ import {
   SdkCustomMessagePolicy as Policy,
   SdkMessageType as MsgType,
 } from '../../../src/platform/sdk/records';
-import { isJsonMap as isPlainObject } from '../../../src/platform/values';
+import { isJsonMap } from '../../../src/platform/values';
 
 // The service speaks the SDK's own enumerations.
 export { ConvType, MsgType, Policy };
@@ -181,7 +181,7 @@ function fieldProblem(key: string, value: unknown): string | null {
 /** The shape check of a message a client sends. The sender is never read from it. */
 export function checkOutgoing(raw: unknown): Checked<OutgoingMessage> {
   const bad = (error: string, code: number = ImCode.badRequest): Checked<OutgoingMessage> => ({ ok: false, code, error });
-  if (!isPlainObject(raw)) return bad('message must be an object');
+  if (!isJsonMap(raw)) return bad('message must be an object');
   const { conversationType, targetId, messageType } = raw;
   if (conversationType !== ConvType.private && conversationType !== ConvType.group) return bad('conversationType must be 1 or 2');
   if (typeof targetId !== 'string' || targetId === '' || targetId.length > 128) return bad('targetId must be a non-empty text');
@@ -203,7 +203,7 @@ export function checkOutgoing(raw: unknown): Checked<OutgoingMessage> {
   if (messageType === MsgType.custom) {
     if (typeof body.identifier !== 'string' || body.identifier === '') return bad('identifier must be a non-empty text');
     if (typeof body.policy !== 'number' || ![0, 1, 2, 3].includes(body.policy)) return bad('policy must be 0..3');
-    if (!isPlainObject(body.fields)) return bad('fields must be a map');
+    if (!isJsonMap(body.fields)) return bad('fields must be a map');
     objectName = body.identifier;
     policy = body.policy;
   }
@@ -217,7 +217,7 @@ export function checkOutgoing(raw: unknown): Checked<OutgoingMessage> {
   }
   if (body.mentionedInfo !== undefined && body.mentionedInfo !== null) {
     const m = body.mentionedInfo;
-    if (!isPlainObject(m) || (m.type !== 0 && m.type !== 1) || !Array.isArray(m.userIdList) || !m.userIdList.every((u) => typeof u === 'string')) {
+    if (!isJsonMap(m) || (m.type !== 0 && m.type !== 1) || !Array.isArray(m.userIdList) || !m.userIdList.every((u) => typeof u === 'string')) {
       return bad('mentionedInfo is malformed');
     }
   }
@@ -228,7 +228,7 @@ export function checkOutgoing(raw: unknown): Checked<OutgoingMessage> {
 /** Whether a stored message mentions this user (group messages only). */
 export function mentions(body: Record<string, unknown>, userId: string): boolean {
   const m = body.mentionedInfo;
-  if (!isPlainObject(m)) return false;
+  if (!isJsonMap(m)) return false;
   if (m.type === 0) return true;
   return Array.isArray(m.userIdList) && (m.userIdList.includes(userId) || m.userIdList.includes('all'));
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { isJsonMap as isObject } from '../../../src/platform/values';
+import { isJsonMap } from '../../../src/platform/values';
 import type { ImFiles } from './im_files';
 import { ImCode } from './im_rules';
 import type { ImReply, ImService, ImSession } from './im_service';
@@ -118,7 +118,7 @@ export function registerImSocket(app: FastifyInstance, service: ImService, files
       } catch {
         frame = undefined;
       }
-      if (!isObject(frame) || typeof frame.t !== 'string') {
+      if (!isJsonMap(frame) || typeof frame.t !== 'string') {
         return send({ t: 'error', code: ImCode.badFrame, error: 'frame must be a JSON object with "t"' });
       }
       const id = typeof frame.id === 'number' ? frame.id : null;
@@ -161,7 +161,7 @@ export function registerImSocket(app: FastifyInstance, service: ImService, files
       }
       if (!session) return reply({ code: ImCode.notConnected, error: 'connect first' });
       try {
-        dispatch(service, files, session, frame.op, isObject(frame.data) ? frame.data : {}, reply);
+        dispatch(service, files, session, frame.op, isJsonMap(frame.data) ? frame.data : {}, reply);
       } catch (e) {
         console.error('im request failed', e);
         reply({ code: ImCode.badRequest, error: 'request failed' });

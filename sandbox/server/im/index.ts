@@ -1,7 +1,7 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
-import type { SandboxContext } from '../sandbox';
+import type { SandboxContext } from '../context';
 import { registerGroupRoutes } from './group_routes';
 import { backendDirectory, backendGroupWriter } from './im_backend_directory';
 import { registerImBackendRoutes, registerImDropRoute, registerImTestApi } from './im_backend_routes';

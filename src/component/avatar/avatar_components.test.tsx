@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImData } from '../../common/im_data';
 import { ImDatabase } from '../../db/im_database';
@@ -170,6 +170,15 @@ describe('TAvatarForConv picks the picture', () => {
     expect(screen.getByText('B')).toBeTruthy();
     const { container } = render(<TAvatarForConv conv={{ conversationType: 1 }} size="normal" />);
     expect(container.querySelector('[data-avatar="name"]')?.textContent).toBe('');
+  });
+
+  it('a name that draws nothing gives way to the login name, as the title does: in a row and beside a message', async () => {
+    const blank = '\u200B\u2060\u200D';
+    const { container } = render(<TAvatarForConv conv={conv({ targetId: 'bob', name: blank })} size="normal" />);
+    expect(container.querySelector('[data-avatar="name"]')?.textContent).toBe('B');
+    await ImDatabase.instance.setUser(Users.fromJson({ loginName: 'zhaoliu', avatar: '', isDel: 0, name: blank, orgId: 'o1', pids: '0,o1', priority: '1', orgName: '研发部' }));
+    const chat = render(<TAvatarForChat user={{ targetId: 'zhaoliu' }} />);
+    expect(await within(chat.container).findByText('Z')).toBeTruthy();
   });
 
   it('a group tile shows one upper-cased character at font size 9', () => {

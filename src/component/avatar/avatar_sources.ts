@@ -1,5 +1,5 @@
 import { AvatarBytesCache } from '../../common/avatar_bytes_cache';
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { ImDatabase } from '../../db/im_database';
 
 /** An entry of the process-wide avatar byte cache. */

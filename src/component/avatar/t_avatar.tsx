@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { bytesImageSource, decodeBase64Avatar, imageSource, isNetworkAddress } from '../../platform/ui/image_source';
 import { w } from '../../platform/ui/screen_util';
 import { StateNotifier, useNotifier } from '../../platform/ui/state_notifier';
+import { displayName } from '../../common/display_name';
 import { CoverImage, NameTile } from './avatar_basics';
 import { avatarSide } from './avatar_size';
 import { type AvatarSources, avatarSources, networkAvatarUrls } from './avatar_sources';
@@ -116,7 +117,8 @@ function TAvatarView({ loginName, size, isGroup }: { loginName: string; size: st
   }, [state]);
   const snap = useNotifier(state);
   const side = w(avatarSide(size));
-  const tile = <NameTile name={snap.name} isGroup={isGroup} size={size} />;
+  // The tile follows the titles: a stored name that draws nothing gives way to the login name.
+  const tile = <NameTile name={displayName(snap.name, loginName)} isGroup={isGroup} size={size} />;
   if (snap.picture) return <CoverImage src={snap.picture} side={side} fallback={tile} kind="user" />;
   return tile;
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { displayName } from '../../common/display_name';
 import { ImData } from '../../common/im_data';
 import { isNetworkAddress } from '../../platform/ui/image_source';
 import { r, w } from '../../platform/ui/screen_util';
@@ -14,7 +15,7 @@ function isGroupConv(conv: ConvMap): boolean {
   return conv.conversationType === 2 || conv.conversationType === '2';
 }
 
-/** The special account's fixed picture, or the name tile of "name", else "targetId", else "". */
+/** The special account's fixed picture, or the name tile of "name" (as drawn), else "targetId", else "". */
 export function getAvatarForName(conv: ConvMap, isGroup: boolean, size: string): ReactNode {
   const accounts = ImData.instance.accounts;
   const targetId = text(conv.targetId);
@@ -23,7 +24,8 @@ export function getAvatarForName(conv: ConvMap, isGroup: boolean, size: string):
     if (targetId === accounts.hyh) return <TAvatarForPath path="assets/images/hyh.png" size="normal" fill />;
     if (targetId === accounts.tzzx) return <TAvatarForPath path="assets/images/tzzx.png" size="normal" fill />;
   }
-  const name = text(conv.name) || targetId || '';
+  // The tile follows the title: a name that draws nothing gives way to the login name.
+  const name = displayName(text(conv.name), targetId) || targetId || '';
   return <TAvatarForName name={name} isGroup={isGroup} size={size} />;
 }
 

@@ -3,7 +3,7 @@
  * only once the service confirms it), delete (synced to the user's other devices), multi-select
  * and the forward of one or several messages to the recent-chat picker.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { getPreviewMsg } from '../../common/preview_texts';
 import { Bus, PageNavigator, RongIMListenerEvent, RongIMOnMessageRecalledEvent } from '../../event_bus_with_channels';
 import { ChatMessage } from '../../platform/chat_types';

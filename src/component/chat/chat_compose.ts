@@ -2,7 +2,8 @@
  * What the chat page does with the input bar: mention detection and insertion in groups, the
  * quote bar, and sending a text or a quote once the send gate lets it through.
  */
-import { CommonTools, orginLog } from '../../common/common_tools';
+import { CommonTools } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { getPreviewMsg } from '../../common/preview_texts';
 import type { ChatMessage } from '../../platform/chat_types';
 import type { JsonMap } from '../../platform/host/protocol';

@@ -13,7 +13,7 @@ export function ChatEmojiView({ onEmoji }: { onEmoji: (event: EmojiModel) => voi
   return (
     <div className="im-emoji-view" style={{ position: 'relative', height: '100%', background: '#F6F6F6' }}>
       <div
-        role="grid"
+        role="group"
         aria-label="表情"
         style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: `${r(12)} ${w(12)} ${r(80)}`, display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)', gap: r(15), alignContent: 'start' }}
       >

@@ -2,10 +2,10 @@
  * The chat page's live updates from the bus: arrivals, own sends, uploads, recalls, deletions,
  * download states, group notices, bulletin and to-do notices, and the peer's online notices.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { convertMessage } from '../../common/message_model';
 import { ImData } from '../../common/im_data';
-import { tryParseJson, tryParseJsonMap } from '../../common/safe_json';
+import { tryParseJson } from '../../common/safe_json';
 import {
   Bus,
   OnFileDownloadErrorEvent,
@@ -27,14 +27,13 @@ import { ChatMessage, type ChatFileMessage } from '../../platform/chat_types';
 import type { Subscription } from '../../platform/bus/typed_event_bus';
 import { SdkMessageType, toJsonMap, type SdkMessage } from '../../platform/sdk/records';
 import { errorText, isJsonMap } from '../../platform/values';
+import { readGroupNotification, targetUserIds } from '../../rong/custom_message/group_notification';
+import { countsAsMessage } from '../../rong/custom_message/kinds';
 import { fetchGroupBulletinInfo } from './chat_remote';
 import { addMessage, makeMessageExist, replaceMessageById, replaceMessageByUId } from './chat_rules';
-import type { TChatState } from './chat_state';
+import type { LiveHost } from './chat_snapshot';
 
 const objectNameOf = (m: SdkMessage): unknown => (m as { objectName?: unknown }).objectName;
-
-/** Generic custom messages shown in a chat; the others are commands between the user's devices. */
-const SHOWN_CUSTOM = new Set(['TAVIX:GroupNoteMsg', 'TAVIX:MergeMsg']);
 
 async function convert(m: SdkMessage, isGroup: boolean): Promise<ChatMessage | null> {
   try {
@@ -49,7 +48,7 @@ async function convert(m: SdkMessage, isGroup: boolean): Promise<ChatMessage | n
  * An arrival or own send at the top; inside a window of older history it waits for the return to
  * the newest. One that `moves` (an own recall's notice) takes the item of its id out of the window.
  */
-function show(s: TChatState, message: ChatMessage, { moves = false } = {}): void {
+function show(s: LiveHost, message: ChatMessage, { moves = false } = {}): void {
   if (!s.isOpen) return;
   const snap = s.snap;
   const shown = snap.messages.some((m) => m.id === message.id);
@@ -61,7 +60,7 @@ function show(s: TChatState, message: ChatMessage, { moves = false } = {}): void
   s.update({ messages: addMessage(snap.messages, message) });
 }
 
-function onlineNotice(s: TChatState, m: SdkMessage): void {
+function onlineNotice(s: LiveHost, m: SdkMessage): void {
   if (m.messageType !== SdkMessageType.command) return;
   const data = (m as { data?: unknown }).data;
   if (typeof data !== 'string') return;
@@ -75,11 +74,11 @@ function onlineNotice(s: TChatState, m: SdkMessage): void {
   s.update({ userStatus: { state: 'done', map: { status: String(notice.status), onlineStatus: String(s.snap.onlineStatus) } } });
 }
 
-function applyGroupNotice(s: TChatState, m: SdkMessage): void {
-  const raw = tryParseJsonMap((m as { rawData?: unknown }).rawData);
-  if (!raw) return;
-  const data = tryParseJsonMap(raw.data) ?? {};
-  switch (raw.operation) {
+function applyGroupNotice(s: LiveHost, m: SdkMessage): void {
+  const notice = readGroupNotification(m);
+  if (!notice) return;
+  const data = notice.data;
+  switch (notice.operation) {
     case 'renameGroup':
       if (typeof data.newGroupName === 'string') s.update({ name: data.newGroupName });
       return;
@@ -99,14 +98,14 @@ function applyGroupNotice(s: TChatState, m: SdkMessage): void {
       return;
     }
     case 'kickGroupMember':
-      if (Array.isArray(data.targetUserIds) && data.targetUserIds.includes(s.myId)) s.update({ notInGroup: true });
+      if (targetUserIds(notice).includes(s.myId)) s.update({ notInGroup: true });
       return;
     default:
       return;
   }
 }
 
-async function onReceived(s: TChatState, m: SdkMessage | null): Promise<void> {
+async function onReceived(s: LiveHost, m: SdkMessage | null): Promise<void> {
   if (!m) return;
   onlineNotice(s, m);
   if (!s.isMine(m)) return;
@@ -121,19 +120,19 @@ async function onReceived(s: TChatState, m: SdkMessage | null): Promise<void> {
   const message = await convert(m, s.snap.isGroup);
   if (!message) return;
   show(s, message);
-  if (name === 'RC:GrpNtf') applyGroupNotice(s, m);
+  applyGroupNotice(s, m);
 }
 
-async function onSent(s: TChatState, m: SdkMessage | null, code: number): Promise<void> {
+async function onSent(s: LiveHost, m: SdkMessage | null, code: number): Promise<void> {
   if (!s.isMine(m)) return;
-  if (m.messageType === SdkMessageType.custom && !SHOWN_CUSTOM.has(String((m as { identifier?: unknown }).identifier))) return;
+  if (!countsAsMessage(m)) return;
   console.debug(`message send (${code}): kind ${m.messageType}, id ${m.messageId}`);
   const converted = await convert(m, false);
   if (!converted) return;
   show(s, code !== 0 ? ChatMessage.copyWith(converted, { showStatus: true, status: 'error' }) : converted);
 }
 
-function onMediaSending(s: TChatState, m: SdkMessage | null, progress: number): void {
+function onMediaSending(s: LiveHost, m: SdkMessage | null, progress: number): void {
   if (!s.isMine(m) || m.messageType !== SdkMessageType.file) return;
   const f = m as SdkMessage & { remote?: unknown; name?: unknown; size?: unknown };
   const placeholder = ChatMessage.file({
@@ -154,7 +153,7 @@ function onMediaSending(s: TChatState, m: SdkMessage | null, progress: number): 
   }
 }
 
-async function onMediaSent(s: TChatState, m: SdkMessage | null, code: number): Promise<void> {
+async function onMediaSent(s: LiveHost, m: SdkMessage | null, code: number): Promise<void> {
   if (!s.isMine(m)) return;
   console.debug(`media message sent : kind ${m.messageType}, ${code}`);
   let converted = await convert(m, false);
@@ -163,7 +162,7 @@ async function onMediaSent(s: TChatState, m: SdkMessage | null, code: number): P
   s.update({ messages: replaceMessageById(s.snap.messages, converted) });
 }
 
-async function onOwnRecall(s: TChatState, m: SdkMessage | null): Promise<void> {
+async function onOwnRecall(s: LiveHost, m: SdkMessage | null): Promise<void> {
   // Only this conversation's recall: another open chat page must not show it.
   if (!s.isMine(m)) return;
   console.debug(`message recall: id ${m.messageId}`);
@@ -172,7 +171,7 @@ async function onOwnRecall(s: TChatState, m: SdkMessage | null): Promise<void> {
   if (converted) show(s, converted, { moves: true });
 }
 
-async function onRemoteRecall(s: TChatState, m: SdkMessage | null): Promise<void> {
+async function onRemoteRecall(s: LiveHost, m: SdkMessage | null): Promise<void> {
   if (!m) return;
   console.debug(`撤回消息监听: id ${m.messageId}`);
   if (!s.isMine(m)) return;
@@ -186,7 +185,7 @@ async function onRemoteRecall(s: TChatState, m: SdkMessage | null): Promise<void
   s.update({ messages: replaceMessageByUId(s.snap.messages, converted) });
 }
 
-function onDeleted(s: TChatState, list: SdkMessage[] | null): void {
+function onDeleted(s: LiveHost, list: SdkMessage[] | null): void {
   if (!list || list.length === 0) return;
   const ids = new Set(list.filter((m) => s.isMine(m)).map((m) => String(m.messageId)));
   if (ids.size === 0) return;
@@ -195,7 +194,7 @@ function onDeleted(s: TChatState, list: SdkMessage[] | null): void {
 
 type DownloadChange = Pick<ChatFileMessage, 'showStatus' | 'isLoading' | 'metadata'> & { status?: ChatFileMessage['status'] };
 
-function onDownload(s: TChatState, file: ChatFileMessage, change: (item: ChatMessage) => DownloadChange | null): void {
+function onDownload(s: LiveHost, file: ChatFileMessage, change: (item: ChatMessage) => DownloadChange | null): void {
   const list = s.snap.messages;
   const index = list.findIndex((m) => m.remoteId === file.remoteId);
   if (index < 0) return;
@@ -209,7 +208,7 @@ function onDownload(s: TChatState, file: ChatFileMessage, change: (item: ChatMes
 }
 
 /** Subscribes the page to the live events; the handles cancel them. */
-export function registerLiveHandlers(s: TChatState): Subscription[] {
+export function registerLiveHandlers(s: LiveHost): Subscription[] {
   const bus = Bus.eventBus;
   return [
     bus.on(RongIMMessageReceiveEvent, (e) => void onReceived(s, e.message)),

@@ -2,7 +2,7 @@
  * The chat page's backend requests about the other side: the group's settings, members, the
  * user's own membership and the bulletin; the peer's record, status and online notices.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { ImDatabase } from '../../db/im_database';
 import { GroupInfo } from '../../db/group_info';
 import { Users } from '../../db/users';
@@ -10,8 +10,7 @@ import { apiPath, HttpUtil } from '../../net/http_util';
 import { ChatMessage, ChatUser } from '../../platform/chat_types';
 import { errorText, isJsonMap } from '../../platform/values';
 import type { UserStatus } from './chat_rules';
-import type { MemberMap } from './chat_snapshot';
-import type { TChatState } from './chat_state';
+import type { MemberMap, RemoteHost } from './chat_snapshot';
 
 type Map_ = Record<string, unknown>;
 
@@ -22,7 +21,7 @@ function keyed(members: readonly MemberMap[]): Map<string, MemberMap> {
 }
 
 /** The group's settings, then its members (cache or backend) and the user's own membership. */
-export async function getGroupSettingInfo(s: TChatState): Promise<void> {
+export async function getGroupSettingInfo(s: RemoteHost): Promise<void> {
   const groupId = s.targetId;
   try {
     const answer = await HttpUtil.instance.requestMap(apiPath`/im/api/group/getGroupSettingInfo/${groupId}`);
@@ -75,7 +74,7 @@ export async function getGroupSettingInfo(s: TChatState): Promise<void> {
 }
 
 /** The members from the backend, with the shown senders' group nicknames and the cache rows. */
-export async function fetchGroupInfo(s: TChatState, groupId: string, settings: Map_): Promise<void> {
+export async function fetchGroupInfo(s: RemoteHost, groupId: string, settings: Map_): Promise<void> {
   try {
     const answer = await HttpUtil.instance.requestMap(apiPath`/im/api/group/getMembers/${groupId}`);
     if (answer.code !== 0 || !Array.isArray(answer.data)) {
@@ -100,7 +99,7 @@ export async function fetchGroupInfo(s: TChatState, groupId: string, settings: M
 }
 
 /** The bulletin banner: asked at opening and when a new bulletin message arrives. */
-export async function fetchGroupBulletinInfo(s: TChatState): Promise<void> {
+export async function fetchGroupBulletinInfo(s: RemoteHost): Promise<void> {
   try {
     const answer = await HttpUtil.instance.requestMap(apiPath`/im/api/groupNotice/getGroupBulletin/${s.targetId}`);
     if (answer.code !== 0) {
@@ -123,7 +122,7 @@ export async function fetchGroupBulletinInfo(s: TChatState): Promise<void> {
  * The peer's record and status. Only an answer that finds no such user marks the peer as gone;
  * a refusal or a transport failure only leaves the status row hidden.
  */
-export async function getUserStatus(s: TChatState, loginName: string): Promise<UserStatus> {
+export async function getUserStatus(s: RemoteHost, loginName: string): Promise<UserStatus> {
   const answer = await HttpUtil.instance.requestMap('/api/v2/im/getUserInfoByLoginName', { method: 'post', data: { userIds: [loginName], needPhoto: 1 } });
   const list = Array.isArray(answer.data) ? (answer.data as unknown[]).filter(isJsonMap) : null;
   if (answer.code === 0 && list && list.length > 0) {

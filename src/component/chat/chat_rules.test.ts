@@ -58,6 +58,8 @@ describe('the status row', () => {
     [{ status: '0' }, '离线', '#807F7F'],
     [{ status: '2', onlineStatus: '0' }, '登出', '#8D8D8D'],
     [{ status: 0, onlineStatus: 0 }, '在线', '#1EE55A'],
+    // An offline user's record as the backend sends it (after a notice {"status": "0"}: the first row).
+    [{ status: 1, onlineStatus: 0 }, '离线', '#8D8D8D'],
     [{}, '离线', '#8D8D8D'],
   ])('%j', (map, text, color) => {
     expect(statusLook(map)).toEqual({ text, color });

@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../../platform/chat_types';
+import type { SdkMessage } from '../../platform/sdk/records';
 import type { UserStatus } from './chat_rules';
 
 export type MemberMap = Readonly<Record<string, unknown>>;
@@ -79,4 +80,25 @@ export function initialSnapshot(name: string, isGroup: boolean): ChatSnapshot {
     isMultipleChoose: false,
     chooseMsgIds: [],
   };
+}
+
+/** What the chat's backend requests (`chat_remote.ts`) see of the chat state. */
+export interface RemoteHost {
+  readonly targetId: string;
+  readonly myId: string;
+  readonly snap: ChatSnapshot;
+  /** Changes some fields; nothing once the page has closed. */
+  update(patch: Partial<ChatSnapshot>): void;
+}
+
+/** What the chat's live updates (`chat_live.ts`) see of the chat state, so neither imports `TChatState`. */
+export interface LiveHost extends RemoteHost {
+  readonly myName: string;
+  readonly myAvatar: string;
+  readonly isOpen: boolean;
+  /** Whether an SDK message belongs to this conversation. */
+  isMine(message: SdkMessage | null | undefined): message is SdkMessage;
+  /** A live message that arrived while a window of older history shows. */
+  holdBack(message: ChatMessage): void;
+  clearUnreadCount(message?: SdkMessage | null): void;
 }

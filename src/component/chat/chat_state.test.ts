@@ -27,7 +27,7 @@ import { startTestSandbox, type TestSandbox } from '../../net/test_sandbox';
 import { SdkConversationType, SdkMessageType, SdkTimeOrder, type SdkMediaMessage, type SdkMessage } from '../../platform/sdk/records';
 import { ToastCenter } from '../../platform/ui/toast';
 import { makeGroupNotification, makeMessage, rongFixture, settle, type RongFixture } from '../../rong/rong_fixture';
-import { GROUP_LOADING_TEXT } from './chat_rules';
+import { GROUP_LOADING_TEXT, statusLook } from './chat_rules';
 import { BLINK_PERIOD_MS, JUMP_SCROLL_DELAY_MS, PAGE_TIME_LIMIT_MS, PAGING_DEBOUNCE_MS, TChatState } from './chat_state';
 
 /** The real backend answers: on a busy machine that may take a while. */
@@ -276,6 +276,16 @@ describe('live updates', () => {
     expect(s.snap.userStatus).toEqual({ state: 'done', map: { status: '0', onlineStatus: '1' } });
   });
 
+  it('an offline peer, as the backend records it ({status: 1, onlineStatus: 0}), shows 离线, and 在线 after a notice {"status": "0"}', async () => {
+    const s = await opened();
+    await wait(() => expect(s.snap.userStatus.state).toBe('done'));
+    const look = () => (s.snap.userStatus.state === 'done' ? statusLook(s.snap.userStatus.map).text : null);
+    expect([s.snap.userStatus, look()]).toEqual([{ state: 'done', map: { status: '1', onlineStatus: '0' } }, '离线']);
+    const notice = makeMessage({ targetId: PEER, messageType: SdkMessageType.command, name: 'onlineNotice', data: JSON.stringify({ loginName: PEER, status: '0' }) });
+    await fire(new RongIMMessageReceiveEvent(notice, 0, false));
+    expect(look()).toBe('在线');
+  });
+
   it('own sends show when sent, failed ones with their error; device commands never', async () => {
     const s = await opened();
     const own = (id: number, extra: Record<string, unknown> = {}) => makeMessage({ targetId: PEER, senderUserId: 'zhangwei01', direction: 0, messageId: id, sentTime: 3_000_000, ...extra });
@@ -396,6 +406,17 @@ describe('group notices', () => {
     expect(s.snap).toMatchObject(expected);
     expect(s.checkBeforeSendMessage()).toBe(refusal === null);
     expect(toasts.at(-1) ?? null).toBe(refusal);
+  });
+
+  it('a notice claimed in a one-to-one chat is shown but changes nothing', async () => {
+    const s = openChat({ targetId: 'wangfang01', conversationType: 1 });
+    const claim = (raw: Record<string, unknown>) =>
+      makeGroupNotification({ operatorUserId: 'wangfang01', ...raw }, { conversationType: 1, targetId: 'wangfang01', messageId: next++ });
+    Bus.eventBus.fire(new RongIMMessageReceiveEvent(claim({ operation: 'allMute', data: JSON.stringify({ muteStatus: 1 }) }), 0, false));
+    Bus.eventBus.fire(new RongIMMessageReceiveEvent(claim({ operation: 'kickGroupMember', data: JSON.stringify({ operatorNickname: '王芳', targetUserIds: ['zhangwei01'], targetUserDisplayNames: ['张伟'] }) }), 0, false));
+    await wait(() => expect(s.snap.messages.filter((m) => m.type === 'system').length).toBe(2));
+    expect(s.snap).toMatchObject({ allMute: false, notInGroup: false });
+    expect(s.checkBeforeSendMessage()).toBe(true);
   });
 
   it('a cleared bulletin hides the banner and is neither shown nor marked read', async () => {

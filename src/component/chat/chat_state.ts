@@ -3,7 +3,7 @@
  * to an archived message with its blink, and the page's flags. Live updates (chat_live.ts) and the
  * backend requests about the group or the peer (chat_remote.ts) work on it through `update`.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { convertMessages, convertNorvaMessage, getRongMsgFromHistory } from '../../common/message_model';
 import { ImData } from '../../common/im_data';
 import { LocalNotification } from '../../common/local_notification';

@@ -3,7 +3,7 @@
  * record and a news item open their pages, a meeting notice hands its link to the host. Also the
  * file check shared by the tap and the bubble's download button.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { DownloadManager } from '../../common/download_manager';
 import { HostAppChannel } from '../../common/host_app_channel';
 import { ImData } from '../../common/im_data';

@@ -2,7 +2,7 @@
  * The group to-do of a group chat: the banner above the input bar, the sheet that sets or
  * withdraws the bulletin in force as a to-do, completing one's own to-do, and the bulletin page.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { PageNavigator } from '../../event_bus_with_channels';
 import type { JsonMap } from '../../platform/host/protocol';
 import { HttpUtil } from '../../net/http_util';

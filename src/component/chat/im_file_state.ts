@@ -4,7 +4,7 @@
  */
 import { DownloadManager, FileDownloadStatus } from '../../common/download_manager';
 import { ImData } from '../../common/im_data';
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { openStoredFile } from '../../common/open_file';
 import { Bus, OnFileDownloadErrorEvent, OnFileDownloadingEvent, OnFileDownloadOverEvent, OnFileDownloadPausedEvent } from '../../event_bus_with_channels';
 import type { Subscription } from '../../platform/bus/typed_event_bus';

@@ -3,7 +3,7 @@
  * notification centre, with its links coming back over "ClickHref".
  */
 import { useMemo } from 'react';
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { HostAppChannel } from '../../common/host_app_channel';
 import { ImData } from '../../common/im_data';
 import type { JsonMap } from '../../platform/host/protocol';

@@ -3,7 +3,7 @@
  * with the send row below. Its state lives in `TChatState`.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { PageNavigator } from '../../event_bus_with_channels';
 import type { ChatMessage, ChatUser } from '../../platform/chat_types';
 import type { JsonMap } from '../../platform/host/protocol';

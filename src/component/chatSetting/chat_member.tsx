@@ -1,4 +1,4 @@
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import type { JsonMap } from '../../platform/host/protocol';
 import { usePageInfo, useRouter } from '../../platform/page_router';
 import { sp, w } from '../../platform/ui/screen_util';
@@ -10,7 +10,8 @@ import { showImBottomSheet } from '../../platform/ui/dialog';
 import { ListSelectBottomWidget } from './list_select_bottom_widget';
 import { keepSelection, memberRows, searchRows, toggleSelection } from './member_rows';
 import { MemberSearchField, SettingAppBar, SettingPage } from './setting_app_bar';
-import { errorText, memberList, moduleDeps, type SettingDeps } from './setting_api';
+import { memberList, moduleDeps, type SettingDeps } from './setting_api';
+import { errorText } from '../../platform/values';
 
 /** A search result is shown this long after the text changed. */
 export const SEARCH_DELAY_MS = 500;

@@ -1,4 +1,4 @@
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import { apiPath } from '../../net/http_util';
 import type { JsonMap } from '../../platform/host/protocol';
 import { usePageInfo, useRouter } from '../../platform/page_router';
@@ -10,7 +10,8 @@ import { isOperationTile, type Tile } from './chat_setting_data';
 import { SETTING_FAILED } from './chat_setting_state';
 import { memberRows } from './member_rows';
 import { SettingAppBar, SettingPage } from './setting_app_bar';
-import { asMap, errorText, memberList, moduleDeps, type SettingDeps } from './setting_api';
+import { asMap, memberList, moduleDeps, type SettingDeps } from './setting_api';
+import { errorText } from '../../platform/values';
 
 export interface ChatMuteSnapshot {
   /** The page's mute-all state: what the switch shows, and what the page returns. */

@@ -1,6 +1,6 @@
 import { Minus, Plus } from 'lucide-react';
 import { Fragment } from 'react';
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import { usePageInfo, useRouter } from '../../platform/page_router';
 import { r, sp, w } from '../../platform/ui/screen_util';
 import { useStateObject } from '../../platform/ui/state_notifier';

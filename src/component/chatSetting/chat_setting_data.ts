@@ -124,26 +124,3 @@ export function joinRemakesGrid(tileCount: number, role: Role, leaderOnly: boole
 export function membersToShow<T>(members: readonly T[]): T[] {
   return members.length > 9 ? members.slice(0, 8) : [...members];
 }
-
-/** A decoded "RC:GrpNtf": its operation and its data map, or null when it is not one. */
-export function readGroupNotification(message: JsonMap): { operation: string; data: JsonMap } | null {
-  if (message.objectName !== 'RC:GrpNtf') return null;
-  const raw = parseMap(message.rawData) ?? parseMap((message.content as JsonMap | undefined)?.content);
-  if (!raw || typeof raw.operation !== 'string') return null;
-  return { operation: raw.operation, data: parseMap(raw.data) ?? {} };
-}
-
-function parseMap(v: unknown): JsonMap | null {
-  if (v && typeof v === 'object' && !Array.isArray(v)) return v as JsonMap;
-  if (typeof v !== 'string') return null;
-  try {
-    const parsed = JSON.parse(v) as unknown;
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as JsonMap) : null;
-  } catch {
-    return null;
-  }
-}
-
-export function stringList(v: unknown): string[] {
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-}

@@ -1,6 +1,6 @@
 /** "page_chatComplaint": the report form, its notice sheet, and the submit. */
 import { useEffect, useRef } from 'react';
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { HttpUtil } from '../../net/http_util';
 import type { JsonMap } from '../../platform/host/protocol';
 import { pageRouter, usePageInfo } from '../../platform/page_router';

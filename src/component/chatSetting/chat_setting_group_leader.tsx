@@ -1,4 +1,4 @@
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import { apiPath } from '../../net/http_util';
 import type { JsonMap } from '../../platform/host/protocol';
 import { usePageInfo, useRouter } from '../../platform/page_router';
@@ -9,7 +9,8 @@ import type { ConvMap } from '../avatar';
 import { ImCheckbox, ImLoadingUtil } from '../widgets';
 import { memberRows, searchRows } from './member_rows';
 import { BarTextButton, MemberSearchField, SettingAppBar, SettingPage } from './setting_app_bar';
-import { errorText, memberList, moduleDeps, type SettingDeps } from './setting_api';
+import { memberList, moduleDeps, type SettingDeps } from './setting_api';
+import { errorText } from '../../platform/values';
 
 export interface GroupLeaderSnapshot {
   readonly all: readonly JsonMap[];

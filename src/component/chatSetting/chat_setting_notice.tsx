@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { orginLog } from '../../common/common_tools';
-import type { PageProps } from '../../config_route';
+import { orginLog } from '../../common/orgin_log';
+import type { PageProps } from '../../platform/page_router';
 import { ImDatabase } from '../../db/im_database';
 import { apiPath } from '../../net/http_util';
 import type { JsonMap } from '../../platform/host/protocol';
@@ -11,7 +11,8 @@ import { TabController } from '../../platform/ui/tab_controller';
 import { TAvatarForConv, type ConvMap } from '../avatar';
 import { ColorfulTabBar, TabItem } from '../colorful_tab/colorful_tab_bar';
 import { BarTextButton, SettingAppBar, SettingPage } from './setting_app_bar';
-import { asMap, errorText, moduleDeps, type SettingDeps } from './setting_api';
+import { asMap, moduleDeps, type SettingDeps } from './setting_api';
+import { errorText } from '../../platform/values';
 
 export interface MemberEntry {
   conversationType: 1;

@@ -280,7 +280,7 @@ describe('loads', () => {
 
 describe('group notices while open', () => {
   const notice = (groupId: string, operation: string, data: JsonMap) =>
-    ({ messageType: 0, objectName: 'RC:GrpNtf', targetId: groupId, rawData: JSON.stringify({ operation, data: JSON.stringify(data) }) }) as JsonMap;
+    ({ messageType: 0, objectName: 'RC:GrpNtf', conversationType: 2, targetId: groupId, rawData: JSON.stringify({ operation, data: JSON.stringify(data) }) }) as JsonMap;
 
   it.each([
     ['kickGroupMember', { targetUserIds: [MEMBER] }, ['您被移出此群'], ['default']],
@@ -297,6 +297,18 @@ describe('group notices while open', () => {
     expect([h.toasts, h.popped]).toEqual([toasts, popped]);
   });
 
+  it('reads a notice only from its rawData text: a record in content.content or data as a map does nothing', async () => {
+    const id = await newGroup([MEMBER]);
+    loginAs(MEMBER);
+    const h = harness({ conversationType: 2, targetId: id });
+    await open(h, conv(2, id));
+    const record = JSON.stringify({ operation: 'kickGroupMember', data: JSON.stringify({ targetUserIds: [MEMBER] }) });
+    h.state.onMessage({ messageType: 0, objectName: 'RC:GrpNtf', conversationType: 2, targetId: id, content: { content: record } } as JsonMap);
+    h.state.onMessage({ messageType: 0, objectName: 'RC:GrpNtf', conversationType: 2, targetId: id, rawData: JSON.stringify({ operation: 'kickGroupMember', data: { targetUserIds: [MEMBER] } }) } as JsonMap);
+    h.state.onMessage({ ...notice(id, 'unGroup', {}), conversationType: 1 });
+    expect([h.toasts, h.popped]).toEqual([[], []]);
+  });
+
   it('a rename changes the name row; a kick of another member takes their tile away', async () => {
     const id = await newGroup([MEMBER, 'liuyang01']);
     const h = harness({ conversationType: 2, targetId: id });
@@ -310,7 +322,7 @@ describe('group notices while open', () => {
 
 describe('join notices', () => {
   const notice = (groupId: string, ids: string[]) =>
-    ({ messageType: 0, objectName: 'RC:GrpNtf', targetId: groupId, rawData: JSON.stringify({ operation: 'joinGroup', data: JSON.stringify({ targetUserIds: ids }) }) }) as JsonMap;
+    ({ messageType: 0, objectName: 'RC:GrpNtf', conversationType: 2, targetId: groupId, rawData: JSON.stringify({ operation: 'joinGroup', data: JSON.stringify({ targetUserIds: ids }) }) }) as JsonMap;
 
   it.each([
     ['owner', OWNER, [OWNER, MEMBER, 'newbie', 'add', 'remove']],
@@ -331,7 +343,7 @@ describe('join notices', () => {
 
 describe('a join while the grid is full', () => {
   const notice = (groupId: string, ids: string[]) =>
-    ({ messageType: 0, objectName: 'RC:GrpNtf', targetId: groupId, rawData: JSON.stringify({ operation: 'joinGroup', data: JSON.stringify({ targetUserIds: ids }) }) }) as JsonMap;
+    ({ messageType: 0, objectName: 'RC:GrpNtf', conversationType: 2, targetId: groupId, rawData: JSON.stringify({ operation: 'joinGroup', data: JSON.stringify({ targetUserIds: ids }) }) }) as JsonMap;
   const others = (n: number) =>
     (sb.sandbox.db.prepare('SELECT login_name FROM users WHERE is_del = 0 AND login_name NOT IN (?, ?) ORDER BY login_name LIMIT ?').all(OWNER, MEMBER, n) as Array<{ login_name: string }>).map(
       (r) => r.login_name,

@@ -1,4 +1,4 @@
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import {
   Bus,
   RongIMConversationGetEvent,
@@ -11,6 +11,7 @@ import type { Subscription } from '../../platform/bus/typed_event_bus';
 import type { JsonMap } from '../../platform/host/protocol';
 import { SdkConversationType, SdkCustomMessagePolicy, SdkMessageType, SdkNotificationLevel, toJsonMap, type SdkConversation } from '../../platform/sdk/records';
 import { StateNotifier } from '../../platform/ui/state_notifier';
+import { readGroupNotification, targetUserIds } from '../../rong/custom_message/group_notification';
 import { leaveGroupCommand } from '../../rong/custom_message/sync_commands';
 import { RongIMClient } from '../../rong/rong_im_client';
 import {
@@ -26,15 +27,14 @@ import {
   membersToShow,
   patchRows,
   personTile,
-  readGroupNotification,
-  stringList,
   ADD_TILE,
   type Role,
   type Section,
   type SettingRow,
   type Tile,
 } from './chat_setting_data';
-import { asMap, errorText, memberList, type SettingDeps } from './setting_api';
+import { asMap, memberList, type SettingDeps } from './setting_api';
+import { errorText } from '../../platform/values';
 
 export interface ChatSettingSnapshot {
   readonly gridItems: readonly Tile[];
@@ -295,7 +295,7 @@ export class ChatSettingState extends StateNotifier<ChatSettingSnapshot> {
         this.deps.popUntil('default');
         return;
       case 'kickGroupMember': {
-        const ids = stringList(data.targetUserIds);
+        const ids = targetUserIds(n);
         if (ids.includes(myId)) {
           this.deps.toast('您被移出此群');
           this.deps.popUntil('default');
@@ -308,7 +308,7 @@ export class ChatSettingState extends StateNotifier<ChatSettingSnapshot> {
         return;
       }
       case 'joinGroup':
-        void this.onJoin(stringList(data.targetUserIds));
+        void this.onJoin(targetUserIds(n));
         return;
       default:
         return;

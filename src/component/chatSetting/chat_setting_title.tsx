@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import type { JsonMap } from '../../platform/host/protocol';
 import { usePageInfo, useRouter } from '../../platform/page_router';
 import { showImDialog } from '../../platform/ui/dialog';
@@ -8,13 +8,30 @@ import { StateNotifier, useStateObject } from '../../platform/ui/state_notifier'
 import { AssetImage } from '../../res/images';
 import { RoundCheck } from '../widgets';
 import { BarTextButton, SettingAppBar, SettingPage } from './setting_app_bar';
-import { errorText, moduleDeps, type SettingDeps } from './setting_api';
+import { moduleDeps, type SettingDeps } from './setting_api';
+import { errorText } from '../../platform/values';
 
 /** 0 the group's name, 1 the bulletin, 2 the user's own alias in the group. */
 export type TitleMode = number;
 
 export const TITLES: Record<number, string> = { 0: '修改群聊名称', 1: '群公告' };
 export const maxLengthOf = (mode: TitleMode): number => (mode === 0 ? 16 : 100000);
+
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+
+/** The text cut to `max` characters as a person counts them: an emoji, a flag or a family is one. */
+export function limitCharacters(text: string, max: number): string {
+  // No text of `max` code units or fewer has more than `max` characters.
+  if (text.length <= max) return text;
+  const parts = graphemes ? Array.from(graphemes.segment(text), (s) => s.segment) : Array.from(text);
+  return parts.length <= max ? text : parts.slice(0, max).join('');
+}
+
+/** Takes the keyboard focus from whatever holds it, so the keyboard goes down. */
+function dropKeyboardFocus(): void {
+  const active = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
+  if (typeof active?.blur === 'function') active.blur();
+}
 
 export interface ChatSettingTitleSnapshot {
   readonly text: string;
@@ -31,6 +48,7 @@ export class ChatSettingTitleState extends StateNotifier<ChatSettingTitleSnapsho
     private readonly deps: SettingDeps,
     /** Asks whether a bulletin is also a group to-do: true or false to publish, null to keep editing. */
     private readonly askTodo: () => Promise<boolean | null> = () => Promise.resolve(null),
+    private readonly dropFocus: () => void = dropKeyboardFocus,
   ) {
     super({ text: typeof args.data === 'string' ? args.data : '', sending: false });
     this.mode = typeof args.type === 'number' ? args.type : -1;
@@ -41,8 +59,9 @@ export class ChatSettingTitleState extends StateNotifier<ChatSettingTitleSnapsho
     this.ownId = this.deps.myId();
   }
 
-  setText(text: string): void {
-    this.setState({ ...this.state, text });
+  /** The field's text; beyond the limit it is cut, except while an input method is still composing a word. */
+  setText(text: string, composing = false): void {
+    this.setState({ ...this.state, text: composing ? text : limitCharacters(text, maxLengthOf(this.mode)) });
   }
 
   private get groupId(): string {
@@ -68,6 +87,8 @@ export class ChatSettingTitleState extends StateNotifier<ChatSettingTitleSnapsho
   }
 
   async done(): Promise<void> {
+    // The keyboard goes down first: a toast that follows is not hidden under it.
+    this.dropFocus();
     if (this.state.sending) return;
     const trimmed = this.state.text.trim();
     if (this.mode === 0) return this.updateGroupName(trimmed);
@@ -187,9 +208,9 @@ export default function ChatSettingTitle({ args }: PageProps) {
         <input
           aria-label={title}
           value={s.text}
-          maxLength={maxLengthOf(state.mode)}
           autoFocus
-          onChange={(e) => state.setText(e.target.value)}
+          onChange={(e) => state.setText(e.target.value, (e.nativeEvent as InputEvent).isComposing === true)}
+          onCompositionEnd={(e) => state.setText(e.currentTarget.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.nativeEvent.isComposing) void state.done();
           }}

@@ -1,4 +1,4 @@
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import { apiPath } from '../../net/http_util';
 import type { JsonMap } from '../../platform/host/protocol';
 import { usePageInfo, useRouter } from '../../platform/page_router';
@@ -8,7 +8,8 @@ import { ImCheckbox } from '../widgets';
 import { ListSelectBottomWidget } from './list_select_bottom_widget';
 import { keepSelection, memberRows, searchRows, toggleSelection } from './member_rows';
 import { MemberSearchField, SettingAppBar, SettingPage } from './setting_app_bar';
-import { errorText, memberList, moduleDeps, type SettingDeps } from './setting_api';
+import { memberList, moduleDeps, type SettingDeps } from './setting_api';
+import { errorText } from '../../platform/values';
 
 export interface ChatSettingUsersSnapshot {
   readonly all: readonly JsonMap[];

@@ -3,7 +3,7 @@
  * join; after a successful start or join the whole list is posted into the group as a
  * "TAVIX:GroupNoteMsg" message and the page closes.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { ImData } from '../../common/im_data';
 import { ImDatabase } from '../../db/im_database';
 import { apiPath, HttpUtil } from '../../net/http_util';
@@ -12,6 +12,8 @@ import { SdkConversationType, SdkCustomMessagePolicy } from '../../platform/sdk/
 import { StateNotifier } from '../../platform/ui/state_notifier';
 import { showToast } from '../../platform/ui/toast';
 import { RongIMClient } from '../../rong/rong_im_client';
+import { GROUP_NOTE_MESSAGE_NAME } from '../../rong/custom_message/kinds';
+import { isJsonMap } from '../../platform/values';
 
 export interface NoteEntry {
   order: number;
@@ -45,7 +47,6 @@ export interface GroupNoteSnapshot {
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
-const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Entries with text, renumbered 1 to n in list order. */
 export function renumbered(entries: readonly NoteEntry[]): NoteEntry[] {
@@ -68,7 +69,7 @@ export class GroupNoteState extends StateNotifier<GroupNoteSnapshot> {
 
   constructor(args: JsonMap | null | undefined) {
     super({ mode: 'start', title: '#接龙\n', content: '#接龙', example: '', ps: '', entries: [], initiator: { loginName: '', name: '', avatar: '' }, participantCount: 0, loadFailed: false, loading: false, sending: false });
-    const conversation = isMap(args?.conversation) ? args.conversation : {};
+    const conversation = isJsonMap(args?.conversation) ? args.conversation : {};
     this.groupId = text(conversation.targetId);
     const dragon = args?.dragonId;
     // An id is a text; a number (as older messages carry it) is read as its text.
@@ -102,7 +103,7 @@ export class GroupNoteState extends StateNotifier<GroupNoteSnapshot> {
     this.update({ loading: true, loadFailed: false });
     try {
       const answer = await HttpUtil.instance.requestMap(apiPath`/im/api/solitaire/info/${this.dragonId}`);
-      if (answer.code !== 0 || !isMap(answer.data)) return this.loadFailedWith('获取 群接龙信息 失败');
+      if (answer.code !== 0 || !isJsonMap(answer.data)) return this.loadFailedWith('获取 群接龙信息 失败');
       const data = answer.data;
       const initiator: Initiator = { loginName: text(data.initiator), name: text(data.initiator) };
       try {
@@ -114,7 +115,7 @@ export class GroupNoteState extends StateNotifier<GroupNoteSnapshot> {
       } catch (error) {
         orginLog(`群接龙发起人: ${error instanceof Error ? error.message : String(error)}`);
       }
-      const lines = (Array.isArray(data.solitaireDataList) ? data.solitaireDataList : []).filter(isMap);
+      const lines = (Array.isArray(data.solitaireDataList) ? data.solitaireDataList : []).filter(isJsonMap);
       const entries = lines.map((l) => ({ order: Number(l.order) || 0, data: text(l.data), userId: text(l.userId), key: this.nextKey++ }));
       this.update({
         loading: false,
@@ -209,7 +210,7 @@ export class GroupNoteState extends StateNotifier<GroupNoteSnapshot> {
 
   /** Posts the list into the group without waiting for the send, and closes. */
   private postAndClose(id: string): void {
-    void RongIMClient.instance.sendCustomMessage(SdkConversationType.group, this.groupId, SdkCustomMessagePolicy.normal, 'TAVIX:GroupNoteMsg', noteMessageFields(this.state, id));
+    void RongIMClient.instance.sendCustomMessage(SdkConversationType.group, this.groupId, SdkCustomMessagePolicy.normal, GROUP_NOTE_MESSAGE_NAME, noteMessageFields(this.state, id));
     this.close();
   }
 }

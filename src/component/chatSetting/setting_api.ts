@@ -67,11 +67,6 @@ export function moduleDeps(close: (result?: JsonMap) => void): SettingDeps {
   };
 }
 
-/** The error of a failed call, for a log line (never its request). */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** A member record list from an answer's data (anything else gives an empty list). */
 export function memberList(data: unknown): JsonMap[] {
   return Array.isArray(data) ? data.filter((m): m is JsonMap => !!m && typeof m === 'object' && !Array.isArray(m)) : [];

@@ -269,6 +269,35 @@ describe('name, alias and bulletin editor', () => {
   });
 
   it.each([
+    ['rename refused', 0, '成员改名', ['<blur>', '修改群聊名称失败']],
+    ['empty name', 0, '  ', ['<blur>', '请输入群组名称']],
+    ['alias with nothing to save', 2, '', ['<blur>', '请输入昵称']],
+  ])('%s: the keyboard focus goes before the toast', async (_n, type, text, seen) => {
+    const id = await newGroup();
+    loginAs('chenjing01');
+    const s = deps();
+    const e = new ChatSettingTitleState({ type, data: text, groupId: id }, s.deps, async () => false, () => void s.toasts.push('<blur>'));
+    e.initState();
+    await e.done();
+    expect(s.toasts).toEqual(seen);
+  });
+
+  const family = '👨‍👩‍👧‍👦';
+  it.each([
+    ['16 emoji fit', 0, '😀'.repeat(16), '😀'.repeat(16), false],
+    ['the 17th emoji is cut', 0, '😀'.repeat(17), '😀'.repeat(16), false],
+    ['a family is one character', 0, family.repeat(16) + '家', family.repeat(16), false],
+    ['flags and accents are one each', 0, '🇨🇳é'.repeat(8) + '群名', '🇨🇳é'.repeat(8), false],
+    ['plain text to 16', 0, '一二三四五六七八九十一二三四五六七', '一二三四五六七八九十一二三四五六', false],
+    ['a word being composed is not cut yet', 0, 'a'.repeat(17), 'a'.repeat(17), true],
+    ['an alias has the long limit', 2, '😀'.repeat(40), '😀'.repeat(40), false],
+  ])('group name limit: %s', (_n, type, typed, kept, composing) => {
+    const e = editor({ type, data: '', groupId: 'g' }, deps());
+    e.setText(typed, composing);
+    expect(e.getSnapshot().text).toBe(kept);
+  });
+
+  it.each([
     ['a text', '小李', {}, [{ refresh: true, data: '小李' }], []],
     ['empty, with the own cached name', '', { [MEMBER]: { name: '李娜' } }, [{ refresh: true, data: '李娜' }], []],
     ['empty, no cached own row', '', {}, [], ['请输入昵称']],

@@ -1,4 +1,4 @@
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import type { JsonMap } from '../../platform/host/protocol';
 import { pageRouter, usePageInfo, useRouter } from '../../platform/page_router';
 import { SdkBlacklistStatus } from '../../platform/sdk/records';
@@ -8,7 +8,8 @@ import { RongIMClient } from '../../rong/rong_im_client';
 import { ListSwitchWidget } from '../widgets';
 import { SETTING_FAILED } from './chat_setting_state';
 import { SettingAppBar, SettingPage } from './setting_app_bar';
-import { errorText, moduleDeps, type SettingDeps } from './setting_api';
+import { moduleDeps, type SettingDeps } from './setting_api';
+import { errorText } from '../../platform/values';
 
 export interface UserSettingSnapshot {
   readonly star: boolean;

@@ -10,6 +10,7 @@ import { HttpUtil } from '../../net/http_util';
 import { StateNotifier } from '../../platform/ui/state_notifier';
 import { historyArgs, type HistoryArgs } from './chat_history_state';
 import type { ArchivedRecord } from './history_text';
+import { isJsonMap } from '../../platform/values';
 
 /** A load is "more" when it brings at least this many records (whatever page size it asked for). */
 export const MORE_THRESHOLD = 20;
@@ -27,8 +28,6 @@ export interface ArchivePagesSnapshot {
   refreshing: boolean;
   loadStatus: LoadStatus;
 }
-
-const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export abstract class ArchivePagesState<S extends ArchivePagesSnapshot = ArchivePagesSnapshot> extends StateNotifier<S> {
   readonly args: HistoryArgs;
@@ -108,8 +107,8 @@ export abstract class ArchivePagesState<S extends ArchivePagesSnapshot = Archive
       const answer = await HttpUtil.instance.requestMap('/im/api/message/getHistoryMessageV3', { method: 'post', data: body, signal: abort.signal });
       if (generation !== this.generation) return;
       if (answer.code !== 0) throw new Error(`code ${String(answer.code)}`);
-      const data = isMap(answer.data) ? answer.data : {};
-      const records = (Array.isArray(data.msg) ? data.msg : []).filter(isMap) as ArchivedRecord[];
+      const data = isJsonMap(answer.data) ? answer.data : {};
+      const records = (Array.isArray(data.msg) ? data.msg : []).filter(isJsonMap) as ArchivedRecord[];
       this.update({ more: records.length >= MORE_THRESHOLD } as Partial<S>);
       this.setLoading(false, firstPage);
       this.cursor = Array.isArray(data.searchAfter) ? data.searchAfter : [];

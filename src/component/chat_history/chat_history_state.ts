@@ -3,13 +3,15 @@
  * search (every change searches at once; the newest search wins and the older one is aborted),
  * and context mode around one message, which pages both ways and lets the message blink.
  */
-import { copyWithList, orginLog } from '../../common/common_tools';
+import { copyWithList } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { Bus, ChatHistoryLoadingEvent, OnShowUpDownHistory } from '../../event_bus_with_channels';
 import type { JsonMap } from '../../platform/host/protocol';
 import { StateNotifier } from '../../platform/ui/state_notifier';
 import { showToast } from '../../platform/ui/toast';
 import { HttpUtil } from '../../net/http_util';
 import { addSenderKeys, isListedKind, type ArchivedRecord } from './history_text';
+import { errorText, isJsonMap } from '../../platform/values';
 
 export const PAGE_SIZE = 20;
 export const CONTEXT_SIZE = 10;
@@ -57,10 +59,8 @@ export function historyArgs(args: JsonMap | null | undefined): HistoryArgs {
 }
 
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
-const isMap = (v: unknown): v is ArchivedRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
-const recordsOf = (v: unknown): ArchivedRecord[] => (isList(v) ? v.filter(isMap) : []);
+const recordsOf = (v: unknown): ArchivedRecord[] => (isList(v) ? (v.filter(isJsonMap) as ArchivedRecord[]) : []);
 const idOf = (r: ArchivedRecord): string => (typeof r.msgUID === 'string' ? r.msgUID : String(r.msgUID ?? ''));
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export class ChatHistoryState extends StateNotifier<ChatHistorySnapshot> {
   readonly openTime: number;
@@ -158,7 +158,7 @@ export class ChatHistoryState extends StateNotifier<ChatHistorySnapshot> {
       const answer = await HttpUtil.instance.requestMap('/im/api/message/getHistoryMessageV3', { method: 'post', data: body, signal: abort.signal });
       if (generation !== this.generation) return;
       if (answer.code !== 0) throw new Error(`code ${String(answer.code)}`);
-      const data = isMap(answer.data) ? answer.data : {};
+      const data = isJsonMap(answer.data) ? answer.data : {};
       const page = recordsOf(data.msg);
       const kept: ArchivedRecord[] = [];
       for (const record of page) {
@@ -237,7 +237,7 @@ export class ChatHistoryState extends StateNotifier<ChatHistorySnapshot> {
       });
       if (generation !== this.generation) return;
       if (answer.code !== 0) return this.contextFailed(`获取上下文消息失败: code ${String(answer.code)}`);
-      const data = isMap(answer.data) ? answer.data : {};
+      const data = isJsonMap(answer.data) ? answer.data : {};
       const up = recordsOf(data.up);
       const down = recordsOf(data.down);
       const chosen = { ...record };

@@ -13,6 +13,7 @@ import { EmptyListPlaceholder, getInfoSpans, getRefInfoSpans, monthDayLabel, rec
 import { SettingAppBar } from '../chatSetting/setting_app_bar';
 import { MergeMessageDetailState } from './merge_message_detail_state';
 import { displayName } from '../../common/display_name';
+import { MERGE_MESSAGE_NAME } from '../../rong/custom_message/kinds';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const mapOf = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
@@ -38,7 +39,7 @@ function RefItemContent({ record, content }: { record: ArchivedRecord; content: 
       return <ArchivedImage thumbnail={referMsg.content} url={referMsg.imageUri} tag={record.msgUID} />;
     case 'RC:FileMsg':
       return <ArchivedFileCard record={record} file={referMsg} name={getInfoSpans(displayName(referMsg.name, record.msgUID), '')} rightFree={0} />;
-    case 'TAVIX:MergeMsg':
+    case MERGE_MESSAGE_NAME:
       return <div style={{ paddingLeft: w(5), fontSize: sp(12), color: '#999999' }}>{quotedMergeLine(referMsg)}</div>;
     default:
       return null;

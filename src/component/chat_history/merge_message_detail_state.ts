@@ -2,20 +2,19 @@
  * The state of the merged-record page: the forwarded messages fetched by their ids from the
  * archive, oldest first, their senders named from the cache, only texts, images, files and quotes.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import type { JsonMap } from '../../platform/host/protocol';
 import { HttpUtil } from '../../net/http_util';
 import { StateNotifier } from '../../platform/ui/state_notifier';
 import { showToast } from '../../platform/ui/toast';
 import { addSenderKeys, isListedKind, type ArchivedRecord } from './history_text';
 import { parseMsgIds } from './merged_ids';
+import { isJsonMap } from '../../platform/values';
 
 export interface MergeDetailSnapshot {
   list: readonly ArchivedRecord[];
   loading: boolean;
 }
-
-const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export class MergeMessageDetailState extends StateNotifier<MergeDetailSnapshot> {
   readonly ids: string[];
@@ -40,8 +39,8 @@ export class MergeMessageDetailState extends StateNotifier<MergeDetailSnapshot> 
     try {
       const answer = await HttpUtil.instance.requestMap('/im/api/message/getHistoryMessageByIds', { method: 'post', data: this.ids });
       if (answer.code !== 0) return this.failed(`获取上下文消息失败: code ${String(answer.code)}`);
-      const data = isMap(answer.data) ? answer.data : {};
-      const records = (Array.isArray(data.msg) ? data.msg : []).filter(isMap) as ArchivedRecord[];
+      const data = isJsonMap(answer.data) ? answer.data : {};
+      const records = (Array.isArray(data.msg) ? data.msg : []).filter(isJsonMap) as ArchivedRecord[];
       const list: ArchivedRecord[] = [];
       for (const record of [...records].reverse()) {
         await addSenderKeys(record);

@@ -3,9 +3,9 @@
  * the cards the list draws without a row. A kind whose component is not built yet shows a plain
  * preview line; a kind no component handles shows an empty bubble.
  */
-import type { ReactNode } from 'react';
 import { getPreviewMsg } from '../../common/preview_texts';
 import type { ChatMessage } from '../../platform/chat_types';
+import type { BubbleRenderer, CardRenderer } from './bubble_props';
 import { CallMessage } from './call_message';
 import { FileMessage } from './file_message';
 import { GroupNoteMessage } from './group_note_message';
@@ -16,21 +16,6 @@ import { NewsMessage } from './news_message';
 import { ReferenceMessage } from './reference_message';
 import { SystemMessage, TextMessage } from './text_message';
 import './chat_ui.css';
-
-export interface BubbleProps {
-  message: ChatMessage;
-  isMultipleChoose: boolean;
-  /** A tap on a quoted image: the row's message and the quoted message's map. */
-  onReferImagePressed?: (message: ChatMessage, quoted: Record<string, unknown>) => void;
-}
-
-export interface CardProps {
-  message: ChatMessage;
-  onMessageTap?: (message: ChatMessage) => void;
-}
-
-export type BubbleRenderer = (props: BubbleProps) => ReactNode;
-export type CardRenderer = (props: CardProps) => ReactNode;
 
 /** The table key of a message: its kind, and for custom messages the metadata "type" too. */
 export function bubbleKey(message: ChatMessage): string {

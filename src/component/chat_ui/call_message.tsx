@@ -2,7 +2,7 @@
 import { ImData } from '../../common/im_data';
 import { AssetImage } from '../../res/images';
 import { r } from '../../platform/ui/screen_util';
-import type { BubbleProps } from './bubble_table';
+import type { BubbleProps } from './bubble_props';
 import './chat_ui.css';
 import { callContent, payloadOf } from './custom_contents';
 

@@ -5,7 +5,7 @@
  * back by the number of items put in front).
  */
 import { forwardRef, type ReactNode, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { type ItemProps, Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ImLoadingUtil } from '../widgets';
 import type { ChatMessage, ChatUser } from '../../platform/chat_types';
 import { AssetImage } from '../../res/images';
@@ -138,8 +138,17 @@ function DateHeaderView({ text }: { text: string }) {
   return <div className="im-date-header">{text}</div>;
 }
 
+/** Each row of the list is an item of it, to a screen reader too. */
+function ListItem({ children, item: _item, context: _context, ...rest }: ItemProps<DisplayRow> & { context?: unknown }) {
+  return (
+    <div {...rest} role="listitem">
+      {children}
+    </div>
+  );
+}
+
 /** The topmost header's space above it, outside the rows, so that putting rows in front changes no row's height. */
-const LIST_COMPONENTS = { Header: () => <div style={{ height: h(10) }} /> };
+const LIST_COMPONENTS = { Header: () => <div style={{ height: h(10) }} />, Item: ListItem };
 
 export const Chat = forwardRef<ChatHandle, ChatProps>(function Chat(props, ref) {
   const { messages, user } = props;

@@ -9,7 +9,7 @@ import { Bus, OnFileDownloadingEvent, RongIMOnMediaMessageSendingEvent } from '.
 import type { ChatFileMessage, ChatMessage } from '../../platform/chat_types';
 import { r } from '../../platform/ui/screen_util';
 import { AssetImage } from '../../res/images';
-import type { BubbleProps } from './bubble_table';
+import type { BubbleProps } from './bubble_props';
 import './chat_ui.css';
 import { formatBytes } from './format_bytes';
 import { displayName } from '../../common/display_name';

@@ -1,5 +1,5 @@
 /** The group solitaire bubble: the title, the example, the entries so far and the note. */
-import type { BubbleProps } from './bubble_table';
+import type { BubbleProps } from './bubble_props';
 import './chat_ui.css';
 import { groupNoteContent, payloadOf } from './custom_contents';
 import { InheritedL10n } from './chat_theme';

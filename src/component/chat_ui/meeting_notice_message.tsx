@@ -1,7 +1,7 @@
 /** The meeting notice card: who invites to (or cancels, or changes) which meeting, when, where and with whom. */
 import type { ReactNode } from 'react';
 import { r, sp, w } from '../../platform/ui/screen_util';
-import type { CardProps } from './bubble_table';
+import type { CardProps } from './bubble_props';
 import { meetingNoticeContent, payloadOf } from './custom_contents';
 
 function Line({ label, children }: { label: string; children: ReactNode }) {

@@ -1,5 +1,5 @@
 /** The merged forward bubble: whose records, the first preview lines and the footer. */
-import type { BubbleProps } from './bubble_table';
+import type { BubbleProps } from './bubble_props';
 import './chat_ui.css';
 import { mergeContent, payloadOf } from './custom_contents';
 import { InheritedL10n } from './chat_theme';

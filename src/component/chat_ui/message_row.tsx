@@ -184,7 +184,8 @@ export const Message = memo(function Message(props: MessageRowProps) {
           <>
             <div
               role="button"
-              aria-label={`${senderName(message.author) || message.author.id}的头像`}
+              // Named after whom the tile draws (the real name's initials), not after the remark over the bubble.
+              aria-label={`${displayName(message.author.firstName, message.author.id)}的头像`}
               onClick={(e) => {
                 e.stopPropagation();
                 if (isMultipleChoose) toggle();

@@ -1,6 +1,6 @@
 /** The news card of the official account and of the notification centre: picture, title, introduction. */
 import { r, sp, w } from '../../platform/ui/screen_util';
-import type { CardProps } from './bubble_table';
+import type { CardProps } from './bubble_props';
 import { newsContent, payloadOf } from './custom_contents';
 
 export function NewsMessage({ message, onMessageTap }: CardProps) {

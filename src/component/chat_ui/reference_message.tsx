@@ -1,5 +1,5 @@
 /** The quote bubble: the quoted message's line (and picture) above the reply. */
-import type { BubbleProps } from './bubble_table';
+import type { BubbleProps } from './bubble_props';
 import './chat_ui.css';
 import { referenceContent } from './custom_contents';
 import { TParsedText } from './t_parsed_text';

@@ -4,6 +4,7 @@ import { AssetImage } from '../../res/images';
 import { TAvatarForConv } from '../avatar';
 import { LEVEL_MUTED, rowTitle, sentTimeOf, type ConvRow } from '../home/conv_rows';
 import { displayName, withoutBidiControls } from '../../common/display_name';
+import { SCREEN_READER_ONLY } from '../../platform/ui/screen_reader';
 
 const unread = (row: ConvRow): number => (typeof row.unreadCount === 'number' ? row.unreadCount : 0);
 
@@ -13,7 +14,7 @@ function UnreadBadge({ row }: { row: ConvRow }) {
   if (count <= 0) return null;
   const muted = row.notificationLevel === LEVEL_MUTED;
   const place = { position: 'absolute' as const, top: `calc(-1 * ${r(3)})`, right: `calc(-1 * ${r(6)})`, background: '#F5483B' };
-  if (muted) return <span data-testid="unread-dot" aria-label="有未读消息" style={{ ...place, padding: r(4), borderRadius: r(8) }} />;
+  if (muted) return <span data-testid="unread-dot" style={{ ...place, padding: r(4), borderRadius: r(8) }} />;
   return (
     <span
       data-testid="unread-badge"
@@ -24,13 +25,25 @@ function UnreadBadge({ row }: { row: ConvRow }) {
   );
 }
 
-/** The drawn content of one conversation row: avatar with badge, title and preview, time and marks. */
+/** The unread badge in words, for a screen reader: the count, or only that there is something for a do-not-disturb row. */
+function unreadWords(row: ConvRow): string {
+  const count = unread(row);
+  if (count <= 0) return '';
+  return row.notificationLevel === LEVEL_MUTED ? '有未读消息' : `${CommonTools.showUnreadCount(count)}条未读`;
+}
+
+/**
+ * The drawn content of one conversation row: avatar with badge, title and preview, time and marks.
+ * The row is named by it: title, preview and time as drawn, then the badge and the marks in words
+ * (the avatar only repeats the title).
+ */
 export function ConvItem({ row }: { row: ConvRow }) {
   const time = sentTimeOf(row);
   const muted = row.notificationLevel === LEVEL_MUTED;
+  const words = [unreadWords(row), muted ? '免打扰' : '', row.top === true ? '置顶' : ''].filter((t) => t !== '');
   return (
     <div className="im-conv-item" style={{ position: 'relative', display: 'flex', alignItems: 'center', padding: `${w(12)} ${w(15)}`, background: '#fff' }}>
-      <div style={{ position: 'relative', flexShrink: 0 }}>
+      <div aria-hidden="true" style={{ position: 'relative', flexShrink: 0 }}>
         <TAvatarForConv conv={row} size="large" />
         <UnreadBadge row={row} />
       </div>
@@ -47,16 +60,17 @@ export function ConvItem({ row }: { row: ConvRow }) {
           {time === null ? '' : CommonTools.timestampToConvDate(time)}
         </span>
         {muted && (
-          <span data-testid="not-notify" aria-label="免打扰">
+          <span data-testid="not-notify">
             <AssetImage path="assets/images/not_notify.png" width={w(14)} height={w(14)} />
           </span>
         )}
       </div>
       {row.top === true && (
-        <span data-testid="is-top" aria-label="置顶" style={{ position: 'absolute', top: 0, right: 0, lineHeight: 0 }}>
+        <span data-testid="is-top" style={{ position: 'absolute', top: 0, right: 0, lineHeight: 0 }}>
           <AssetImage path="assets/images/is_top.png" width={w(16)} height={w(16)} />
         </span>
       )}
+      {words.length > 0 && <span style={SCREEN_READER_ONLY}>{words.join(' ')}</span>}
       <span aria-hidden="true" style={{ position: 'absolute', right: 0, bottom: 0, height: 1, width: `calc(100% - ${w(69)})`, background: '#F6F6F6' }} />
     </div>
   );

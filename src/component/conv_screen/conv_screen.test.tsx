@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, expect, it, vi } from 'vitest';
-import type { ConvRow } from '../home/conv_rows';
+import { LEVEL_MUTED, type ConvRow } from '../home/conv_rows';
 import { ConvScreen } from './conv_screen';
 
 afterEach(cleanup);
@@ -39,4 +39,15 @@ it('a row whose drawing fails is drawn as nothing, its error printed, and the ro
   rerender(list([row('zhangsan01', '张三'), row('broken01', '修好了'), row('lisi01', '李四')]));
   expect(screen.getAllByTestId('conv-title').map((t) => t.textContent)).toEqual(['张三', '修好了', '李四']);
   printed.mockRestore();
+});
+
+it.each([
+  ['a count', { unreadCount: 3 }, '3条未读'],
+  ['more than the badge shows', { unreadCount: 120 }, '99+条未读'],
+  ['a do-not-disturb dot', { unreadCount: 3, notificationLevel: LEVEL_MUTED }, '有未读消息 免打扰'],
+  ['a pinned row read to the end', { top: true }, '置顶'],
+])('a row is named by what it shows, %s in words after its title, preview and time', (_case, extra, words) => {
+  render(list([{ ...row('zhangsan01', '张三'), ...extra }]));
+  const time = screen.getByTestId('conv-time').textContent;
+  expect(screen.getByRole('button', { name: `张三 你好 ${time} ${words}` })).toBeTruthy();
 });

@@ -4,7 +4,7 @@ import { sp, w } from '../../platform/ui/screen_util';
 import { LoadingWave } from '../../platform/ui/loading';
 import { SdkConversationType } from '../../platform/sdk/records';
 import { RongIMClient } from '../../rong/rong_im_client';
-import { rowKey, rowTitle, sentTimeOf, type ConvRow } from '../home/conv_rows';
+import { rowKey, sentTimeOf, type ConvRow } from '../home/conv_rows';
 import type { FooterState } from '../home/home_state';
 import { ConvItem } from './conv_item';
 import { SwipeRow } from './swipe_row';
@@ -17,6 +17,8 @@ export interface ConvScreenProps {
   onTap: (row: ConvRow) => void;
   onRefresh: () => void;
   onLoading: () => void;
+  /** Drawn in the list's place, inside the pull-to-refresh box, while there are no rows. */
+  empty?: ReactNode;
 }
 
 const conversationType = (row: ConvRow): SdkConversationType =>
@@ -45,7 +47,14 @@ function Footer({ footer }: { footer: FooterState }) {
   );
 }
 
-const ListFooter = ({ context }: { context?: { footer: FooterState; openKey: string | null } }) => <Footer footer={context?.footer ?? 'idle'} />;
+interface ListContext {
+  footer: FooterState;
+  openKey: string | null;
+  empty?: ReactNode;
+}
+
+const ListFooter = ({ context }: { context?: ListContext }) => (context?.empty ? null : <Footer footer={context?.footer ?? 'idle'} />);
+const ListEmpty = ({ context }: { context?: ListContext }) => <>{context?.empty ?? null}</>;
 
 interface ConvListItemProps {
   row: ConvRow;
@@ -69,7 +78,7 @@ function ConvListItem({ row, open, onOpenChange, onTap }: ConvListItemProps) {
     },
   ];
   return (
-    <SwipeRow swipeKey={rowKey(row)} label={rowTitle(row)} extent={hasUnread ? 0.44 : 0.22} actions={actions} open={open} onOpenChange={onOpenChange} onTap={onTap}>
+    <SwipeRow swipeKey={rowKey(row)} extent={hasUnread ? 0.44 : 0.22} actions={actions} open={open} onOpenChange={onOpenChange} onTap={onTap}>
       <ConvItem row={row} />
     </SwipeRow>
   );
@@ -128,7 +137,7 @@ function pullLength(p: PullStart, dx: number, dy: number): number | null {
 }
 
 /** The conversation list: virtualised rows with swipe actions, pull-down refresh and load-more at the end. */
-export function ConvScreen({ conversations, isReconnecting, refreshing, footer, onTap, onRefresh, onLoading }: ConvScreenProps) {
+export function ConvScreen({ conversations, isReconnecting, refreshing, footer, onTap, onRefresh, onLoading, empty }: ConvScreenProps) {
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [pull, setPull] = useState(0);
   const box = useRef<HTMLDivElement | null>(null);
@@ -270,8 +279,8 @@ export function ConvScreen({ conversations, isReconnecting, refreshing, footer, 
         endReached={() => {
           if (footer === 'idle') onLoading();
         }}
-        context={{ footer, openKey }}
-        components={{ Footer: ListFooter }}
+        context={{ footer, openKey, empty }}
+        components={{ Footer: ListFooter, EmptyPlaceholder: ListEmpty }}
         itemContent={(_, row) => {
           const key = rowKey(row);
           return (

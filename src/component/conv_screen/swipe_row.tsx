@@ -14,8 +14,8 @@ export interface SwipeRowProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   onTap: () => void;
+  /** The drawn row: the row is named by what it shows. */
   children: ReactNode;
-  label: string;
   /** Marks the row, so a press elsewhere can tell it apart. */
   swipeKey?: string;
 }
@@ -27,7 +27,7 @@ const DRAG_SLOP = 8;
  * A row whose actions are revealed by dragging it towards its start (touch or mouse). One drag
  * opens or closes it; a tap on an open row only closes it.
  */
-export function SwipeRow({ extent, actions, open, onOpenChange, onTap, children, label, swipeKey }: SwipeRowProps) {
+export function SwipeRow({ extent, actions, open, onOpenChange, onTap, children, swipeKey }: SwipeRowProps) {
   const box = useRef<HTMLDivElement>(null);
   const actionsBox = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean; horizontal: boolean | null } | null>(null);
@@ -108,7 +108,6 @@ export function SwipeRow({ extent, actions, open, onOpenChange, onTap, children,
       <div
         role="button"
         tabIndex={0}
-        aria-label={label}
         onKeyDown={(e) => {
           if (e.key === 'Enter') onTap();
         }}

@@ -4,13 +4,13 @@
  * guarded on its own: a failing group request, lookup or store leaves that row (or that user)
  * without its names and never fails the page.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { ImData } from '../../common/im_data';
 import { ImDatabase } from '../../db/im_database';
 import { Users, type UsersJson } from '../../db/users';
 import { apiPath, HttpUtil, type RequestArgs } from '../../net/http_util';
 import { SdkMessageType } from '../../platform/sdk/records';
-import { isJsonMap } from '../../platform/values';
+import { errorText, isJsonMap } from '../../platform/values';
 import { lastMessageOf, type ConvRow } from './conv_rows';
 
 export interface EnrichmentDeps {
@@ -36,8 +36,6 @@ export function moduleEnrichmentDeps(): EnrichmentDeps {
 type Json = Record<string, unknown>;
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
-const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export interface GroupSimpleInfo {
   groupName: string;
@@ -84,7 +82,7 @@ export async function getUserInfoByLoginName(deps: EnrichmentDeps, loginNames: s
     try {
       rows.push(Users.fromApi(u));
     } catch (e) {
-      orginLog(`用户 ${String(u.loginName)} 未缓存: ${describe(e)}`);
+      orginLog(`用户 ${String(u.loginName)} 未缓存: ${errorText(e)}`);
       continue;
     }
     const alias = text(u.alias);
@@ -97,7 +95,7 @@ export async function getUserInfoByLoginName(deps: EnrichmentDeps, loginNames: s
       await deps.db.setUsers(rows);
       await deps.db.setAliases(aliases);
     } catch (e) {
-      orginLog(`用户缓存失败: ${describe(e)}`);
+      orginLog(`用户缓存失败: ${errorText(e)}`);
     }
   })();
   return users;
@@ -118,7 +116,7 @@ async function guarded<T>(what: string, work: () => Promise<T>, fallback: T): Pr
   try {
     return await work();
   } catch (e) {
-    console.debug(what, describe(e));
+    console.debug(what, errorText(e));
     return fallback;
   }
 }

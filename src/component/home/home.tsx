@@ -1,7 +1,7 @@
-import { usePagesFetchedOnceShown } from '../../config_route';
 import { usePageInfo } from '../../platform/page_router';
 import { h, w } from '../../platform/ui/screen_util';
 import { useStateObject } from '../../platform/ui/state_notifier';
+import { useFirstRowReported } from '../../shell_notices';
 import { ConvScreen } from '../conv_screen/conv_screen';
 import { EmptyNotice, HomeSearch } from '../home_search/home_search';
 import { ImSelect } from '../widgets';
@@ -12,12 +12,14 @@ export default function Home() {
   const page = usePageInfo();
   const [state, snap] = useStateObject(() => new _HomeState({ pageName: page.pageName, uniqueId: page.uniqueId }));
   const searching = snap.searchText !== '' || snap.hasFocus;
-  usePagesFetchedOnceShown(listSettled(snap));
+  useFirstRowReported(listSettled(snap));
   let body;
   if (searching) body = <HomeSearch initialText={snap.searchText} backToTop={() => state.backToTop()} clearField={() => state.clearField()} />;
-  else if (snap.conversations.length > 0 || snap.isLoading)
+  else
     body = (
       <ConvScreen
+        // The notice sits inside the pull-to-refresh list: a pull asks again after a load that gave nothing.
+        empty={snap.conversations.length === 0 && !snap.isLoading ? <EmptyNotice text="暂无消息" fontSize={15} /> : undefined}
         conversations={snap.conversations}
         isReconnecting={snap.isReconnecting}
         refreshing={snap.refreshing}
@@ -27,7 +29,6 @@ export default function Home() {
         onLoading={() => state.onLoading()}
       />
     );
-  else body = <EmptyNotice text="暂无消息" fontSize={15} />;
   return (
     <div className="im-home" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
       <div onCompositionStart={() => state.setComposing(true)} onCompositionEnd={() => state.setComposing(false)}>

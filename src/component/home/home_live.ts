@@ -4,7 +4,7 @@
  * end of the directory sync.
  * Every change of the rows goes through the page's queue (home_queue.ts).
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { LocalNotification } from '../../common/local_notification';
 import {
   AllSettingsReadyEvent,
@@ -30,6 +30,8 @@ import { SdkConnectionStatus, SdkConversationType, SdkMessageType, SdkNotificati
 import { tryParseJson } from '../../common/safe_json';
 import { showToast } from '../../platform/ui/toast';
 import { isJsonMap } from '../../platform/values';
+import { readGroupNotification, targetUserIds } from '../../rong/custom_message/group_notification';
+import { countsAsMessage, GROUP_NOTE_MESSAGE_NAME } from '../../rong/custom_message/kinds';
 import { RongIMClient } from '../../rong/rong_im_client';
 import { applyTopStatus, patchFirst, placeMessageRow, removeFirst, sentTimeOf, type ConvRow } from './conv_rows';
 import type { HomeSnapshot, HomeTimers } from './home_parts';
@@ -63,18 +65,6 @@ export const BATCH_LIMIT_MS = 15_000;
 /** A total the engine does not answer stops holding back the next question after this. */
 export const TOTAL_WAIT_MS = 10_000;
 
-/** A second device running this module syncs with generic custom messages; only merged records are messages. */
-const SHOWN_GENERIC = 'TAVIX:MergeMsg';
-
-/** The decoded record of a group notification ({operation, data} with data decoded too), or null. */
-export function groupNotification(message: SdkMessage): { operation: unknown; data: Record<string, unknown> } | null {
-  if (message.messageType !== SdkMessageType.unknown || message.objectName !== 'RC:GrpNtf') return null;
-  const raw = tryParseJson(message.rawData);
-  if (!isJsonMap(raw)) return null;
-  const data = typeof raw.data === 'string' ? tryParseJson(raw.data) : raw.data;
-  return { operation: raw.operation, data: isJsonMap(data) ? data : {} };
-}
-
 export class HomeLive {
   private batchTimer: unknown = null;
   private totalAsked = false;
@@ -92,7 +82,7 @@ export class HomeLive {
       bus.on(RongIMMessageReceiveEvent, (e) => void this.onReceive(e)),
       bus.on(RongIMMessageSendEvent, (e) => {
         const m = e.message;
-        if (!m || (m.messageType === SdkMessageType.custom && m.identifier === 'TAVIX:GroupNoteMsg')) return;
+        if (!m || (m.messageType === SdkMessageType.custom && m.identifier === GROUP_NOTE_MESSAGE_NAME)) return;
         orginLog('messageSend => _updateConversations');
         void this._updateConversations(m);
       }),
@@ -148,9 +138,9 @@ export class HomeLive {
     } else if (s.snapshot.isLoading) {
       s.update({ isLoading: false, refreshing: false });
     }
-    const notice = groupNotification(e.message);
+    const notice = readGroupNotification(e.message);
     if (notice) {
-      const kicked = notice.operation === 'kickGroupMember' && Array.isArray(notice.data.targetUserIds) && notice.data.targetUserIds.includes(s.myId);
+      const kicked = notice.operation === 'kickGroupMember' && targetUserIds(notice).includes(s.myId);
       if (notice.operation === 'unGroup' || kicked) {
         s._goBackFromChat(e.message.targetId);
         return;
@@ -187,9 +177,7 @@ export class HomeLive {
       return Promise.resolve();
     }
     // This module's own sync commands travel as generic custom messages: they are not messages.
-    if (message.messageType === SdkMessageType.custom && message.identifier !== SHOWN_GENERIC && message.direction === 0) {
-      return Promise.resolve();
-    }
+    if (!countsAsMessage(message)) return Promise.resolve();
     const targetId = message.targetId;
     const client = RongIMClient.instance;
     const json = toJsonMap(message);
@@ -198,7 +186,7 @@ export class HomeLive {
     const work = (async (): Promise<Patch> => {
       const [count] = await Promise.all([client.getUnreadCount(message.conversationType, targetId), changes.senderNow(message, json)]);
       if (count === null) orginLog(`获取会话${targetId}未读数失败`);
-      const notice = groupNotification(message);
+      const notice = readGroupNotification(message);
       const newName = notice?.operation === 'renameGroup' ? notice.data.newGroupName : undefined;
       const known = this.s.snapshot.conversations.some((r) => r.targetId === targetId);
       let created: ConvRow | null = null;

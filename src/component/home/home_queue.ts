@@ -5,13 +5,14 @@
  * another. What only the backend knows is never waited for by the queue: its answer is merged into
  * the rows when it comes.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import type { JsonMap } from '../../platform/host/protocol';
 import type { SdkMessage } from '../../platform/sdk/records';
 import { enrichSenders, handleConversations, needsSender } from './conv_enrichment';
 import { lastMessageOf, mergeEnrichment, withoutNames, type ConvRow } from './conv_rows';
 import type { EnrichmentDeps } from './conv_enrichment';
 import type { HomeSnapshot, HomeTimers } from './home_parts';
+import { errorText } from '../../platform/values';
 
 export type Patch = (rows: readonly ConvRow[]) => ConvRow[];
 
@@ -27,7 +28,6 @@ export interface QueueHost {
 /** How long a page waits for the backend's names before it shows with the cache's. */
 export const ENRICH_WAIT_MS = 1_500;
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export class RowQueue {
   private queue: Promise<void> = Promise.resolve();

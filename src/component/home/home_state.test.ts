@@ -356,6 +356,19 @@ describe('live updates', () => {
     expect(f.router.topPage().pageName).toBe('home');
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['claimed in a one-to-one chat', { operation: 'unGroup', data: '{}' }, { conversationType: 1, targetId: 'wangfang01' }],
+    ['whose data is a map', { operation: 'kickGroupMember', data: { targetUserIds: [ME] } }, { targetId: '1001' }],
+  ])('a notice %s closes no chat', async (_name, record, over) => {
+    const s = await homeOnStack();
+    await page(s, [conv('1001', { conversationType: 2 }), conv('wangfang01')]);
+    (s as unknown as { state: { offLineFinished: boolean } }).state.offLineFinished = true;
+    void f.router.push('page_chat', { targetId: String(over.targetId) }, { newContainer: true });
+    await settle();
+    await deliver(s, new RongIMMessageReceiveEvent(makeGroupNotification(record, { sentTime: later(), ...over }), 0, false));
+    expect(f.router.topPage().pageName).toBe('page_chat');
+  });
+
   it('pins, levels, removals and cleared counts change the row of that target only', async () => {
     const s = await withRows([conv('a', { sentTime: 500 }), conv('b', { sentTime: 400 }), conv('c', { sentTime: 300, unreadCount: 4 }), conv('d', { sentTime: 200 })]);
     await deliver(s, new RongIMConversationTopStatusChangedEvent('c', true));

@@ -3,7 +3,7 @@
  * the rows goes through one queue with the enrichment passes (home_queue.ts); the live events that
  * change the rows or the unread total are in home_live.ts.
  */
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { ConvListData } from '../../common/im_data';
 import { LocalNotification } from '../../common/local_notification';
 import { Bus, GoBackToDefaultEvent, HomeSearchTextChangedEvent, PageNavigator, RongIMLoggedInEvent } from '../../event_bus_with_channels';
@@ -20,6 +20,7 @@ import { appendPage, PAGE_SIZE, sentTimeOf, type ConvRow } from './conv_rows';
 import { HomeLive } from './home_live';
 import { RowQueue, type Patch } from './home_queue';
 import type { HomeSnapshot, HomeTimers } from './home_parts';
+import { errorText } from '../../platform/values';
 
 export { BATCH_LIMIT_MS } from './home_live';
 export type { FooterState, HomeSnapshot, HomeTimers } from './home_parts';
@@ -52,7 +53,6 @@ interface PageSlot {
 /** How long the queue keeps a place for a page the engine does not answer. */
 export const PAGE_WAIT_MS = 10_000;
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export class _HomeState extends StateNotifier<HomeSnapshot> {
   readonly searchController = new TextEditingController();

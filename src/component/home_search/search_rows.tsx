@@ -53,17 +53,19 @@ export function getNameStringList(name: string, count: string, keyword: string):
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
-function ResultRowView({ conv, name, second, onTap, label }: { conv: ResultRow; name: ReactNode; second?: string; onTap: () => void; label: string }) {
+/** A found contact or group, named by what it shows: the name (with its count) and the line under it. */
+function ResultRowView({ conv, name, second, onTap }: { conv: ResultRow; name: ReactNode; second?: string; onTap: () => void }) {
   return (
     <div
       role="button"
       tabIndex={0}
-      aria-label={label}
       onClick={onTap}
       onKeyDown={(e) => e.key === 'Enter' && onTap()}
       style={{ display: 'flex', alignItems: 'center', paddingLeft: w(15), background: '#fff', cursor: 'pointer' }}
     >
-      <TAvatarForConv conv={conv} size="normal" />
+      <span aria-hidden="true" style={{ display: 'flex', flexShrink: 0 }}>
+        <TAvatarForConv conv={conv} size="normal" />
+      </span>
       <div style={{ flex: 1, minWidth: 0, marginLeft: w(15), minHeight: h(55), borderBottom: '1px solid #F6F6F6', display: 'flex', flexDirection: 'column', justifyContent: 'center', paddingRight: w(15) }}>
         <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</div>
         {second !== undefined && <div style={{ color: '#8C8F98', fontSize: sp(10), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{second}</div>}
@@ -85,7 +87,7 @@ export function getUser(row: ResultRow, keyword: string, clickClose: boolean, ex
     }
     PageNavigator.pushNativePage('page_chat', { conversationType: 1, targetId: loginName, name: text(row.name) });
   };
-  return <ResultRowView key={`u:${loginName}`} conv={copy} label={text(row.name)} name={getNameStringList(displayName(row.name, loginName), '', keyword)} second={text(row.orgName)} onTap={onTap} />;
+  return <ResultRowView key={`u:${loginName}`} conv={copy} name={getNameStringList(displayName(row.name, loginName), '', keyword)} second={text(row.orgName)} onTap={onTap} />;
 }
 
 /** A found group with its member count; a tap opens its chat. */
@@ -98,7 +100,6 @@ export function getGroup(row: ResultRow, keyword: string): ReactNode {
     <ResultRowView
       key={`g:${text(row.id)}`}
       conv={conv}
-      label={text(row.groupName)}
       name={getNameStringList(displayName(row.groupName, row.id), text(row.groupMemberCount), keyword)}
       onTap={onTap}
     />

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { CommonTools, orginLog } from '../../common/common_tools';
+import { CommonTools } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { PageNavigator } from '../../event_bus_with_channels';
 import { type ChatMessage } from '../../platform/chat_types';
 import type { JsonMap } from '../../platform/host/protocol';
@@ -10,7 +11,8 @@ import { sp } from '../../platform/ui/screen_util';
 import { showToast } from '../../platform/ui/toast';
 import { AssetImage } from '../../res/images';
 import { RongIMClient } from '../../rong/rong_im_client';
-import { buildMergePayload, MERGE_IDENTIFIER, messagesOf, singleForward, type SingleForward } from './forward_payload';
+import { buildMergePayload, messagesOf, singleForward, type SingleForward } from './forward_payload';
+import { MERGE_MESSAGE_NAME } from '../../rong/custom_message/kinds';
 import type { SelectEntry, SelectMap } from './select_entry';
 
 export interface ConfirmSendMsgDialogProps {
@@ -57,12 +59,12 @@ export function planForward(msgs: JsonMap[], isMerge: boolean, convText: string,
     send: (entry) => {
       const type = typeOf(entry);
       if (merged) {
-        client.sendCustomMessage(type, entry.targetId, SdkCustomMessagePolicy.normal, MERGE_IDENTIFIER, { ...merged }).catch(failed);
+        client.sendCustomMessage(type, entry.targetId, SdkCustomMessagePolicy.normal, MERGE_MESSAGE_NAME, { ...merged }).catch(failed);
       } else if (single?.kind === 'text') {
         client.sendTextMessage(type, entry.targetId, single.text, null).catch(failed);
       } else if (single?.kind === 'merge') {
         orginLog(`转发聊天记录: ${single.fields.msgIds.length} 条`);
-        client.sendCustomMessage(type, entry.targetId, SdkCustomMessagePolicy.normal, MERGE_IDENTIFIER, { ...single.fields }).catch(failed);
+        client.sendCustomMessage(type, entry.targetId, SdkCustomMessagePolicy.normal, MERGE_MESSAGE_NAME, { ...single.fields }).catch(failed);
       }
     },
   };

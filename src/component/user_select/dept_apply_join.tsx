@@ -1,4 +1,4 @@
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { apiPath, HttpUtil } from '../../net/http_util';
 import type { JsonMap } from '../../platform/host/protocol';
 import { pageRouter } from '../../platform/page_router';
@@ -148,6 +148,7 @@ function ApplyRow({ a, state, busy }: { a: Application; state: _DeptApplyJoinSta
       title={`${name} 申请加入${text(a.groupName)}`}
       secondTitle={`邀请人：${text(a.questerName)}`}
       trailing={trailing}
+      hasControls={a.receiverStatus === 0}
     />
   );
 }

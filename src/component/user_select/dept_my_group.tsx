@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import { ImDatabase } from '../../db/im_database';
 import { PageNavigator } from '../../event_bus_with_channels';
 import { HttpUtil } from '../../net/http_util';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ImData } from '../../common/im_data';
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import { ImDatabase } from '../../db/im_database';
 import { PageNavigator } from '../../event_bus_with_channels';
 import { HttpUtil } from '../../net/http_util';
@@ -150,6 +150,7 @@ export default function DeptStarContact({ args }: PageProps) {
                 conv={{ name: r.name, targetId: r.targetId, conversationType: 1 }}
                 title={text(r.name)}
                 secondTitle={org}
+                hasControls
                 titleSuffix={
                   <button
                     type="button"

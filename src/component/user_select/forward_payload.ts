@@ -1,7 +1,6 @@
 import { type ChatMessage, ChatMessage as Messages } from '../../platform/chat_types';
 import { isJsonMap } from '../../platform/values';
 
-export const MERGE_IDENTIFIER = 'TAVIX:MergeMsg';
 export const MERGE_SEPARATOR = '[!seperator!]';
 /** Only the first messages of a merged forward make its summary lines. */
 export const MERGE_SUMMARY_LINES = 3;

@@ -1,13 +1,13 @@
 import { X } from 'lucide-react';
 import { ImData } from '../../common/im_data';
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import { ImDatabase } from '../../db/im_database';
 import { apiPath, HttpUtil } from '../../net/http_util';
 import type { JsonMap } from '../../platform/host/protocol';
 import { showImBottomSheet } from '../../platform/ui/dialog';
 import { sp, w } from '../../platform/ui/screen_util';
 import { StateNotifier, useStateObject } from '../../platform/ui/state_notifier';
-import { FocusNode, TextEditingController } from '../../platform/ui/text_controller';
+import { CommittedText, FocusNode, TextEditingController } from '../../platform/ui/text_controller';
 import { TAvatarForIcon } from '../avatar';
 import { ImCheckbox, ImSelect } from '../widgets';
 import { PickerList, useClosePage, useSystemBack } from './picker_parts';
@@ -26,6 +26,10 @@ export function mentionName(m: Record<string, unknown>): string {
 /** The members of a group the user may mention: the others who are in the local users cache. */
 export class _MentionUserSelectState extends StateNotifier<MentionSnapshot> {
   readonly textController = new TextEditingController();
+  /** The field's text as it commits: a word being composed filters nothing yet. */
+  readonly committed = new CommittedText(this.textController, (t) => {
+    if (t !== this.state.searchText) this.setState({ ...this.state, searchText: t });
+  });
   readonly focusNode = new FocusNode();
   readonly groupId: string;
   readonly myId = ImData.instance.config.myId;
@@ -39,9 +43,7 @@ export class _MentionUserSelectState extends StateNotifier<MentionSnapshot> {
   initState(): void {
     this.resume();
     this.closed = false;
-    this.textController.addListener(() => {
-      if (this.textController.text !== this.state.searchText) this.setState({ ...this.state, searchText: this.textController.text });
-    });
+    this.committed.listen();
     void this.initData();
   }
 
@@ -108,7 +110,9 @@ export function MentionUserSelect({ args }: PageProps) {
         <span style={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: sp(16), color: '#262627', pointerEvents: 'none' }}>选择提醒的人</span>
       </div>
       <div style={{ padding: `0 ${w(15)} ${w(6)}` }}>
-        <ImSelect controller={state.textController} focusNode={state.focusNode} onCancel={() => state.cancelSearch()} padding={0} />
+        <div {...state.committed.handlers}>
+          <ImSelect controller={state.textController} focusNode={state.focusNode} onCancel={() => state.cancelSearch()} padding={0} />
+        </div>
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
         <PickerList

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { ConvListData } from '../../common/im_data';
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import { PageNavigator } from '../../event_bus_with_channels';
 import type { JsonMap } from '../../platform/host/protocol';
 import { pageRouter } from '../../platform/page_router';
 import { sp, w } from '../../platform/ui/screen_util';
 import { useStateObject } from '../../platform/ui/state_notifier';
-import { FocusNode, TextEditingController } from '../../platform/ui/text_controller';
+import { CommittedText, FocusNode, TextEditingController } from '../../platform/ui/text_controller';
 import { isJsonMap } from '../../platform/values';
 import { ImCheckbox, ImSelect } from '../widgets';
 import { showConfirmSendMsgDialog } from './confirm_send_msg_dialog';
@@ -23,6 +23,8 @@ export interface RecentChatDeps {
 /** The recent conversations as forward targets, singly or several at once. */
 export class _RecentChatState extends SelectionPageState<SelectEntry> {
   readonly textController = new TextEditingController();
+  /** The field's text as it commits: a word being composed filters nothing yet. */
+  readonly committed = new CommittedText(this.textController, (t) => this.setSearchText(t));
   readonly focusNode = new FocusNode();
 
   constructor(
@@ -35,7 +37,7 @@ export class _RecentChatState extends SelectionPageState<SelectEntry> {
 
   override initState(): void {
     super.initState();
-    this.textController.addListener(() => this.setSearchText(this.textController.text));
+    this.committed.listen();
     // The list object of the conversation list's last page, as it is when the page opens.
     this.rows = ConvListData.instance.convList.filter(isJsonMap).map((r) => ({ ...r, targetId: String(r.targetId ?? '') }));
     this.rebuild();
@@ -111,7 +113,9 @@ export default function RecentChat({ args }: PageProps) {
         action={s.isMultipleSelect ? <TitleAction label="取消" color="#8C8F98" onClick={() => state.switchMultiSelect()} /> : <TitleAction label="多选" color="#000" onClick={() => state.switchMultiSelect()} />}
       />
       <div style={{ background: '#fff', padding: `0 ${w(15)} ${w(6)}` }}>
-        <ImSelect controller={state.textController} focusNode={state.focusNode} onCancel={() => state.cancelSearch()} padding={0} />
+        <div {...state.committed.handlers}>
+          <ImSelect controller={state.textController} focusNode={state.focusNode} onCancel={() => state.cancelSearch()} padding={0} />
+        </div>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: w(36), padding: `0 ${w(15)}`, background: '#F6F6F6', flexShrink: 0 }}>
         <span style={{ fontSize: sp(13), color: '#8C8F98' }}>最近联系</span>

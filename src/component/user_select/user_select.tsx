@@ -1,4 +1,4 @@
-import type { PageProps } from '../../config_route';
+import type { PageProps } from '../../platform/page_router';
 import { sp, w } from '../../platform/ui/screen_util';
 import { useStateObject } from '../../platform/ui/state_notifier';
 import { AssetImage } from '../../res/images';
@@ -119,26 +119,33 @@ export default function UserSelect({ args }: PageProps) {
           ) : undefined
         }
       />
-      <div style={{ background: '#fff', padding: `0 ${w(15)} ${w(6)}` }}>
-        <ImSelect controller={state.textController} focusNode={state.focusNode} onTap={() => state.tapSearch()} onCancel={() => state.cancelSearch()} padding={0} />
-      </div>
-      <div style={{ flex: 1, minHeight: 0, position: 'relative', background: '#fff' }}>
-        {searching ? (
-          <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-            <HomeSearch backToTop={() => state.searchBackToTop()} clearField={() => state.searchClearField()} />
+      {/* While a whole department loads, everything under the title bar waits under the overlay: nothing goes out with part of it. */}
+      <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        <div inert={s.isLoading ? true : undefined} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <div style={{ background: '#fff', padding: `0 ${w(15)} ${w(6)}` }}>
+            <div {...state.committed.handlers}>
+              <ImSelect controller={state.textController} focusNode={state.focusNode} onTap={() => state.tapSearch()} onCancel={() => state.cancelSearch()} padding={0} />
+            </div>
           </div>
-        ) : (
-          <PickerList label="通讯录" items={rows} itemKey={rowKey} render={render} />
-        )}
+          <div style={{ flex: 1, minHeight: 0, position: 'relative', background: '#fff' }}>
+            {searching ? (
+              <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+                <HomeSearch backToTop={() => state.searchBackToTop()} clearField={() => state.searchClearField()} />
+              </div>
+            ) : (
+              <PickerList label="通讯录" items={rows} itemKey={rowKey} render={render} />
+            )}
+          </div>
+          {s.selectMap.size > 0 && !s.searchFocused && (
+            <UserSelectBottom
+              selectMap={s.selectMap}
+              onChanged={(m) => state.takeFromBar(m)}
+              {...modeBarProps(state)}
+            />
+          )}
+        </div>
         {s.isLoading && ImLoadingUtil.normalLoading()}
       </div>
-      {s.selectMap.size > 0 && !s.searchFocused && (
-        <UserSelectBottom
-          selectMap={s.selectMap}
-          onChanged={(m) => state.takeFromBar(m)}
-          {...modeBarProps(state)}
-        />
-      )}
     </div>
   );
 }

@@ -194,6 +194,7 @@ export function UserSelectBottomSheet({ bar, state: barState, close }: SheetProp
               value={false}
               conv={e}
               title={sheetTitle(e)}
+              hasControls
               trailing={
                 existing.has(e.targetId) ? undefined : (
                   <span style={{ marginRight: w(15) }} onClick={(ev) => ev.stopPropagation()}>

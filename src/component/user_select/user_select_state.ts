@@ -4,7 +4,7 @@ import { Bus, HomeSearchTextChangedEvent, PageNavigator } from '../../event_bus_
 import { HttpUtil } from '../../net/http_util';
 import type { JsonMap } from '../../platform/host/protocol';
 import { StateNotifier } from '../../platform/ui/state_notifier';
-import { FocusNode, TextEditingController } from '../../platform/ui/text_controller';
+import { CommittedText, FocusNode, TextEditingController } from '../../platform/ui/text_controller';
 import { showToast } from '../../platform/ui/toast';
 import { isJsonMap } from '../../platform/values';
 import {
@@ -101,6 +101,13 @@ function peopleBody(orgId: string, withChildren: boolean): JsonMap {
  */
 export class _UserSelectState extends StateNotifier<UserSelectSnapshot> {
   readonly textController = new TextEditingController();
+  /** The field's text as it commits: a word being composed is not searched for yet. */
+  readonly committed = new CommittedText(this.textController, (t) => {
+    if (this.closed) return;
+    this.searchText = t;
+    this.rebuild();
+    Bus.eventBus.fire(new HomeSearchTextChangedEvent(this.searchText));
+  });
   readonly focusNode = new FocusNode();
   readonly pageFor: PageFor;
   readonly msgs: JsonMap[];
@@ -449,12 +456,7 @@ export class _UserSelectState extends StateNotifier<UserSelectSnapshot> {
   }
 
   controllerListen(): void {
-    this.textController.addListener(() => {
-      if (this.closed) return;
-      this.searchText = this.textController.text;
-      this.rebuild();
-      Bus.eventBus.fire(new HomeSearchTextChangedEvent(this.searchText));
-    });
+    this.committed.listen();
   }
 
   /** "取消" of the search field. */

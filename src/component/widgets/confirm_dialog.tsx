@@ -1,4 +1,4 @@
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import { showImDialog } from '../../platform/ui/dialog';
 import { usePageInfo, useRouter } from '../../platform/page_router';
 import { sp } from '../../platform/ui/screen_util';

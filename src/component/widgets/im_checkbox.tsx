@@ -1,5 +1,5 @@
 import { Check } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { sp, w } from '../../platform/ui/screen_util';
 import { type ConvMap, TAvatarForConv } from '../avatar/t_avatar_for_conv';
 import { displayName } from '../../common/display_name';
@@ -14,6 +14,8 @@ export interface ImCheckboxProps {
   secondTitle?: string | null;
   titleSuffix?: ReactNode;
   trailing?: ReactNode;
+  /** `titleSuffix` or `trailing` holds controls with names of their own: the row's name is its name and second line only. */
+  hasControls?: boolean;
   disabled?: boolean;
 }
 
@@ -53,16 +55,18 @@ export function RoundCheck({ checked, disabled }: { checked: boolean; disabled?:
 
 /** `ImCheckbox`: a person or group row with an optional checkbox, for picking members and chats. */
 export function ImCheckbox(props: ImCheckboxProps) {
-  const { showCheck, value, conv, title, secondTitle, titleSuffix, trailing, disabled = false } = props;
+  const { showCheck, value, conv, title, secondTitle, titleSuffix, trailing, hasControls = false, disabled = false } = props;
   // `_secondTitle`: taken once, when the row is inserted.
   const [_secondTitle] = useState(() => secondTitle ?? '');
   const showSecond = secondTitle !== undefined && secondTitle !== null;
+  const textId = useId();
   return (
     <div
       role={showCheck ? 'checkbox' : 'button'}
       aria-checked={showCheck ? value : undefined}
       aria-disabled={showCheck && disabled ? true : undefined}
-      aria-label={title}
+      // Named by what it shows but the avatar, which repeats the name; controls in it have names of their own.
+      aria-labelledby={hasControls ? `${textId}-name ${textId}-second` : undefined}
       tabIndex={0}
       onClick={() => imCheckboxTap(props)}
       onKeyDown={(e) => {
@@ -75,16 +79,22 @@ export function ImCheckbox(props: ImCheckboxProps) {
           <RoundCheck checked={value} disabled={disabled} />
         </span>
       )}
-      <div style={{ margin: `${w(7)} ${w(10)} ${w(7)} ${showCheck ? 0 : w(15)}` }}>
+      <div aria-hidden="true" style={{ margin: `${w(7)} ${w(10)} ${w(7)} ${showCheck ? 0 : w(15)}` }}>
         <TAvatarForConv conv={conv} size="normal" />
       </div>
       <div style={{ flex: 1, minWidth: 0, minHeight: w(50), background: '#fff', borderBottom: '1px solid #F6F6F6', display: 'flex', alignItems: 'center', alignSelf: 'stretch' }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-start' }}>
           <div style={{ display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
-            <span style={{ fontSize: sp(14), color: '#000', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{displayName(title, conv.targetId)}</span>
+            <span id={`${textId}-name`} style={{ fontSize: sp(14), color: '#000', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+              {displayName(title, conv.targetId)}
+            </span>
             {titleSuffix}
           </div>
-          {showSecond && <span style={{ fontSize: sp(10), color: '#8C8F98' }}>{_secondTitle}</span>}
+          {showSecond && (
+            <span id={`${textId}-second`} style={{ fontSize: sp(10), color: '#8C8F98' }}>
+              {_secondTitle}
+            </span>
+          )}
         </div>
         {trailing}
       </div>

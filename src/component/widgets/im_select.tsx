@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { orginLog } from '../../common/common_tools';
+import { orginLog } from '../../common/orgin_log';
 import type { FocusNode, TextEditingController } from '../../platform/ui/text_controller';
 import { r, sp, w } from '../../platform/ui/screen_util';
 import { StateNotifier, useStateObject } from '../../platform/ui/state_notifier';

@@ -87,7 +87,7 @@ describe('ImCheckbox', () => {
     const onChanged = vi.fn();
     const onTap = vi.fn();
     render(<ImCheckbox {...flags} value={false} onChanged={onChanged} onTap={onTap} conv={conv} title="李四" />);
-    fireEvent.click(screen.getByLabelText('李四', { selector: '[tabindex]' }));
+    fireEvent.click(screen.getByRole(flags.showCheck ? 'checkbox' : 'button', { name: '李四' }));
     expect(onChanged.mock.calls.map((c) => c[0])).toEqual(changes);
     expect(onTap).toHaveBeenCalledTimes(taps);
   });

@@ -22,7 +22,11 @@ export type IncomingMessage =
   | { tavix: 1; type: 'back' }
   | { tavix: 1; type: 'push'; name: string; arguments: JsonMap | null };
 
-export function isPlainObject(value: unknown): value is JsonMap {
+/**
+ * A map as JSON or an object literal makes it: its prototype is `Object.prototype` or none. Stricter
+ * than `isJsonMap`: what crosses the host bridge may be a class instance or an exotic object.
+ */
+export function isLiteralMap(value: unknown): value is JsonMap {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -41,7 +45,7 @@ export function parseIncoming(raw: unknown): IncomingMessage | null {
       return null;
     }
   }
-  if (!isPlainObject(value) || value.tavix !== 1 || typeof value.type !== 'string') return null;
+  if (!isLiteralMap(value) || value.tavix !== 1 || typeof value.type !== 'string') return null;
   switch (value.type) {
     case 'hello':
       return value.platform === 'android' || value.platform === 'ios' || value.platform === 'web'
@@ -57,13 +61,13 @@ export function parseIncoming(raw: unknown): IncomingMessage | null {
       return { tavix: 1, type: 'reply', id: value.id, result: value.result, error: value.error as string | undefined };
     case 'pageResult':
       if (typeof value.id !== 'string') return null;
-      if (value.result !== null && value.result !== undefined && !isPlainObject(value.result)) return null;
+      if (value.result !== null && value.result !== undefined && !isLiteralMap(value.result)) return null;
       return { tavix: 1, type: 'pageResult', id: value.id, result: (value.result as JsonMap | undefined) ?? null };
     case 'back':
       return { tavix: 1, type: 'back' };
     case 'push':
       if (typeof value.name !== 'string' || value.name.length === 0 || value.name.length > 200) return null;
-      if (value.arguments !== null && value.arguments !== undefined && !isPlainObject(value.arguments)) return null;
+      if (value.arguments !== null && value.arguments !== undefined && !isLiteralMap(value.arguments)) return null;
       return { tavix: 1, type: 'push', name: value.name, arguments: (value.arguments as JsonMap | undefined) ?? null };
     default:
       return null;

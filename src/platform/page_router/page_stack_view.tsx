@@ -1,5 +1,6 @@
 import { Component, createContext, type ErrorInfo, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../ui/state_notifier';
+import { SheetFrame } from './sheet_frame';
 import type { PageRouter } from './page_router';
 import type { RouterPageInfo, StackEntry } from './types';
 
@@ -92,7 +93,7 @@ function EntryView({ router, entry, visible, covered }: { router: PageRouter; en
       />
       <PageContext.Provider value={{ router, page }}>
         <PageErrorBoundary name={entry.pageName} onError={routerErrorReporter}>
-          {entry.render(close)}
+          {entry.kind === 'sheet' ? <SheetFrame onDismiss={entry.barrierDismissible ? () => close() : undefined}>{entry.render(close)}</SheetFrame> : entry.render(close)}
         </PageErrorBoundary>
       </PageContext.Provider>
     </div>

@@ -13,6 +13,9 @@ export interface RouteSettings {
   readonly arguments: JsonMap | null;
 }
 
+/** What a module page component is given: its copy of the page's arguments (none for some pages). */
+export type PageProps = { args?: JsonMap | null };
+
 /** What the route factory builds for a module page. */
 export interface PageRoute {
   /** Builds the page; called on every render of its entry. */

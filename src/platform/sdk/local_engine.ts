@@ -129,6 +129,8 @@ export class LocalSdkEngine implements SdkEngine {
   /** Local ids of unsent messages: negative, and below those of earlier page loads (they are kept). */
   private nextLocalId = -(Date.now() * 1000 + 1);
   private destroyed = false;
+  /** The user the engine is made for, when it was told: no other user's connection is taken. */
+  private readonly forUser: string | null;
   private connectResolve: ((code: number) => void) | null = null;
   private kicked = false;
 
@@ -137,6 +139,7 @@ export class LocalSdkEngine implements SdkEngine {
     if (!WS) throw new Error('LocalSdkEngine: no WebSocket constructor (pass the ws package in Node)');
     this.fetchFn = deps.fetch ?? globalThis.fetch.bind(globalThis);
     this.deviceId = deps.deviceId ?? browserDeviceId();
+    this.forUser = options.userId || null;
     this.store = (deps.store ?? LocalMessageStore.ofDevice(this.deviceId)).view();
     this.socket = new LocalEngineSocket({
       url: socketUrlOf(options.naviServer),
@@ -184,7 +187,7 @@ export class LocalSdkEngine implements SdkEngine {
     // A token that connected on this device before names its user: the store answers at once,
     // before (or without) the service.
     this.identified = this.store.ownerOfToken(token).then((owner) => {
-      if (owner !== null && this.token === token && !this.destroyed && this.store.owner !== owner) this.useOwner(owner);
+      if (owner !== null && this.token === token && !this.destroyed && this.store.owner !== owner && this.isFor(owner)) this.useOwner(owner);
     });
     this.status(SdkConnectionStatus.connecting);
     return new Promise((resolve) => {
@@ -220,6 +223,7 @@ export class LocalSdkEngine implements SdkEngine {
     if (this.destroyed) return;
     switch (ev.kind) {
       case 'connected':
+        if (!this.isFor(ev.userId)) return this.refuseUser();
         this.status(SdkConnectionStatus.connected);
         if (!ev.reconnected) this.finishConnect(0, ev.userId);
         // What the service let go of beyond what this store kept came to another copy of it.
@@ -243,6 +247,21 @@ export class LocalSdkEngine implements SdkEngine {
         if (!this.kicked) this.status(SdkConnectionStatus.unconnected);
         return;
     }
+  }
+
+  private isFor(userId: string): boolean {
+    return this.forUser === null || userId === this.forUser;
+  }
+
+  /**
+   * The token belongs to another user than the one this engine is for: as a bad token, the
+   * connection ends before that user's rows, pushes or id are taken.
+   */
+  private refuseUser(): void {
+    this.socket.close();
+    this.socket.userId = '';
+    this.status(SdkConnectionStatus.tokenIncorrect);
+    this.finishConnect(ClientCode.tokenIncorrect, null);
   }
 
   /** Reads and writes `userId`'s rows from now on; another user's unsent messages are not shown. */

@@ -51,6 +51,7 @@ export const ClientCode = {
   noMediaData: 30004,
   /** The service's codes this client also uses itself. */
   notFound: 20609,
+  tokenIncorrect: 31004,
   uploadFailed: 20610,
 } as const;
 

@@ -50,6 +50,11 @@ export interface SdkEngineOptions {
   /** File server: where media is uploaded and downloaded. */
   fileServer?: string | null;
   pushOptions?: SdkPushOptions;
+  /**
+   * The user the engine is made for (the login's own id). A connect whose token answers with
+   * another user is refused as a bad token, before anything of that user is kept or reported.
+   */
+  userId?: string | null;
 }
 
 /** Receives the SDK's JSON map of a received message of one object name; returns the module's message. */

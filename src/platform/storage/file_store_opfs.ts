@@ -1,4 +1,4 @@
-import { type FileStore, type FileWriter, FilePathError, pathSegments } from './file_store';
+import { type FileStore, type FileWriter, FilePathError, pathSegments } from './file_store_types';
 import { needsWriteWorker, openWorkerWriter } from './file_write_client';
 
 function isMissing(e: unknown): boolean {

@@ -2,7 +2,7 @@
  * The documents folder's writer where file handles lack `createWritable`: the bytes go to a
  * worker that holds a sync access handle (DESIGN.md: appends use a sync access handle in a worker).
  */
-import { type FileWriter, FilePathError } from './file_store';
+import { type FileWriter, FilePathError } from './file_store_types';
 import type { FileWriteReply, FileWriteRequest } from './file_write_protocol';
 
 type Request = FileWriteRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;

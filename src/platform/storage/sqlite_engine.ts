@@ -3,7 +3,7 @@
  * the worker, so both behave the same.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlExecResult, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import type { SqlExecResult, SqlRow, SqlStatement, SqlValue } from './sqlite_types';
 import { errorText } from '../values';
 
 export function runSelect(db: Database, sql: string, params: readonly SqlValue[] = []): SqlRow[] {

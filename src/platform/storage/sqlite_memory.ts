@@ -1,6 +1,6 @@
 /** The in-memory backend: the same sqlite-wasm engine, in this thread (Node tests, tools). */
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type SqlDatabase, type SqlStatement, type SqlValue, transactionVia } from './sqlite';
+import { type SqlDatabase, type SqlStatement, type SqlValue, transactionVia } from './sqlite_types';
 import { deserializeInto, dropCompiled, memoryCopyOf, runBatch, runExec, runSelect } from './sqlite_engine';
 
 let engine: Promise<Sqlite3Static> | null = null;

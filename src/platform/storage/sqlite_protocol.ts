@@ -1,5 +1,5 @@
 /** Messages between the page and the SQLite worker: one request, one reply, matched by id. */
-import type { SqlExecResult, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import type { SqlExecResult, SqlRow, SqlStatement, SqlValue } from './sqlite_types';
 
 export type SqliteRequest =
   | { id: number; op: 'open'; fileName: string; fresh?: boolean; memory?: boolean }

@@ -15,17 +15,27 @@ export class NewerSchemaError extends Error {}
 
 /** Errors that say the file itself is bad. */
 const FILE_FAULT = /SQLITE_(CORRUPT|NOTADB)|malformed|not a database|integrity check failed/i;
-/** Errors that say the storage under the file fails, or there is none: the file may be sound. */
-const STORAGE_FAULT = /SQLITE_(FULL|IOERR)|QuotaExceededError|disk is full|disk I\/O error|OPFS sync access handles are missing/i;
+/**
+ * Errors that say the storage under the file fails, or that the origin offers no files at all (a
+ * private window, a frame with storage blocked, a pool held by another worker past the install's
+ * retries, every pool taken by other module instances): the file may be sound.
+ */
+const STORAGE_FAULT =
+  /SQLITE_(FULL|IOERR)|QuotaExceededError|disk is full|disk I\/O error|OPFS sync access handles are missing|\b(SecurityError|NotAllowedError|NoModificationAllowedError)\b|no free database pool/i;
 /** Any failure of the database layer, for the log of those who meet one. */
 const STORAGE_ERROR = /SQLITE_[A-Z]+|sqlite worker failed|database is (closed|not open)/;
 
+/** A browser's storage error says what failed by its name ("SecurityError"), not its message. */
+function described(e: unknown): string {
+  return e instanceof Error && e.name !== 'Error' ? `${e.name}: ${e.message}` : errorText(e);
+}
+
 export function isFileFault(e: unknown): boolean {
-  return e instanceof NewerSchemaError || FILE_FAULT.test(errorText(e));
+  return e instanceof NewerSchemaError || FILE_FAULT.test(described(e));
 }
 
 export function isStorageFault(e: unknown): boolean {
-  return !isFileFault(e) && STORAGE_FAULT.test(errorText(e));
+  return !isFileFault(e) && STORAGE_FAULT.test(described(e));
 }
 
 /** A failure of the file or of the storage under it: one that a recovered database may not meet again. */
@@ -35,7 +45,7 @@ export function isFileOrStorageFault(e: unknown): boolean {
 
 /** Whether a failure came from the device's storage or database at all (whatever its kind). */
 export function isStorageError(e: unknown): boolean {
-  return isFileOrStorageFault(e) || STORAGE_ERROR.test(errorText(e));
+  return isFileOrStorageFault(e) || STORAGE_ERROR.test(described(e));
 }
 
 /**
@@ -100,6 +110,10 @@ async function checkIntegrity(db: SqlDatabase): Promise<void> {
   if (result !== 'ok') throw new Error(`integrity check failed: ${result.replace(/\s+/g, ' ').slice(0, 160)}`);
 }
 
+async function holdsDatabase(db: SqlDatabase): Promise<boolean> {
+  return Number((await db.select('SELECT count(*) AS n FROM sqlite_master'))[0]?.n ?? 0) > 0;
+}
+
 /** The same connection on an empty file or in memory where the backend can; else a new one. */
 async function reopened(db: SqlDatabase | null, fileName: string, options: SqliteOpenOptions, opener: SqliteOpener): Promise<SqlDatabase> {
   if (db?.reopen) {
@@ -160,7 +174,7 @@ export class RecoveringFile {
    */
   async recover(db: SqlDatabase | null, e: unknown): Promise<SqlDatabase> {
     if (!this.canRecover(e)) throw e;
-    const reason = errorText(e);
+    const reason = described(e);
     try {
       if (isFileFault(e) && !this.replaced) {
         this.replaced = true;
@@ -170,7 +184,7 @@ export class RecoveringFile {
           announce({ fileName: this.fileName, action: 'replaced', reason });
           return db;
         } catch (again) {
-          return await this.toMemory(db, `${reason}; ${errorText(again)}`, false);
+          return await this.toMemory(db, `${reason}; ${described(again)}`, false);
         }
       }
       return await this.toMemory(db, reason, isStorageFault(e));
@@ -183,14 +197,18 @@ export class RecoveringFile {
   /** The rest of the session in memory; `keep`: from a copy of the file, which stays untouched. */
   private async toMemory(db: SqlDatabase | null, reason: string, keep: boolean): Promise<SqlDatabase> {
     const next = await reopened(db, this.fileName, keep ? { memory: true, copy: true } : { memory: true }, this.opener);
+    let kept = false;
     try {
+      // Only a file that held a database is said to be kept: a fresh origin, or one whose files
+      // could not be opened at all, has none.
+      kept = keep && (await holdsDatabase(next));
       await this.prepare(next);
     } catch (e) {
       await next.close().catch(() => {});
       throw e;
     }
     this.inMemory = true;
-    announce({ fileName: this.fileName, action: 'memory', reason, ...(keep ? { fileKept: true } : {}) });
+    announce({ fileName: this.fileName, action: 'memory', reason, ...(kept ? { fileKept: true } : {}) });
     return next;
   }
 }

@@ -5,8 +5,9 @@
  * The SAH pool gives one worker exclusive use of its OPFS directory, so two module instances of one
  * origin (two tabs, or the sandbox's phones side by side) each claim a numbered pool with a Web
  * Lock; the first instance always gets pool 0, so a lone instance finds its file again after a
- * reload. Without OPFS sync access handles (old engines) the open fails, and the page side falls
- * back to a database in memory (`memory`).
+ * reload. Without OPFS sync access handles (old engines), without files at all (storage refused to
+ * the origin) or without a free pool, the open fails, and the page side goes on with a database in
+ * memory (`memory`).
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteRequest } from './sqlite_protocol';
@@ -42,6 +43,9 @@ async function claimPool(fileName: string): Promise<number> {
   throw new Error('no free database pool: too many module instances are open');
 }
 
+/** Failures of the install that no wait mends: the page side goes on in memory at once. */
+const REFUSED = new Set(['QuotaExceededError', 'SecurityError', 'NotAllowedError']);
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -56,7 +60,7 @@ async function installPool(sqlite3: Sqlite3Static, directory: string): Promise<S
       return await sqlite3.installOpfsSAHPoolVfs(options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (e) {
       // A full quota stays full and a refused origin stays refused: waiting is only a slower failure.
-      if (attempt >= 5 || (e instanceof Error && (e.name === 'QuotaExceededError' || e.name === 'SecurityError'))) throw e;
+      if (attempt >= 5 || (e instanceof Error && REFUSED.has(e.name))) throw e;
       await sleep(100 * 2 ** attempt);
     }
   }

@@ -1,5 +1,5 @@
 /** The browser backend: forwards each request to the SQLite worker and awaits its reply. */
-import { type SqlDatabase, type SqlExecResult, type SqliteOpenOptions, type SqlRow, type SqlStatement, type SqlValue, transactionVia } from './sqlite';
+import { type SqlDatabase, type SqlExecResult, type SqliteOpenOptions, type SqlRow, type SqlStatement, type SqlValue, transactionVia } from './sqlite_types';
 import type { SqliteReply, SqliteRequest, SqliteResult } from './sqlite_protocol';
 
 type Pending = { resolve: (r: SqliteResult) => void; reject: (e: Error) => void };

@@ -69,3 +69,41 @@ export class FocusNode {
     return () => this.listeners.delete(l);
   }
 }
+
+/**
+ * The committed text of a controller, for searches: while an input method composes a word (Chinese
+ * input), its changes wait for `compositionend`. The field's wrapper spreads `handlers` to report
+ * both ends of a composition.
+ */
+export class CommittedText {
+  private composing = false;
+  private last: string;
+  readonly handlers = {
+    onCompositionStart: () => this.setComposing(true),
+    onCompositionEnd: () => this.setComposing(false),
+  };
+
+  constructor(
+    private readonly controller: TextEditingController,
+    private readonly onText: (text: string) => void,
+  ) {
+    this.last = controller.text;
+  }
+
+  /** Starts hearing the controller; gives the function that stops. */
+  listen(): () => void {
+    return this.controller.addListener(() => {
+      if (!this.composing) this.report();
+    });
+  }
+
+  setComposing(composing: boolean): void {
+    this.composing = composing;
+    if (!composing && this.controller.text !== this.last) this.report();
+  }
+
+  private report(): void {
+    this.last = this.controller.text;
+    this.onText(this.last);
+  }
+}

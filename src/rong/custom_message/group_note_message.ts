@@ -1,5 +1,6 @@
 import type { SdkMessageBase } from '../../platform/sdk/records';
 import { RongUserCustomMessage } from './user_custom_message';
+import { GROUP_NOTE_MESSAGE_NAME } from './kinds';
 
 export interface GroupNotePayload {
   /** The solitaire's title. */
@@ -17,7 +18,7 @@ export interface GroupNotePayload {
 
 /** A group solitaire list (also sent and accepted in the generic form, whose fields are this payload). */
 export class RCDGroupNoteMessage extends RongUserCustomMessage {
-  static readonly objectName = 'TAVIX:GroupNoteMsg';
+  static readonly objectName = GROUP_NOTE_MESSAGE_NAME;
 
   messageObjectName(): string {
     return RCDGroupNoteMessage.objectName;

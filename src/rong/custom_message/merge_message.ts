@@ -1,5 +1,6 @@
 import type { SdkMessageBase } from '../../platform/sdk/records';
 import { RongUserCustomMessage } from './user_custom_message';
+import { MERGE_MESSAGE_NAME } from './kinds';
 
 export interface MergePayload {
   /** Preview lines of the first 3 messages joined by "[!seperator!]". */
@@ -14,7 +15,7 @@ export interface MergePayload {
 
 /** A merged forward of several messages (sent and accepted in the generic form too). */
 export class RCDMergeMessage extends RongUserCustomMessage {
-  static readonly objectName = 'TAVIX:MergeMsg';
+  static readonly objectName = MERGE_MESSAGE_NAME;
 
   messageObjectName(): string {
     return RCDMergeMessage.objectName;

@@ -4,7 +4,7 @@
  * map is the payload), or kind unknown for a name nobody registered ("rawData" nested like "content").
  */
 import { SdkMessageType } from '../../platform/sdk/records';
-import { isJsonObject, parseJsonObject } from './json_text';
+import { isJsonMap, tryParseJsonMap } from '../../common/safe_json';
 
 /** The object name of a message map: "objectName", or the generic form's "identifier". */
 export function objectNameOf(message: Record<string, unknown>): string | null {
@@ -16,7 +16,7 @@ export function objectNameOf(message: Record<string, unknown>): string | null {
 export function readCustomPayload(message: Record<string, unknown>): Record<string, unknown> | null {
   switch (message.messageType) {
     case SdkMessageType.custom:
-      return isJsonObject(message.fields) ? message.fields : null;
+      return isJsonMap(message.fields) ? message.fields : null;
     case SdkMessageType.userCustom:
       return readEnvelope(message.content);
     case SdkMessageType.unknown:
@@ -28,11 +28,11 @@ export function readCustomPayload(message: Record<string, unknown>): Record<stri
 
 /** For news, notices and meeting notices: the inner object under the payload's "content". */
 export function readInnerPayload(message: Record<string, unknown>): Record<string, unknown> | null {
-  return parseJsonObject(readCustomPayload(message)?.content);
+  return tryParseJsonMap(readCustomPayload(message)?.content) ?? null;
 }
 
 /** {"content": payload text} → the payload object. */
 export function readEnvelope(text: unknown): Record<string, unknown> | null {
-  const envelope = parseJsonObject(text);
-  return envelope ? parseJsonObject(envelope.content) : null;
+  const envelope = tryParseJsonMap(text);
+  return envelope ? (tryParseJsonMap(envelope.content) ?? null) : null;
 }

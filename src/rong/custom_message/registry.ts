@@ -53,8 +53,7 @@ export function customMessageRegistrations(): CustomMessageRegistration[] {
   return CUSTOM_MESSAGE_CLASSES.map((cls) => ({ objectName: cls.objectName, decoder: (json) => cls.fromSdkJson(json).toJson() }));
 }
 
-/** Object names known without a class of their own. */
-export const GROUP_NOTIFICATION_OBJECT_NAME = 'RC:GrpNtf';
+/** Object names known without a class of their own (and "RC:GrpNtf", in `kinds.ts`). */
 export const SET_BACKLOG_OBJECT_NAME = 'TAvix:GrpSetBacklogNtf';
 export const CANCEL_BACKLOG_OBJECT_NAME = 'TAvix:GrpCancelBacklogNtf';
 export const CLEAR_NOTICE_OBJECT_NAME = 'TAvix:GrpClearNotice';

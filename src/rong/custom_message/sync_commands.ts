@@ -11,7 +11,7 @@ import {
   toJsonMap,
   type SdkMessage,
 } from '../../platform/sdk/records';
-import { isJsonObject, tryParseJson } from './json_text';
+import { isJsonMap, tryParseJson } from '../../common/safe_json';
 import { readCustomPayload } from './payload';
 import { RCIMDSyncHandleConv } from './sync_handle_conv';
 import { RCIMDSyncHandleMessage } from './sync_handle_message';
@@ -75,15 +75,15 @@ function listOf(value: unknown): unknown[] | null {
 function uidsOf(list: unknown[]): string[] {
   const ids: string[] = [];
   for (const item of list) {
-    const id = isJsonObject(item) ? item.messageUId : undefined;
+    const id = isJsonMap(item) ? item.messageUId : undefined;
     if (typeof id === 'string' && id !== '') ids.push(id);
   }
   return ids;
 }
 
 function leaveTarget(value: unknown): string | null {
-  const v = isJsonObject(value) ? value : tryParseJson(value);
-  return isJsonObject(v) && typeof v.targetId === 'string' ? v.targetId : null;
+  const v = isJsonMap(value) ? value : tryParseJson(value);
+  return isJsonMap(v) && typeof v.targetId === 'string' ? v.targetId : null;
 }
 
 /**

@@ -4,7 +4,7 @@
  * the JSON text of {"content": <payload text>}, so a reader decodes twice.
  */
 import { SDK_SERVICE_SET_KEYS, SdkMessageType, type SdkMessageBase, type SdkUserCustomMessage } from '../../platform/sdk/records';
-import { parseJsonObject } from './json_text';
+import { tryParseJsonMap } from '../../common/safe_json';
 
 const BASE_KEYS = ['conversationType', 'targetId', ...SDK_SERVICE_SET_KEYS, 'mentionedInfo', 'pushOptions', 'extra', 'expansion'] as const;
 
@@ -34,7 +34,7 @@ export abstract class RongUserCustomMessage {
 
   /** Reads the envelope text; a text that is not a JSON object throws. */
   decode(text: string): void {
-    const envelope = parseJsonObject(text);
+    const envelope = tryParseJsonMap(text);
     if (!envelope) throw new CustomMessageFormatError('custom message content is not a JSON object');
     const c = envelope.content;
     this.content = typeof c === 'string' ? c : undefined;
@@ -42,12 +42,12 @@ export abstract class RongUserCustomMessage {
 
   /** The payload object, or null when `content` is absent or not a JSON object. */
   payloadObject(): Record<string, unknown> | null {
-    return parseJsonObject(this.content);
+    return tryParseJsonMap(this.content) ?? null;
   }
 
   /** For kinds nested once more: the payload's own "content" text, decoded. */
   innerObject(): Record<string, unknown> | null {
-    return parseJsonObject(this.payloadObject()?.content);
+    return tryParseJsonMap(this.payloadObject()?.content) ?? null;
   }
 
   /** Fills this message from the SDK's map of a received message (the registered decoder's work). */
