@@ -34,13 +34,15 @@ describe('demo users of the journeys', () => {
         'const [a, b] = [logins[20]!, all[22]!];',
         'await logIn(phone, ME + 1);',
         'await phones(page, [3, 4]);',
+        "await phone.field('user').selectOption('6');",
+        "await phone.field('text type').selectOption('2');",
         "await loginAs(phone, 'zhangwei01');",
         'const c = (await demoLogins())[5]!;',
       ].join('\n'),
     );
     expect([...uses.claimed]).toEqual([DEMO[20], DEMO[21], 'hulei01']);
     expect([...uses.shared]).toEqual([DEMO[0], 'lina01']);
-    expect(new Set(uses.seen)).toEqual(new Set([DEMO[20], DEMO[22], DEMO[21], DEMO[3], DEMO[4], DEMO[5], 'zhangwei01', 'hulei01', 'lina01']));
+    expect(new Set(uses.seen)).toEqual(new Set([DEMO[20], DEMO[22], DEMO[21], DEMO[3], DEMO[4], DEMO[5], DEMO[6], 'zhangwei01', 'hulei01', 'lina01']));
   });
 
   it('every user a spec file picks is one it declares', () => {

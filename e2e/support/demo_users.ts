@@ -11,7 +11,7 @@
  * not declare (a literal `logins[N]`, `all[N]`, `logIn(phone, N)`, `phones(page, [N])`, a constant
  * such an index names, or a login name in quotes). A user picked in a way it cannot read (a sum
  * of variables, a search by display name) is covered by the declaration alone, so declare it.
- * To pick users for a new journey, take ones no spec file names: the test prints each file's.
+ * To pick users for a new journey, take ones no `claimUsers`/`shareUsers` line of e2e/ names.
  */
 export function claimUsers(...users: Array<number | string>): void {
   void users;

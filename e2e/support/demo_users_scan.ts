@@ -39,6 +39,7 @@ export function scanSpec(source: string): Uses {
     /(?:\blogins|\ball|Logins\(\)\)|logins\(\)\))\s*\[([^\]]+)\]/g,
     /\blogIn\(\s*\w+\s*,\s*([^,)]+)[,)]/g,
     /selectOption\(\s*(?:String\(([^)]+)\)|\{\s*index:\s*([^}]+)\})/g,
+    /field\('user'\)\.selectOption\(\s*'(\d+)'\s*\)/g,
     /\bphones\(\s*\w+\s*,\s*\[([^\]]*)\]/g,
   ];
   for (const re of picks) for (const m of source.matchAll(re)) for (const n of list(m[1] ?? m[2] ?? '')) uses.seen.add(n);
