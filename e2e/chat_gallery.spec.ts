@@ -1,8 +1,8 @@
 import { expect, type Locator, type Route, test } from '@playwright/test';
+import { logins, phones } from './support/chat_steps';
 import { fingerSwipe, openMessageMenu } from './support/gestures';
 import { PhoneDriver } from './support/host_page';
 import { png, sendPicture } from './support/pictures';
-import { demoLogins } from './support/webview_host';
 
 // A phone's touch screen: taps and swipes are a finger's.
 test.use({ hasTouch: true });
@@ -27,12 +27,9 @@ async function closeByIcon(phone: PhoneDriver, sheet: Locator) {
 
 test("an image opens the conversation's gallery in a sheet, a quoted image its own view; both close by their icon", async ({ page }) => {
   // Two demo users no other journey writes with.
-  const logins = await demoLogins();
-  const [me, peer] = [logins[194]!, logins[195]!];
-  const phone = await PhoneDriver.open(page, '?phones=2');
-  const other = new PhoneDriver(page, 'Phone 2');
-  await phone.logIn(me.loginName);
-  await other.logIn(peer.loginName);
+  const all = await logins();
+  const [me, peer] = [all[194]!, all[195]!];
+  const [phone, other] = await phones(page, [194, 195]);
   const chat = await phone.pushChat(peer.loginName, 1, peer.name);
   const theirs = await other.pushChat(me.loginName, 1, me.name);
   await expect(chat).toBeVisible();

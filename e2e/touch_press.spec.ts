@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { logins, phones } from './support/chat_steps';
 import { openMessageMenu, touchHold } from './support/gestures';
 import { PhoneDriver } from './support/host_page';
 import { demoLogins } from './support/webview_host';
@@ -55,12 +56,9 @@ test.describe('a bubble just under the title bar', () => {
 
   test('pressed in the list\'s top 20 px: the menu opens below it, and the lift runs no item under the finger', async ({ page }) => {
     // Two demo users no other journey writes with.
-    const logins = await demoLogins();
-    const [a, b] = [logins[190]!, logins[191]!];
-    const phone = await PhoneDriver.open(page, '?phones=2');
-    const peer = new PhoneDriver(page, 'Phone 2');
-    await phone.logIn(a.loginName);
-    await peer.logIn(b.loginName);
+    const all = await logins();
+    const [a, b] = [all[190]!, all[191]!];
+    const [phone, peer] = await phones(page, [190, 191]);
     const send = (from: PhoneDriver, to: string, text: string) =>
       from.module.locator('body').evaluate((_b, m) => (window as any).__tavixTestHooks.RongIMClient.instance.sendTextMessage(1, m.to, m.text, null), { to, text });
     const run = Date.now().toString(36);

@@ -6,9 +6,7 @@
 import { ImageOff } from 'lucide-react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import Lightbox, { type GenericSlide, type Slide } from 'yet-another-react-lightbox';
-import Inline from 'yet-another-react-lightbox/plugins/inline';
-import Zoom from 'yet-another-react-lightbox/plugins/zoom';
-import 'yet-another-react-lightbox/styles.css';
+import { FULL_SCREEN_LIGHTBOX, NO_LIGHTBOX_BUTTONS } from '../../common/lightbox_setup';
 import type { ChatMessage } from '../../platform/chat_types';
 import { usePageInfo, useRouter } from '../../platform/page_router';
 import { showImBottomSheet } from '../../platform/ui/dialog';
@@ -146,13 +144,11 @@ function Pictures({ pictures, start, ring, coverLimit, onPage }: { pictures: rea
     <div className="im-pictures" style={{ position: 'relative', width: '100%', height: '100%', background: '#000' }}>
       {slides.length > 0 && (
         <Lightbox
-          plugins={[Inline, Zoom]}
-          inline={{ style: { width: '100%', height: '100%' } }}
+          {...FULL_SCREEN_LIGHTBOX}
           slides={slides}
           index={index}
           on={{ view: ({ index: page }) => onPage?.(page) }}
           carousel={{ finite: true, padding: 0, spacing: 0 }}
-          controller={{ closeOnBackdropClick: false, closeOnPullDown: false, closeOnPullUp: false }}
           zoom={{
             supports: ['im-picture'],
             scrollToZoom: true,
@@ -161,14 +157,9 @@ function Pictures({ pictures, start, ring, coverLimit, onPage }: { pictures: rea
             maxZoom: (slide: Slide) => (coverLimit && slide.type === 'im-picture' ? (covers[slide.key] ?? 1) : undefined),
           }}
           render={{
+            ...NO_LIGHTBOX_BUTTONS,
             slide: ({ slide, rect }) => (slide.type === 'im-picture' ? <PicturePage slide={slide} rect={rect} ring={ring} onCover={onCover} /> : null),
-            buttonPrev: () => null,
-            buttonNext: () => null,
-            buttonClose: () => null,
-            buttonZoom: () => null,
           }}
-          styles={{ container: { backgroundColor: '#000' } }}
-          labels={{ 'Photo gallery': '图片', Carousel: '图片', Slide: '图片', '{index} of {total}': '第 {index} 张，共 {total} 张' }}
         />
       )}
       <CloseIcon />
