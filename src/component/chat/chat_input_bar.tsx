@@ -75,8 +75,8 @@ export const ChatInputBar = forwardRef<ChatInputBarHandle, ChatInputBarProps>(fu
   const composing = useRef(false);
   // A caret the program placed, put into the field once it shows the new text.
   const caret = useRef<number | null>(null);
-  // The field takes the focus back with that text (after the mention picker closed), also when
-  // the text stayed the same (the picker closed without a choice): each request is drawn once.
+  // The field takes the focus back with that text (after the mention picker closed). Requests are
+  // counted, so that one whose text is unchanged (the picker closed without a choice) is carried out too.
   const refocus = useRef(false);
   const [placeRequests, setPlaceRequests] = useState(0);
   const textRef = useRef('');

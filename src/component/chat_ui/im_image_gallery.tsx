@@ -171,7 +171,7 @@ function Pictures({ pictures, start, ring, coverLimit, onPage }: { pictures: rea
 export function ImImageGallery({ images, options, pageController }: { images: readonly PreviewImage[]; options: ImageGalleryOptions; pageController: GalleryPageController }) {
   const pictures = useMemo(() => images.map((i) => ({ key: i.id, address: i.uri })), [images]);
   return (
-    <div data-testid="im-image-gallery" aria-label="图片" style={{ width: '100%', height: '100%' }}>
+    <div data-testid="im-image-gallery" role="dialog" aria-label="图片" style={{ width: '100%', height: '100%' }}>
       <Pictures pictures={pictures} start={pageController.initialPage} ring coverLimit={options.maxScale === 'covered'} onPage={(page) => (pageController.page = page)} />
     </div>
   );
@@ -181,7 +181,7 @@ export function ImImageGallery({ images, options, pageController }: { images: re
 export function ImImage({ url }: { url: string }) {
   const pictures = useMemo(() => [{ key: 'quoted', address: url }], [url]);
   return (
-    <div data-testid="im-image" aria-label="引用的图片" style={{ width: '100%', height: '100%' }}>
+    <div data-testid="im-image" role="dialog" aria-label="引用的图片" style={{ width: '100%', height: '100%' }}>
       <Pictures pictures={pictures} start={0} ring={false} coverLimit={false} />
     </div>
   );
