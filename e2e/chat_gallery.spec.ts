@@ -1,13 +1,15 @@
-import { expect, type Locator, type Route, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
 import { logins, phones } from './support/chat_steps';
 import { fingerSwipe, openMessageMenu } from './support/gestures';
-import { PhoneDriver } from './support/host_page';
+import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { png, sendPicture } from './support/pictures';
 
 // A phone's touch screen: taps and swipes are a finger's.
 test.use({ hasTouch: true });
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/chat-gallery-shots';
+/** A third of the sandbox's sample.pdf (3 MiB and 123 bytes), rounded down. */
+const THIRD_OF_SAMPLE = 1_048_617;
 
 /** Where a box stands on the phone's screen (the module frame). */
 async function onScreen(phone: PhoneDriver, target: Locator) {
@@ -55,10 +57,10 @@ test("an image opens the conversation's gallery in a sheet, a quoted image its o
   await expect(bubbles).toHaveCount(3);
   for (const [i, [w]] of sizes.entries()) await expect(bubbles.nth(i).locator('img')).toHaveJSProperty('naturalWidth', w);
 
-  // The third picture's bytes are held, so that its page shows the ring while it loads.
+  // The third picture comes slowly: a third of its bytes, then the line is held (the sandbox's
+  // held download), so that its page shows the ring a third full.
   const third = (await bubbles.nth(2).locator('img').getAttribute('src'))!;
-  let held: Route | null = null;
-  await page.route(third, (route) => void (held = route));
+  await page.route(third, (route) => route.continue({ url: `${sandboxUrl()}/sandbox/test/files/sample.pdf?hold=${THIRD_OF_SAMPLE}` }));
 
   await bubbles.nth(1).tap();
   const gallery = phone.module.locator('[data-modal="imageGallery"]');
@@ -84,13 +86,15 @@ test("an image opens the conversation's gallery in a sheet, a quoted image its o
   await fingerSwipe(page, gallery, 0.8, 0.2);
   await expect(current).toHaveAttribute('aria-label', '第 3 张，共 3 张');
   const ring = current.getByRole('progressbar', { name: '图片加载中' });
-  await expect(ring).toBeVisible();
-  expect(await onScreen(phone, ring)).toMatchObject({ width: 20, height: 20 });
+  await expect(ring).toHaveAttribute('aria-valuenow', '33');
+  // 20 × 20, centred on the page once the swipe has settled.
+  await expect(async () => {
+    const box = await onScreen(phone, ring);
+    expect(box).toMatchObject({ width: 20, height: 20 });
+    expect(Math.abs(box.x + 10 - 375 / 2)).toBeLessThan(1);
+    expect(Math.abs(box.y + 10 - 812 / 2)).toBeLessThan(1);
+  }).toPass();
   await phone.frameBoxShot(`${SHOTS}/gallery-loading.png`);
-  await expect.poll(() => held !== null).toBe(true);
-  await held!.continue();
-  await expect(current.locator('.im-picture-page[data-loaded="true"]')).toBeVisible();
-  await expect(ring).toHaveCount(0);
   // The last page is the end.
   await fingerSwipe(page, gallery, 0.8, 0.2);
   await expect(current).toHaveAttribute('aria-label', '第 3 张，共 3 张');
