@@ -1,6 +1,6 @@
 import { expect, type Locator, test } from '@playwright/test';
 import { logins, phones } from './support/chat_steps';
-import { fingerSwipe, openMessageMenu } from './support/gestures';
+import { fingerSwipe, openMessageMenu, touchDrag } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { png, sendPicture } from './support/pictures';
 
@@ -80,6 +80,13 @@ test("an image opens the conversation's gallery in a sheet, a quoted image its o
   // Zoomed as far as the picture covers the screen (812 high), and no further.
   await picture.dblclick();
   await expect.poll(async () => Math.round((await picture.boundingBox())!.height)).toBe(812);
+  // A finger drawn down the zoomed picture moves the picture, not the sheet.
+  const before = (await picture.boundingBox())!;
+  const mid = { x: before.x + before.width / 2, y: (await gallery.boundingBox())!.y + 300 };
+  await touchDrag(page, mid, { x: mid.x - 100, y: mid.y + 320 });
+  await expect.poll(async () => Math.round((await picture.boundingBox())!.x)).not.toBe(Math.round(before.x));
+  await expect(gallery).toBeVisible();
+  await expect(sheet).toHaveCSS('transform', 'none');
   await picture.dblclick();
   await expect.poll(async () => Math.round((await picture.boundingBox())!.width)).toBe(375);
 

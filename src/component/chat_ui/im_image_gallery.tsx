@@ -187,13 +187,17 @@ export function ImImage({ url }: { url: string }) {
   );
 }
 
-/** The sheet both open in: it may take the full height; its top corners are rounded. */
+/**
+ * The sheet both open in: it may take the full height; its top corners are rounded. It has no
+ * barrier to tap and is not dragged down: a drag on the picture moves the zoomed picture. The
+ * close icon and the back close it.
+ */
 function showPictureSheet(name: string, content: ReactNode): void {
   void showImBottomSheet(name, () => (
     <div className="im-picture-sheet" style={{ width: '100%', height: '100%', borderRadius: '10px 10px 0 0', overflow: 'hidden', background: '#000' }}>
       {content}
     </div>
-  ));
+  ), false);
 }
 
 /** A tap on an image message: the gallery of the loaded conversation's images, at the tapped one. */
