@@ -126,4 +126,10 @@ test("an image opens the conversation's gallery in a sheet, a quoted image its o
   await phone.frameBoxShot(`${SHOTS}/quoted-image.png`);
   await closeByIcon(phone, quoted);
   await expect(chat).toBeVisible();
+  // The host's back closes the sheet first, and only the sheet.
+  await quote.getByRole('button', { name: '引用的图片' }).tap();
+  await expect(quoted).toBeVisible();
+  await phone.button('back').click();
+  await expect(quoted).toHaveCount(0);
+  await expect(chat).toBeVisible();
 });
