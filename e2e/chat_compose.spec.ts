@@ -218,16 +218,18 @@ test('a picture from the file chooser reaches the other member, who opens it in 
   await shot(phoneB, 'image-bubble');
 
   await bubble.click();
-  const viewer = phoneB.modulePage('page_image_viewer');
-  await expect(viewer.getByTestId('photo-viewer')).toBeVisible();
-  const picture = viewer.locator('img').last();
+  const viewer = phoneB.module.locator('[data-modal="imageGallery"]');
+  await expect(viewer.getByTestId('im-image-gallery')).toBeVisible();
+  const picture = viewer.locator('.yarl__slide_current .im-picture-page[data-loaded="true"]');
   await expect(picture).toBeVisible();
   const shown = (await picture.boundingBox())!;
   await picture.dblclick();
   await expect.poll(async () => (await picture.boundingBox())!.width).toBeGreaterThan(shown.width * 1.5);
   await shot(phoneB, 'gallery-zoomed');
-  await phoneB.page.waitForTimeout(400);
+  // A tap on the picture keeps the gallery; its close icon closes it.
   await picture.click();
+  await expect(viewer).toBeVisible();
+  await viewer.getByRole('button', { name: '关闭' }).click();
   await expect(viewer).toHaveCount(0);
 
   // The picture quoted: the quote shows it small, and a tap on it shows it full screen.
@@ -237,5 +239,5 @@ test('a picture from the file chooser reaches the other member, who opens it in 
   await chatA.getByLabel('输入消息').fill(reply);
   await chatA.getByLabel('输入消息').press('Enter');
   await row(chatB, reply).getByRole('button', { name: '引用的图片' }).click();
-  await expect(viewer.getByTestId('photo-viewer')).toBeVisible();
+  await expect(phoneB.module.locator('[data-modal="quotedImage"]').getByTestId('im-image')).toBeVisible();
 });

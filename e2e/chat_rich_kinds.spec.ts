@@ -260,6 +260,8 @@ test('a news item opens its article, whose links reach the module only from its 
   await expect(news.getByRole('heading', { name: '公众号' })).toBeVisible();
   const article = phone.module.frameLocator('iframe[title="公众号"]');
   await expect(article.getByRole('heading')).toHaveText('文章 42');
+  // An article's video may start by itself, as in the app's web view: the article's own document says so.
+  expect(await article.locator('body').evaluate(() => (document as Document & { featurePolicy: { allowsFeature(f: string): boolean } }).featurePolicy.allowsFeature('autoplay'))).toBe(true);
   // The article loads what it needs and nothing of the host page (whose files fail CORS in the frame).
   await (await articleLoaded).waitForLoadState('load');
   expect(consoleErrors).toEqual([]);

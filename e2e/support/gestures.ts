@@ -47,14 +47,14 @@ export async function touchDrag(page: Page, from: Point, to: Point, opts: { step
 }
 
 /**
- * A finger held on the target (its middle, or `y` px below its top) as a phone's touch screen
- * gives it: raw touch events, no mouse. It lifts once `whileHeld` is done, e.g. once a long-press
- * menu shows.
+ * A finger held on the target (its middle, or `x` px right of its left edge and `y` px below its
+ * top) as a phone's touch screen gives it: raw touch events, no mouse. It lifts once `whileHeld`
+ * is done, e.g. once a long-press menu shows.
  */
-export async function touchHold(page: Page, target: Locator, whileHeld: () => Promise<void>, opts: { y?: number } = {}): Promise<void> {
+export async function touchHold(page: Page, target: Locator, whileHeld: () => Promise<void>, opts: { x?: number; y?: number } = {}): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = (await target.boundingBox())!;
-  const at = { x: box.x + box.width / 2, y: box.y + (opts.y ?? box.height / 2) };
+  const at = { x: box.x + (opts.x ?? box.width / 2), y: box.y + (opts.y ?? box.height / 2) };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   try {

@@ -1,12 +1,10 @@
 import { ImageOff } from 'lucide-react';
 import { useEffect, useMemo, useRef } from 'react';
 import Lightbox from 'yet-another-react-lightbox';
-import Inline from 'yet-another-react-lightbox/plugins/inline';
-import Zoom from 'yet-another-react-lightbox/plugins/zoom';
-import 'yet-another-react-lightbox/styles.css';
 import type { JsonMap } from '../platform/host/protocol';
 import { usePageInfo, useRouter } from '../platform/page_router';
 import { networkImageSource } from '../platform/ui/image_source';
+import { FULL_SCREEN_LIGHTBOX, NO_LIGHTBOX_BUTTONS } from './lightbox_setup';
 
 /** A picture that will not load: the gallery then shows its broken-picture symbol. */
 const UNLOADABLE = 'data:,';
@@ -90,22 +88,12 @@ export function PhotoViewer({ args }: { args?: JsonMap | null }) {
     >
       {slides.length > 0 && (
         <Lightbox
-          plugins={[Inline, Zoom]}
-          inline={{ style: { width: '100%', height: '100%' } }}
+          {...FULL_SCREEN_LIGHTBOX}
           slides={slides}
           index={index}
           carousel={{ finite: true, padding: 0, spacing: 0, imageFit: 'contain', imageProps: { referrerPolicy: 'no-referrer', draggable: false, style: FILL } }}
-          controller={{ closeOnBackdropClick: false, closeOnPullDown: false, closeOnPullUp: false }}
           zoom={{ doubleClickMaxStops: 2, scrollToZoom: true, maxZoomPixelRatio: 8 }}
-          render={{
-            buttonPrev: () => null,
-            buttonNext: () => null,
-            buttonClose: () => null,
-            buttonZoom: () => null,
-            iconError: () => <ImageOff size={40} color="#9E9E9E" aria-label="图片加载失败" />,
-          }}
-          styles={{ container: { backgroundColor: '#000' } }}
-          labels={{ 'Photo gallery': '图片', Carousel: '图片', Slide: '图片', '{index} of {total}': '第 {index} 张，共 {total} 张' }}
+          render={{ ...NO_LIGHTBOX_BUTTONS, iconError: () => <ImageOff size={40} color="#9E9E9E" aria-label="图片加载失败" /> }}
         />
       )}
     </div>

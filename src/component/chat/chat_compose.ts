@@ -78,8 +78,10 @@ export class ChatComposeState extends StateNotifier<ComposeSnapshot> {
   }
 
   /**
-   * The user edited the text. In a group a typed "@" opens the picker; the answer is the text with
-   * the chosen name put in and the cursor after it, for the input bar to show, or null.
+   * The user edited the text. In a group a typed "@" opens the picker; once it closes, the answer is
+   * the text for the input bar to show, with the focus back in the field: the chosen name put in
+   * and the cursor after it, or without a choice the text and cursor as they were. Null when no
+   * picker opened.
    */
   async onTextChanged(text: string, cursor: number): Promise<{ text: string; cursor: number } | null> {
     if (!this.isGroup) return null;
@@ -98,7 +100,7 @@ export class ChatComposeState extends StateNotifier<ComposeSnapshot> {
         this.inputText = inserted.text;
         return { text: inserted.text, cursor: inserted.cursor };
       }
-      return null;
+      return { text, cursor };
     }
     if (text.length <= this.inputText.length && !mentionsEveryone(text)) this.isMentionAll = false;
     this.inputText = text;

@@ -75,8 +75,10 @@ export const ChatInputBar = forwardRef<ChatInputBarHandle, ChatInputBarProps>(fu
   const composing = useRef(false);
   // A caret the program placed, put into the field once it shows the new text.
   const caret = useRef<number | null>(null);
-  // The field takes the focus back with that text (a mention put in after the picker closed).
+  // The field takes the focus back with that text (after the mention picker closed). Requests are
+  // counted, so that one whose text is unchanged (the picker closed without a choice) is carried out too.
   const refocus = useRef(false);
+  const [placeRequests, setPlaceRequests] = useState(0);
   const textRef = useRef('');
   textRef.current = text;
   const keyboardInset = useKeyboardInset();
@@ -110,7 +112,7 @@ export const ChatInputBar = forwardRef<ChatInputBarHandle, ChatInputBarProps>(fu
     el.style.height = 'auto';
     el.style.height = `${Math.min(el.scrollHeight, MAX_FIELD_HEIGHT)}px`;
     if (el.scrollHeight > MAX_FIELD_HEIGHT) el.scrollTop = el.scrollHeight;
-  }, [text]);
+  }, [text, placeRequests]);
 
   // The recorded cursor follows the caret however it moves (typing, arrows, a tap, a selection).
   useEffect(() => {
@@ -128,6 +130,7 @@ export const ChatInputBar = forwardRef<ChatInputBarHandle, ChatInputBarProps>(fu
       changeTextValue: (next, cursor) => {
         refocus.current = true;
         setProgramText(next, Math.max(0, Math.min(next.length, cursor)));
+        setPlaceRequests((n) => n + 1);
       },
       hidenKeyBoard: () => step('hide'),
       updateFocusNode: () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage } from '../../platform/chat_types';
 import { ImData } from '../../common/im_data';
+import { setDeploymentSettingsForTest } from '../../platform/deployment_settings';
 import { flushAsync, freshModule } from '../../testing/module_fixture';
 import { goToMeeting, meetingRefusal, tapAction } from './chat_taps';
 
@@ -41,8 +42,13 @@ describe('meeting and live links', () => {
     ['credentials before the host', 'https://x@im.example.com/#/meeting?confId=1', 'credentials in the address'],
     ['the backend without a meeting', 'https://im.example.com/#/news', 'no meeting or live path'],
     ['not an address', 'meeting', 'not an address'],
+    ['a meeting on a listed meeting host', 'https://meet.example.com/#/meeting?confId=7', null],
+    ['a live broadcast on a listed host, written with its default port', 'https://MEET.example.com:443/live/9', null],
+    ['a host that is not listed', 'https://meet.example.org/#/meeting?confId=7', "not on the backend's host"],
+    ['a listed host over plain http', 'http://meet.example.com/#/meeting?confId=7', 'not https'],
+    ['a listed host without a meeting', 'https://meet.example.com/#/news', 'no meeting or live path'],
   ])('%s', (_name, url, refusal) => {
-    expect(meetingRefusal(url, pel)).toBe(refusal);
+    expect(meetingRefusal(url, pel, ['meet.example.com', 'not a host/path', 42])).toBe(refusal);
   });
 
   it('plain http is taken only from a loopback backend that is itself plain http', () => {
@@ -59,5 +65,18 @@ describe('meeting and live links', () => {
     void goToMeeting('https://im.example.com/#/meeting?confId=1');
     await flushAsync();
     expect(m.host.sent.filter((s) => s.type === 'invoke')).toEqual([expect.objectContaining({ method: 'meeting:url' })]);
+  });
+
+  it("takes the deployment's meeting hosts from its settings", async () => {
+    const m = freshModule();
+    ImData.instance.setImConfig({ pelAddress: pel });
+    setDeploymentSettingsForTest({ meetingHosts: ['meet.example.com'] });
+    try {
+      void goToMeeting('https://meet.example.com/#/meeting?confId=demo-1');
+      await flushAsync();
+      expect(m.host.sent.filter((s) => s.type === 'invoke')).toEqual([expect.objectContaining({ method: 'meeting:url' })]);
+    } finally {
+      setDeploymentSettingsForTest(null);
+    }
   });
 });

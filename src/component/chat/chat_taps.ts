@@ -11,6 +11,7 @@ import { openStoredFile } from '../../common/open_file';
 import { ImDatabase } from '../../db/im_database';
 import { PageNavigator } from '../../event_bus_with_channels';
 import { ChatMessage, type ChatFileMessage } from '../../platform/chat_types';
+import { deploymentSettings } from '../../platform/deployment_settings';
 import type { JsonMap } from '../../platform/host/protocol';
 import { showToast } from '../../platform/ui/toast';
 import { fileStore, type FileStore } from '../../platform/storage/file_store';
@@ -52,20 +53,28 @@ export function tapAction(message: ChatMessage): TapAction {
   }
 }
 
+/** A listed meeting host as a URL's `host` reads it (lower case, no default port); null when it is no host. */
+function listedHost(entry: unknown): string | null {
+  if (typeof entry !== 'string' || entry.trim() === '') return null;
+  const url = URL.parse(`https://${entry.trim()}`);
+  return url && url.pathname === '/' && !url.search && !url.hash && !url.username ? url.host : null;
+}
+
 /**
  * Why a link may not go to the host as a meeting or live broadcast, or null when it may: a parsed
- * https address (plain http only on a loopback backend) on the backend's own host, whose path or
- * page names "/meeting" or "/live".
+ * https address (plain http only on a loopback backend) on the backend's own host or on one of the
+ * deployment's meeting hosts (https only), whose path or page names "/meeting" or "/live".
  */
-export function meetingRefusal(address: string, pelAddress: string): string | null {
+export function meetingRefusal(address: string, pelAddress: string, meetingHosts: readonly unknown[] = []): string | null {
   const url = URL.parse(address);
   const base = URL.parse(pelAddress);
   if (!url) return 'not an address';
   if (!base) return 'no backend address configured';
-  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && base.protocol === 'http:' && isLoopback(url.hostname));
+  const listed = url.host !== base.host && meetingHosts.some((h) => listedHost(h) === url.host);
+  const secure = url.protocol === 'https:' || (!listed && url.protocol === 'http:' && base.protocol === 'http:' && isLoopback(url.hostname));
   if (!secure) return 'not https';
   if (url.username || url.password) return 'credentials in the address';
-  if (url.host !== base.host) return "not on the backend's host";
+  if (url.host !== base.host && !listed) return "not on the backend's host";
   const where = `${url.pathname}${url.hash}`;
   return where.includes('/meeting') || where.includes('/live') ? null : 'no meeting or live path';
 }
@@ -74,7 +83,8 @@ export function meetingRefusal(address: string, pelAddress: string): string | nu
 export async function goToMeeting(url: string): Promise<void> {
   // Meeting links carry conference ids: the log names the kind only.
   orginLog(`url: meeting link of ${url.length} characters`);
-  const refusal = meetingRefusal(url, ImData.instance.config.pelAddress);
+  const hosts = deploymentSettings().meetingHosts;
+  const refusal = meetingRefusal(url, ImData.instance.config.pelAddress, Array.isArray(hosts) ? hosts : []);
   if (refusal !== null) {
     orginLog(`meeting link refused: ${refusal}`);
     return;

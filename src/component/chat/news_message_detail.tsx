@@ -47,7 +47,7 @@ export default function NewsMessageDetail({ args }: { args?: JsonMap | null }) {
         <h1 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: sp(17), fontWeight: 500 }}>{newsTitle(args?.objectName)}</h1>
         <span style={{ width: w(60) }} />
       </header>
-      <WebFrame src={src} channel="ClickHref" title={newsTitle(args?.objectName)} onMessage={(text) => void handleClickHref(text)} />
+      <WebFrame src={src} channel="ClickHref" allow="autoplay" title={newsTitle(args?.objectName)} onMessage={(text) => void handleClickHref(text)} />
     </div>
   );
 }

@@ -8,7 +8,17 @@ import { channelMessage, frameSandbox } from './web_pages';
 
 const originOf = (address: string): string => URL.parse(address)?.origin ?? 'null';
 
-export function WebFrame({ src, channel, title, onMessage, onStuck }: { src: string; channel: string; title: string; onMessage: (text: string) => void; onStuck?: () => void }) {
+export interface WebFrameProps {
+  src: string;
+  channel: string;
+  title: string;
+  /** Features the page may use (the frame's `allow`), e.g. "autoplay" for an article's video. */
+  allow?: string;
+  onMessage: (text: string) => void;
+  onStuck?: () => void;
+}
+
+export function WebFrame({ src, channel, title, allow, onMessage, onStuck }: WebFrameProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const { sandbox, origin } = useMemo(() => frameSandbox(originOf(src), location.origin), [src]);
   const handler = useRef(onMessage);
@@ -34,6 +44,7 @@ export function WebFrame({ src, channel, title, onMessage, onStuck }: { src: str
       title={title}
       src={src}
       sandbox={sandbox}
+      allow={allow}
       referrerPolicy="no-referrer"
       onLoad={() => setLoaded(true)}
       onError={() => onStuck?.()}

@@ -13,7 +13,7 @@ import { h, r } from '../../platform/ui/screen_util';
 import { cardFor } from './bubble_table';
 import { calculateChatMessages, DATE_HEADER_THRESHOLD_MS, GROUP_MESSAGES_THRESHOLD_MS, type ChatItem } from './chat_items';
 import { ChatL10nZhCN, DefaultChatTheme, InheritedChatTheme, InheritedL10n, InheritedUser } from './chat_theme';
-import { openImageGallery, openQuotedImage } from './image_message';
+import { openImageGallery, openQuotedImage } from './im_image_gallery';
 import { Message, type MessageRowCallbacks } from './message_row';
 import './chat_ui.css';
 

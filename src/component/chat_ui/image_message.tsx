@@ -5,7 +5,6 @@
  */
 import { ImageOff } from 'lucide-react';
 import { useState } from 'react';
-import { PageNavigator } from '../../event_bus_with_channels';
 import type { ChatImageMessage, ChatMessage } from '../../platform/chat_types';
 import { imageSource } from '../../platform/ui/image_source';
 import { r } from '../../platform/ui/screen_util';
@@ -56,11 +55,6 @@ export function galleryOf(messages: readonly ChatMessage[], tapped: ChatMessage)
   return { data, index: Math.max(0, data.findIndex((d) => d.id === tapped.id)) };
 }
 
-/** Opens the swipeable, zoomable gallery at the tapped image. */
-export function openImageGallery(messages: readonly ChatMessage[], tapped: ChatMessage): void {
-  PageNavigator.pushModulePage('page_image_viewer', galleryOf(messages, tapped));
-}
-
 export function ImageMessage({ message, maxWidth = 220 }: { message: ChatImageMessage; maxWidth?: number }) {
   const me = InheritedUser.of();
   const theme = InheritedChatTheme.of();
@@ -109,11 +103,4 @@ export function ImageMessage({ message, maxWidth = 220 }: { message: ChatImageMe
       {picture()}
     </div>
   );
-}
-
-/** The picture a quote shows, full screen and zoomable; nothing when the quoted map has no address. */
-export function openQuotedImage(_message: ChatMessage, quoted: Readonly<Record<string, unknown>>): void {
-  const url = quoted.remote;
-  if (typeof url !== 'string' || url === '') return;
-  PageNavigator.pushModulePage('page_image_viewer', { data: [{ url }], index: 0 });
 }

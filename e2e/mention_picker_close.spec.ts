@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test';
+import { PhoneDriver, sandboxUrl } from './support/host_page';
+
+test.use({ hasTouch: true });
+
+test('the mention picker closed without a choice by a tap above it gives the field its focus back, the caret where it was', async ({ page }) => {
+  // Two demo users no other journey writes with.
+  const all = (await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: Array<{ loginName: string; imConfig: { pelToken: string } }> };
+  const [owner, member] = [all.logins[192]!, all.logins[193]!];
+  const made = await fetch(`${sandboxUrl()}/admin/im/api/group/createGroup`, {
+    method: 'POST',
+    headers: { peltoken: owner.imConfig.pelToken, 'content-type': 'application/json' },
+    body: JSON.stringify({ groupName: '纪要小组', groupMembers: [member.loginName] }),
+  });
+  const groupId = ((await made.json()) as { data: string }).data;
+
+  const phone = await PhoneDriver.open(page);
+  await phone.logIn(owner.loginName);
+  const chat = await phone.pushChat(groupId, 2, '纪要小组');
+  const field = chat.getByLabel('输入消息');
+  await field.tap();
+  await field.pressSequentially('会议纪要已发');
+  await field.press('Home');
+  await field.pressSequentially('@');
+  const picker = phone.module.getByRole('dialog', { name: '选择提醒的人' });
+  await expect(picker).toBeVisible();
+  const box = (await phone.section.locator('iframe').boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + 60);
+  await expect(picker).toHaveCount(0);
+
+  // The "@" stays; the next keys go on right after it.
+  await expect(field).toHaveValue('@会议纪要已发');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('大家 ');
+  await expect(field).toHaveValue('@大家 会议纪要已发');
+});
