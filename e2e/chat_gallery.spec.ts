@@ -3,6 +3,9 @@ import { logins, phones } from './support/chat_steps';
 import { fingerSwipe, openMessageMenu, touchDrag } from './support/gestures';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
 import { png, sendPicture } from './support/pictures';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(203, 204);
 
 // A phone's touch screen: taps and swipes are a finger's.
 test.use({ hasTouch: true });
@@ -30,8 +33,8 @@ async function closeByIcon(phone: PhoneDriver, sheet: Locator) {
 test("an image opens the conversation's gallery in a sheet, a quoted image its own view; both close by their icon", async ({ page }) => {
   // Two demo users no other journey writes with.
   const all = await logins();
-  const [me, peer] = [all[194]!, all[195]!];
-  const [phone, other] = await phones(page, [194, 195]);
+  const [me, peer] = [all[203]!, all[204]!];
+  const [phone, other] = await phones(page, [203, 204]);
   const chat = await phone.pushChat(peer.loginName, 1, peer.name);
   const theirs = await other.pushChat(me.loginName, 1, me.name);
   await expect(chat).toBeVisible();

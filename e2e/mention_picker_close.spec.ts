@@ -1,12 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { claimUsers } from './support/demo_users';
+
+claimUsers(199, 200);
 
 test.use({ hasTouch: true });
 
 test('the mention picker closed without a choice by a tap above it gives the field its focus back, the caret where it was', async ({ page }) => {
   // Two demo users no other journey writes with.
   const all = (await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: Array<{ loginName: string; imConfig: { pelToken: string } }> };
-  const [owner, member] = [all.logins[192]!, all.logins[193]!];
+  const [owner, member] = [all.logins[199]!, all.logins[200]!];
   const made = await fetch(`${sandboxUrl()}/admin/im/api/group/createGroup`, {
     method: 'POST',
     headers: { peltoken: owner.imConfig.pelToken, 'content-type': 'application/json' },

@@ -6,7 +6,7 @@ import { PhoneDriver } from './support/host_page';
 import { demoLogins } from './support/webview_host';
 import { claimUsers } from './support/demo_users';
 
-claimUsers(175, 176);
+claimUsers(175, 176, 190, 191);
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/touch-press-shots';
 
