@@ -42,7 +42,8 @@ test('"disconnect" with a chat open ends every page of the login: the next user 
   await expect(phone.log).toContainText(`登录融云: 0 ${next.loginName}`);
   const home = phone.modulePage('home');
   await expect(home).toBeVisible();
-  await expect(home.getByText('暂无消息').or(home.getByTestId('conv-list'))).toBeVisible();
+  // The list, or its empty notice, which is drawn inside it.
+  await expect(home.getByTestId('conv-list')).toBeVisible();
   await expect(phone.module.locator('.im-page[data-page="page_chat"]')).toHaveCount(0);
   await expect(phone.module.getByLabel('输入消息')).toHaveCount(0);
   await expect(phone.module.getByText(said)).toHaveCount(0);

@@ -21,7 +21,9 @@ test('a second tab of the host page has phones of its own: one user on "Phone 1"
     await from.field('text target').fill(peer.loginName);
     await from.field('text').fill(text);
     await from.button('send').click();
-    const row = to.modulePage('home').getByTestId('conv-list').locator('[data-item-index]', { hasText: peer.name });
+    const home = to.modulePage('home');
+    // By its title: the peer's name may also stand in a group's preview.
+    const row = home.getByTestId('conv-list').locator('[data-item-index]').filter({ has: to.module.getByTestId('conv-title').getByText(peer.name, { exact: true }) });
     await expect(row.getByTestId('conv-preview')).toHaveText(text);
   }
   for (const phone of tabs) await expect(phone.log).not.toContainText('kickedOfflineByOtherClient');
