@@ -22,25 +22,22 @@ export interface SyncClock {
 type Rec = Record<string, unknown>;
 
 /**
- * The directory is decoded and written in slices, so that the list's first page, asked beside the
- * sync, is drawn between two of them: the page's cache reads wait for one slice's transaction at
- * most, and the page's own work for one slice's decoding.
+ * The directory is decoded in slices, yielding between them, so that a large one makes no long
+ * task: the page stays responsive while the bootstrap runs.
  */
 export const DECODE_SLICE = 1000;
-export const WRITE_SLICE = 500;
 
-interface BackgroundScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-visible' }): Promise<void>;
 }
 
 /**
- * Lets the page's own work run before the next slice. Where the browser has task priorities the
- * slice waits behind every task the page has ready (its cache answers, its requests' answers, its
- * paint), not just the ones already queued; elsewhere behind those queued.
+ * Lets the page's ready work run before the next slice. The bootstrap holds the connection back,
+ * so its slices wait at the page's own priority, never behind work the browser puts off.
  */
 const yieldToPage = (): Promise<void> => {
-  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
-  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'user-visible' });
   return new Promise((r) => setTimeout(r, 0));
 };
 
@@ -90,7 +87,7 @@ function decodeField(map: Rec, key: string, owner: string): string {
 
 /**
  * Reads the directory asset; served by the backend to the logged-in user only. Its parse (2.2 MB
- * for 10,000 people) waits behind the page's work, as its decoding does.
+ * for 10,000 people) lets the page's ready work go first, as its decoding does.
  */
 export async function loadJson(): Promise<Rec> {
   return HttpUtil.instance.requestMap(DIRECTORY_ASSET, { beforeParse: yieldToPage });
@@ -148,9 +145,10 @@ export class UserSyncRunner implements UserSync {
       orginLog('未存储更新时间，获取全部信息');
       try {
         const { userData, time } = await getUserList();
-        // Every row is converted before anything is written: a bad record writes nothing.
+        // Every row is converted before anything is written, and all are written in one
+        // transaction: a bad record, or a write that fails halfway, writes nothing.
         const rows = await mapInSlices(userData.filter((r) => !isSecondaryAccount(r)), (r) => Users.fromApi({ ...r, photoPath: r.photoPath ?? '' }));
-        for (let i = 0; i < rows.length; i += WRITE_SLICE) await db.setUsers(rows.slice(i, i + WRITE_SLICE));
+        await db.setUsers(rows);
         const assetTime = formatSyncTime(time);
         const outcome = await this.incremental(db, myId, assetTime);
         newTime = outcome === 'fetched' ? startedAt : outcome === 'skipped' ? assetTime : null;

@@ -4,7 +4,7 @@
  * round trip to the worker, one commit on OPFS).
  */
 import { errorText } from '../platform/values';
-import { type SqlDatabase, type SqlRow, type SqlValue } from '../platform/storage/sqlite';
+import { type SqlDatabase, type SqlRow, type SqlStatement, type SqlValue } from '../platform/storage/sqlite';
 import { isFileOrStorageFault, NewerSchemaError, RecoveringFile } from '../platform/storage/sqlite_recovery';
 import { GroupInfo, type GroupInfoJson } from './group_info';
 import { GroupMember, type GroupMemberJson } from './group_member';
@@ -15,6 +15,7 @@ import {
   GROUP_INFO_COLUMNS,
   GROUP_MEMBER_COLUMNS,
   keyPrefixRange,
+  PUT_USERS,
   SCHEMA_VERSION,
   UPSERT_ALIAS,
   UPSERT_CONFIG,
@@ -49,6 +50,8 @@ export interface UserSync {
 /** Keys too many for one statement go in chunks (SQLite caps bound parameters per statement). */
 const IN_CHUNK = 500;
 const GROUP_MEMBERS_LIMIT = 10000;
+/** Bounds the JSON text of one statement of a large directory (about 1 MB at 5,000 users). */
+const USERS_PER_STATEMENT = 5000;
 
 let installedUserSync: UserSync | null = null;
 
@@ -122,6 +125,11 @@ export class ImDatabase {
     return this.opening!;
   }
 
+  /** Starts opening the cache without waiting for it; a failed open is met by the next operation. */
+  openEarly(): void {
+    this.database().catch(() => undefined);
+  }
+
   private settle(opening: Promise<SqlDatabase>): void {
     this.opening = opening;
     // A failed open is tried again by the next operation.
@@ -189,11 +197,19 @@ export class ImDatabase {
     }
   }
 
-  /** The user sync's write: every row in one transaction; a failing row leaves nothing written. */
+  /**
+   * The user sync's write: every row in one transaction; a failing row leaves nothing written. The
+   * rows go as JSON text, a few thousand to a statement: binding eight values a row one by one into
+   * the engine cost more than the insert itself.
+   */
   async setUsers(users: readonly (Users | UsersJson)[]): Promise<void> {
     if (!users.length) return;
     try {
-      await this.withDb((db) => db.runBatch([{ sql: UPSERT_USER, rows: users.map(userParams) }]));
+      const statements: SqlStatement[] = [];
+      for (let i = 0; i < users.length; i += USERS_PER_STATEMENT) {
+        statements.push({ sql: PUT_USERS, params: [JSON.stringify(users.slice(i, i + USERS_PER_STATEMENT).map(userParams))] });
+      }
+      await this.withDb((db) => db.runBatch(statements));
     } catch (e) {
       throw fail('error set users:', e);
     }
