@@ -41,6 +41,14 @@ export interface FileJson {
 /** A lookup that finds nothing gives an empty map, so every field may be absent. */
 export type Found<T> = Partial<T>;
 
+export interface UserSyncWrite {
+  users: readonly (Users | UsersJson)[];
+  aliases: readonly AliasJson[];
+  /** The own id's remark names: its alias rows become exactly these. */
+  remarks?: { myId: string; entries: readonly AliasJson[] };
+  time?: { key: string; value: string };
+}
+
 /** The user sync (directory, incremental users, remark names); installed by the bootstrap. */
 export interface UserSync {
   addAll(db: ImDatabase, myId: string): Promise<void>;
@@ -61,6 +69,30 @@ function fail(prefix: string, e: unknown): Error {
 
 function userParams(u: UsersJson): SqlValue[] {
   return [u.loginName, u.avatar, u.isDel, u.name, u.orgId, u.pids, u.priority, u.orgName];
+}
+
+/**
+ * Users as JSON text, a few thousand to a statement: binding eight values a row one by one into
+ * the engine cost more than the insert itself.
+ */
+function userStatements(users: readonly (Users | UsersJson)[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (let i = 0; i < users.length; i += USERS_PER_STATEMENT) {
+    statements.push({ sql: PUT_USERS, params: [JSON.stringify(users.slice(i, i + USERS_PER_STATEMENT).map(userParams))] });
+  }
+  return statements;
+}
+
+function aliasStatements(entries: readonly AliasJson[]): SqlStatement[] {
+  return entries.length ? [{ sql: UPSERT_ALIAS, rows: entries.map((a) => [a.key, a.alias]) }] : [];
+}
+
+/** The own id's alias rows become exactly `entries`; every key must begin with `myId` and "-". */
+function ownAliasStatements(myId: string, entries: readonly AliasJson[]): SqlStatement[] {
+  const prefix = `${myId}-`;
+  const bad = entries.find((a) => !a.key.startsWith(prefix));
+  if (bad) throw new Error(`alias key ${bad.key} does not belong to ${myId}`);
+  return [{ sql: 'DELETE FROM alias WHERE key >= ? AND key < ?', params: keyPrefixRange(prefix) }, ...aliasStatements(entries)];
 }
 
 function groupInfoParams(g: GroupInfoJson): SqlValue[] {
@@ -197,21 +229,31 @@ export class ImDatabase {
     }
   }
 
-  /**
-   * The user sync's write: every row in one transaction; a failing row leaves nothing written. The
-   * rows go as JSON text, a few thousand to a statement: binding eight values a row one by one into
-   * the engine cost more than the insert itself.
-   */
+  /** Many users in one transaction; a failing row leaves nothing written. */
   async setUsers(users: readonly (Users | UsersJson)[]): Promise<void> {
     if (!users.length) return;
     try {
-      const statements: SqlStatement[] = [];
-      for (let i = 0; i < users.length; i += USERS_PER_STATEMENT) {
-        statements.push({ sql: PUT_USERS, params: [JSON.stringify(users.slice(i, i + USERS_PER_STATEMENT).map(userParams))] });
-      }
-      await this.withDb((db) => db.runBatch(statements));
+      await this.withDb((db) => db.runBatch(userStatements(users)));
     } catch (e) {
       throw fail('error set users:', e);
+    }
+  }
+
+  /**
+   * What one user sync stores, in one transaction (a sync that fails halfway writes nothing): the
+   * users, the aliases that came with them, the own id's remark names, then the sync time.
+   */
+  async writeUserSync(w: UserSyncWrite): Promise<void> {
+    try {
+      const statements = [
+        ...userStatements(w.users),
+        ...aliasStatements(w.aliases),
+        ...(w.remarks ? ownAliasStatements(w.remarks.myId, w.remarks.entries) : []),
+        ...(w.time ? [{ sql: UPSERT_CONFIG, params: [w.time.key, w.time.value] }] : []),
+      ];
+      if (statements.length) await this.withDb((db) => db.runBatch(statements));
+    } catch (e) {
+      throw fail('error set user sync:', e);
     }
   }
 
@@ -265,7 +307,7 @@ export class ImDatabase {
   async setAliases(entries: readonly AliasJson[]): Promise<void> {
     if (!entries.length) return;
     try {
-      await this.withDb((db) => db.runBatch([{ sql: UPSERT_ALIAS, rows: entries.map((a) => [a.key, a.alias]) }]));
+      await this.withDb((db) => db.runBatch(aliasStatements(entries)));
     } catch (e) {
       throw fail('error set aliases:', e);
     }
@@ -276,14 +318,9 @@ export class ImDatabase {
    * cache), in one transaction. Every entry's key must begin with `myId` and "-".
    */
   async replaceAliases(myId: string, entries: readonly AliasJson[]): Promise<void> {
-    const prefix = `${myId}-`;
     try {
-      const bad = entries.find((a) => !a.key.startsWith(prefix));
-      if (bad) throw new Error(`alias key ${bad.key} does not belong to ${myId}`);
-      await this.withDb((db) => db.runBatch([
-        { sql: 'DELETE FROM alias WHERE key >= ? AND key < ?', params: keyPrefixRange(prefix) },
-        { sql: UPSERT_ALIAS, rows: entries.map((a) => [a.key, a.alias]) },
-      ]));
+      const statements = ownAliasStatements(myId, entries);
+      await this.withDb((db) => db.runBatch(statements));
     } catch (e) {
       throw fail(`error set aliases ${myId}:`, e);
     }
