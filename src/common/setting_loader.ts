@@ -149,7 +149,8 @@ export class SettingLoader {
     if (gen !== this.generation) return;
     try {
       orginLog(`init @ ${this.now()}`);
-      // The cache opens while the requests before the user sync are on their way.
+      // The cache was opened when the module loaded; an open that failed is tried again here,
+      // beside the requests before the user sync.
       ImDatabase.instance.openEarly();
       const accounts = await this._getAccounts(gen);
       this.check(gen);
