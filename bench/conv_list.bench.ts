@@ -1,8 +1,11 @@
 /**
  * The conversation list in headless Chromium against a sandbox. First logins of users with 200,
  * 2,000 and 10,000 conversations, each peer a person of the directory the first login writes into
- * the cache: the time from the host's "imConfig" until the first row is painted, each size against
- * 200 in the same round (the aim: the size of the directory does not hold the first row back).
+ * the cache before the engine connects: the time from the host's "imConfig" until the first row is
+ * painted, each size against 200 in the same round, in a fresh context (storage in memory) and, for
+ * 200 and 10,000, in a persistent profile on disk. Beside each login, in the same kind of context,
+ * bare sqlite-wasm writes the same directory as one JSON-carrying statement in one transaction: the
+ * first row's growth from 200 to 10,000 is set against the bare write's growth (aim: within 2x).
  * Then, for 2,000 conversations, 1,000 messages arrive across 200 conversations while the list
  * is shown: the time until the list is current (the newest message leads and the host has the
  * final unread total) and the long main-thread tasks of the module meanwhile (aim: none over 50 ms).
@@ -12,19 +15,21 @@
  * The sandbox serves the directory asset as a backend serves its exported file: built once when
  * the directory changes (here: after the seed, before the login), not on the request. Built on
  * the request it held the server's one thread about 40 ms at 10,000 people (2.2 MB), and the
- * bootstrap's list and the conversations page waited behind it. In the browser the asset's parse
- * (about 15 ms) and its decoding yield to the page's work at background priority, so the page's
- * answer, cache reads and paint go ahead of them.
+ * bootstrap's list and the conversations page waited behind it.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startSandbox, type Sandbox } from '../sandbox/server/sandbox';
-import { directoryAssetFile } from '../sandbox/server/backend/records';
+import { directoryAsset, directoryAssetFile } from '../sandbox/server/backend/records';
+import { Users } from '../src/db/users';
+import type { BareUsersResult } from './conv_list_bare_worker';
+import { serve } from './directory_sync.bench';
 import { imServiceOf } from '../sandbox/server/im';
 import { ImStore } from '../sandbox/server/im/im_store';
 import { convKey, keepingOf, MsgType } from '../sandbox/server/im/im_rules';
@@ -34,6 +39,9 @@ import { watchBootstrap } from './bootstrap_watch';
 const CONVERSATIONS = 2000;
 /** The sizes of the first-row figure; the first is what the others are measured against. */
 const SIZES = [200, 2000, 10_000];
+/** The sizes also measured in a persistent profile on disk. */
+const DISK_SIZES = [200, 10_000];
+const ARGS = ['--disable-background-networking', '--no-first-run', '--disable-quic'];
 const BURST = 1000;
 const BURST_CONVERSATIONS = 200;
 const ROUNDS = 3;
@@ -181,15 +189,58 @@ async function heldBurst(sandbox: Sandbox, page: Page, module: Frame, user: stri
   return currentMs;
 }
 
-/** A sandbox with a user of `count` conversations, and a browser on the host page before the login. */
-async function setUp(round: number, count: number) {
+type Kind = 'fresh' | 'disk';
+
+/** The directory the first login writes, as the rows of the users table in JSON. */
+function directoryRows(sandbox: Sandbox): string {
+  const text = (t: unknown) => decodeURIComponent(Buffer.from(String(t), 'base64').toString('utf8'));
+  const rows = directoryAsset(sandbox.db)
+    .userList.filter((r) => !r.master_loginname)
+    .map((r) => {
+      const org = r.organization as Record<string, unknown>;
+      const u = Users.fromApi({ ...r, name: text(r.un), loginName: text(r.ln), photoPath: r.photoPath ?? '', organization: { ...org, name: text(org.on) } });
+      return [u.loginName, u.avatar, u.isDel, u.name, u.orgId, u.pids, u.priority, u.orgName];
+    });
+  return JSON.stringify(rows);
+}
+
+/** Bare sqlite-wasm writing the directory in `context`: the time of its one statement. */
+async function bareWrite(context: BrowserContext, bareUrl: string, json: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(bareUrl);
+    await page.waitForFunction(() => 'bareUsers' in window);
+    const r = (await page.evaluate((json) => (window as unknown as { bareUsers(j: string): Promise<BareUsersResult> }).bareUsers(json), json)) as BareUsersResult;
+    const expected = (JSON.parse(json) as unknown[]).length;
+    if (r.count !== expected) throw new Error(`bare write kept ${r.count} of ${expected} users`);
+    return r.ms;
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * A sandbox with a user of `count` conversations, the bare write of its directory, and a page of
+ * a context of that kind on the host page before the login.
+ */
+async function setUp(round: number, count: number, kind: Kind, bareUrl: string) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'conv-list-bench-'));
+  const profile = kind === 'disk' ? mkdtempSync(path.join(tmpdir(), 'conv-list-profile-')) : null;
   const sandbox = await startSandbox({ port: 0, dataDir, testApi: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-background-networking', '--no-first-run', '--disable-quic'] });
+  let browser: Browser | null = null;
+  let context: BrowserContext;
+  if (profile) {
+    context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: ARGS, viewport: { width: 1500, height: 1000 } });
+  } else {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+    context = await browser.newContext({ viewport: { width: 1500, height: 1000 } });
+  }
   const close = async () => {
-    await browser.close();
+    await context.close();
+    await browser?.close();
     await sandbox.close();
     rmSync(dataDir, { recursive: true, force: true });
+    if (profile) rmSync(profile, { recursive: true, force: true });
   };
   try {
     const { logins } = (await (await fetch(`${sandbox.url}/sandbox/demo-logins`)).json()) as { logins: { loginName: string }[] };
@@ -197,32 +248,39 @@ async function setUp(round: number, count: number) {
     const user = logins[index]!.loginName;
     const peers = seedBenchUser(sandbox, user, count);
     directoryAssetFile(sandbox.db);
-    const page = await browser.newPage({ viewport: { width: 1500, height: 1000 } });
+    // Before the login, so that neither runs beside the other.
+    const bareMs = await bareWrite(context, bareUrl, directoryRows(sandbox));
+    const page = await context.newPage();
     await page.goto(`${sandbox.url}/?phones=1`);
     await page.locator('ul[aria-label="Phone 1 host events"]').getByText('ready').first().waitFor();
     const module = page.frames().find((f) => f.url().includes('/module/index.html'))!;
     // The host page's own event log is a developer's view: a native host writes its log elsewhere,
     // so it is kept out of layout here (its lines are still written).
     await page.addStyleTag({ content: '.log { display: none; }' });
-    return { sandbox, page, module, index, user, peers, close };
+    return { sandbox, page, module, index, user, peers, bareMs, close };
   } catch (e) {
     await close();
     throw e;
   }
 }
 
+interface FirstRow {
+  ms: number;
+  bareMs: number;
+}
+
 /** The first row of a first login with `count` conversations. */
-async function firstRowOnly(round: number, count: number): Promise<number> {
-  const { page, module, index, close } = await setUp(round, count);
+async function firstRowOnly(round: number, count: number, kind: Kind, bareUrl: string): Promise<FirstRow> {
+  const { page, module, index, bareMs, close } = await setUp(round, count, kind, bareUrl);
   try {
-    return await logInAndTime(page, module, index);
+    return { ms: await logInAndTime(page, module, index), bareMs };
   } finally {
     await close();
   }
 }
 
-async function oneRound(round: number): Promise<Round> {
-  const { sandbox, page, module, index, user, peers, close } = await setUp(round, CONVERSATIONS);
+async function oneRound(round: number, bareUrl: string): Promise<Round & { bareMs: number }> {
+  const { sandbox, page, module, index, user, peers, bareMs, close } = await setUp(round, CONVERSATIONS, 'fresh', bareUrl);
   try {
     const bootstrap = await watchBootstrap(page, module);
     // The first login also runs the 30-day history bootstrap: the quiet machine is one where its
@@ -236,7 +294,7 @@ async function oneRound(round: number): Promise<Round> {
     await settled(page);
     const { currentMs, longTasks } = await burst(sandbox, page, module, user, peers);
     const heldMs = await heldBurst(sandbox, page, module, user, peers);
-    return { firstPageMs, againMs, currentMs, longTasks, heldMs };
+    return { firstPageMs, againMs, currentMs, longTasks, heldMs, bareMs };
   } finally {
     await close();
   }
@@ -248,29 +306,46 @@ const spread = (xs: number[], digits = 0) => {
   return `min ${f(Math.min(...xs))}, median ${f(median(xs))}, max ${f(Math.max(...xs))}`;
 };
 
+/** Each size's first rows against 200's in the same round, and their growth against the bare write's. */
+function printFirstRows(label: string, sizes: number[], firstRows: Map<number, FirstRow[]>): void {
+  const base = firstRows.get(sizes[0]!)!;
+  for (const n of sizes) {
+    const rows = firstRows.get(n)!;
+    const ms = rows.map((r) => r.ms);
+    const bare = rows.map((r) => r.bareMs);
+    const ratios = ms.map((m, i) => m / base[i]!.ms);
+    const growth = rows.map((r, i) => (r.ms - base[i]!.ms) / (r.bareMs - base[i]!.bareMs));
+    const against = n === sizes[0] ? '' : `; against ${sizes[0]} in the same round: ${spread(ratios, 2)}; growth from ${sizes[0]} against the bare write's: ${spread(growth, 2)} (aim: within 2x)`;
+    console.log(`conv_list: ${label}: first row after "imConfig", first login, ${n} conversations: ${spread(ms)} ms [${ms.join(', ')}]; bare directory write ${spread(bare, 1)} ms${against}`);
+  }
+}
+
 export default async function (): Promise<void> {
   if (!existsSync(path.join(repo, 'dist/module/index.html')) || !existsSync(path.join(repo, 'dist/host/index.html'))) {
     execFileSync('npm', ['run', 'build'], { cwd: repo, stdio: 'ignore' });
   }
+  await build({ configFile: fileURLToPath(new URL('./vite.config.ts', import.meta.url)), logLevel: 'warn' });
+  const bare = await serve('conv_list_bare.html');
   const rounds: Round[] = [];
   // Each round logs in at every size, so a size is compared with 200 under the same machine load.
-  const firstRows = new Map<number, number[]>(SIZES.map((n) => [n, []]));
-  for (let i = 0; i < ROUNDS; i++) {
-    for (const n of SIZES) {
-      if (n === CONVERSATIONS) {
-        const r = await oneRound(i);
-        rounds.push(r);
-        firstRows.get(n)!.push(r.firstPageMs);
-      } else firstRows.get(n)!.push(await firstRowOnly(i, n));
+  const fresh = new Map<number, FirstRow[]>(SIZES.map((n) => [n, []]));
+  const disk = new Map<number, FirstRow[]>(DISK_SIZES.map((n) => [n, []]));
+  try {
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const n of DISK_SIZES) disk.get(n)!.push(await firstRowOnly(i, n, 'disk', bare.url));
+      for (const n of SIZES) {
+        if (n === CONVERSATIONS) {
+          const r = await oneRound(i, bare.url);
+          rounds.push(r);
+          fresh.get(n)!.push({ ms: r.firstPageMs, bareMs: r.bareMs });
+        } else fresh.get(n)!.push(await firstRowOnly(i, n, 'fresh', bare.url));
+      }
     }
+  } finally {
+    bare.server.close();
   }
-  const base = firstRows.get(SIZES[0]!)!;
-  for (const n of SIZES) {
-    const ms = firstRows.get(n)!;
-    const ratios = ms.map((m, i) => m / base[i]!);
-    const against = n === SIZES[0] ? '' : `; against ${SIZES[0]} in the same round: ${spread(ratios, 2)}`;
-    console.log(`conv_list: first row after "imConfig", first login, ${n} conversations: ${spread(ms)} ms [${ms.join(', ')}]${against}`);
-  }
+  printFirstRows('on disk (persistent profile)', DISK_SIZES, disk);
+  printFirstRows('fresh context', SIZES, fresh);
   const firsts = rounds.map((r) => r.firstPageMs);
   const currents = rounds.map((r) => r.currentMs);
   const longest = rounds.map((r) => (r.longTasks.length ? Math.max(...r.longTasks) : 0));

@@ -18,6 +18,7 @@ export default defineConfig({
         directory_sync: fileURLToPath(new URL('./directory_sync.html', import.meta.url)),
         chat_scroll: fileURLToPath(new URL('./chat_scroll.html', import.meta.url)),
         first_login_bare: fileURLToPath(new URL('./first_login_bare.html', import.meta.url)),
+        conv_list_bare: fileURLToPath(new URL('./conv_list_bare.html', import.meta.url)),
       },
     },
   },

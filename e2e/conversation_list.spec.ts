@@ -115,13 +115,16 @@ test.describe('the conversation list', () => {
   // A phone's touch screen; the mouse's pull and swipe are tried here too, on purpose.
   test.use({ hasTouch: true });
 
-  test('a first login draws its rows while the directory sync is held; the names only the sync knows follow it', async ({ page, request }) => {
+  test('a first login shows its rows once the directory is in the cache, named by it and by the remark names', async ({ page, request }) => {
     const logins = await demoLogins(request);
     const muted = logins.find((l) => l.name === '谢子涵')!;
     // The directory asset is held, and the backend's user lookup refuses: only the sync can name the peers.
     let releaseAsset!: () => void;
+    let assetAsked!: () => void;
+    const asked = new Promise<void>((r) => (assetAsked = r));
     const held = new Promise<void>((r) => (releaseAsset = r));
     await page.route('**/assets/iu1.json', async (route) => {
+      assetAsked();
       await held;
       await route.continue();
     });
@@ -130,17 +133,22 @@ test.describe('the conversation list', () => {
     await phone.field('user').selectOption(String(LIST_USER));
     await phone.button('imConfig').click();
 
-    await expect(row(phone, '项目冲刺群')).toBeVisible();
-    await expect(row(phone, muted.loginName)).toBeVisible();
+    // While the directory is on its way, no engine is made and no row is drawn.
+    await asked;
+    await expect(phone.modulePage('home')).toBeVisible();
     await expect(phone.log).not.toContainText('send AllSettingsReadyEvent');
+    await expect(phone.log).not.toContainText('RongLoader engine_fun initClient');
+    await expect(rowsOf(phone)).toHaveCount(0);
     await shot(phone, 'home-directory-held');
 
     releaseAsset();
     await expect(phone.log).toContainText('send AllSettingsReadyEvent @ ');
+    await expect(row(phone, '项目冲刺群')).toBeVisible();
     await expect(row(phone, '谢子涵')).toBeVisible();
     await expect(row(phone, muted.loginName)).toHaveCount(0);
     // Remark names come with the sync too.
     await expect(row(phone, '小唐')).toBeVisible();
+    await shot(phone, 'home-directory-written');
   });
 
   test('lists the seeded conversations pinned first, pages to the end and opens a chat', async ({ page }) => {

@@ -58,9 +58,11 @@ test.describe('what the host hands over', () => {
     const login = logins.filter((l) => memberNames.includes(l.loginName)).at(-1)!;
     const host = await WebViewHost.open(page);
     await host.operation('imConfig', login.imConfig);
-    // The engine connects beside the directory sync: the login is live once both are done.
+    // The engine connects once the bootstrap is done: the login is live then.
     await host.waitForLog('融云状态: 连接成功');
-    await host.waitForLog('send AllSettingsReadyEvent @ ');
+    const lines = await host.logLines();
+    expect(lines.findIndex((l) => l.startsWith('send AllSettingsReadyEvent @ '))).toBeLessThan(lines.indexOf('RongLoader engine_fun initClient'));
+    expect(lines.findIndex((l) => l.startsWith('send AllSettingsReadyEvent @ '))).toBeGreaterThanOrEqual(0);
     await host.push('home');
     const list = host.modulePage('home').getByTestId('conv-list');
     await expect(list.getByText('项目周会群', { exact: true })).toBeVisible();

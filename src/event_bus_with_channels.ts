@@ -123,8 +123,6 @@ export class RongIMOnDownloadingMediaMessageCanceledEvent {
 // ---- bootstrap and pages ----
 
 export class ImConfigSettledEvent {}
-/** The bootstrap knows who the user is (the directory sync may still run): the engine may connect. */
-export class IdentitySettledEvent {}
 export class AllSettingsReadyEvent {}
 export class HomeSearchTextChangedEvent {
   constructor(readonly text: string) {}

@@ -3,6 +3,9 @@ import { ImDatabase } from '../db/im_database';
 import { AllSettingsReadyEvent, Bus } from '../event_bus_with_channels';
 import { HttpUtil } from '../net/http_util';
 import { startTestSandbox, type TestSandbox } from '../net/test_sandbox';
+import { setDeploymentSettingsForTest } from '../platform/deployment_settings';
+import { registerSdkEngineFactory, unregisterSdkEngineFactory } from '../platform/sdk/engine_factory';
+import { ScriptableSdkEngine } from '../platform/sdk/scriptable_engine';
 import { ToastCenter } from '../platform/ui/toast';
 import { resetSqliteOpenerForTest, setSqliteOpener } from '../platform/storage/sqlite';
 import { openMemoryDatabase, openMemoryDatabaseFrom } from '../platform/storage/sqlite_memory';
@@ -283,6 +286,42 @@ describe('SettingLoader against the sandbox backend', () => {
     }
   });
 
+  it('writes none of the directory when its write fails halfway', async () => {
+    // Storage that takes 500 users, then stops answering.
+    let written = 0;
+    setSqliteOpener(async () => {
+      const db = await openMemoryDatabase();
+      const runBatch = db.runBatch.bind(db);
+      db.runBatch = async (statements) => {
+        for (const st of statements) {
+          if (!st.sql.startsWith('INSERT INTO users')) continue;
+          written += st.rows?.length ?? (st.sql.includes('json_each') ? (JSON.parse(String(st.params![0])) as unknown[]).length : 1);
+          if (written > 500) throw new Error('the storage stopped answering');
+        }
+        return runBatch(statements);
+      };
+      return db;
+    });
+    // A directory of some 1,000 people.
+    HttpUtil.resetForTest({
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        if (!String(input).includes('/assets/iu1.json')) return response;
+        const asset = (await response.json()) as { userList: Record<string, unknown>[] };
+        const more = Array.from({ length: 700 }, (_, i) => ({ ...asset.userList[0], ln: btoa(`extra${i}`) }));
+        return new Response(JSON.stringify({ ...asset, userList: [...asset.userList, ...more] }), { status: 200 });
+      },
+    });
+    try {
+      imConfig(sb.logins[44]!.loginName);
+      await until(() => SettingLoader.instance.failures === 1, 'failure');
+      expect(logs()).toContainEqual(expect.stringMatching(/^add all 获取用户全量信息失败 catch：.*the storage stopped answering/));
+      expect(await userCount()).toBe(0);
+    } finally {
+      resetSqliteOpenerForTest();
+    }
+  });
+
   it('keeps running later runs when telling about a failure throws', async () => {
     let thrown = false;
     ToastCenter.instance.subscribe(() => {
@@ -398,6 +437,81 @@ describe('SettingLoader with bad answers', () => {
     });
     expect(toasts).toEqual(['认证失败']);
     expect(ready).toBe(0);
+  });
+});
+
+describe('the engine and the bootstrap', () => {
+  let made: ScriptableSdkEngine[];
+  beforeEach(() => {
+    vi.spyOn(RongLoader.instance, 'init').mockRestore();
+    made = [];
+    registerSdkEngineFactory('scriptable', async (appKey, options) => {
+      const engine = new ScriptableSdkEngine(appKey, options);
+      made.push(engine);
+      return engine;
+    });
+    setDeploymentSettingsForTest({ sdkEngine: 'scriptable' });
+  });
+  afterEach(() => {
+    unregisterSdkEngineFactory('scriptable');
+    setDeploymentSettingsForTest(null);
+  });
+
+  /** The real sandbox, with the answers whose path contains a key given by its function instead. */
+  function answering(changes: Record<string, (real: Response) => Promise<Response>>): void {
+    HttpUtil.resetForTest({
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        const change = Object.entries(changes).find(([part]) => String(input).includes(part));
+        return change ? change[1](response) : response;
+      },
+    });
+  }
+  const refused = async () => new Response('busy', { status: 500 });
+  const json = (edit: (body: Record<string, unknown>) => unknown) => async (real: Response) => new Response(JSON.stringify(edit(await real.json())), { status: 200 });
+  // Demo users no other case of this file logs in.
+  const user = (i: number) => sb.logins[40 + i]!.loginName;
+
+  it.each([
+    ['the directory asset cannot be read on a first login', 0, () => ({ '/assets/iu1.json': refused })],
+    ['the remark names cannot be read', 1, () => ({ getMyAllRemark: refused })],
+    [
+      'the own user is neither in the directory nor known to the backend',
+      2,
+      (me: string) => ({
+        '/assets/iu1.json': json((a) => ({ ...a, userList: (a.userList as { ln: string }[]).filter((u) => u.ln !== btoa(me)) })),
+        getUpdateUser: json((a) => {
+          const data = a.data as { rows: { loginName: string }[] };
+          return { ...a, data: { ...data, rows: data.rows.filter((u) => u.loginName !== me) } };
+        }),
+        getUserInfoByLoginName: json((a) => ({ ...a, data: [] })),
+      }),
+    ],
+  ])('when %s, four failed runs create no engine: four "认证失败", then one "initError"', async (_case, i, changes) => {
+    const me = user(i);
+    answering(changes(me));
+    imConfig(me);
+    const loader = SettingLoader.instance;
+    for (let run = 1; run <= 4; run++) {
+      await until(() => loader.failures === run, `failure ${run}`);
+      if (run < 4) clock.advance(RETRY_DELAY_MS);
+    }
+    await new Promise((r) => setTimeout(r, 20));
+    expect(made).toEqual([]);
+    expect(logs()).not.toContain('RongLoader engine_fun initClient');
+    expect(toasts.filter((t) => t === '认证失败')).toHaveLength(4);
+    expect(hostEvents('initError')).toHaveLength(1);
+    expect(ready).toBe(0);
+  });
+
+  it('creates and connects the engine only once the whole bootstrap has finished', async () => {
+    imConfig(user(3));
+    await until(() => made.length === 1 && made[0]!.callNames().includes('connect'), 'the connect');
+    const lines = logs();
+    const at = (start: string) => lines.findIndex((l) => l.startsWith(start));
+    expect(at('存储更新时间(')).toBeGreaterThanOrEqual(0);
+    expect(at('存储更新时间(')).toBeLessThan(at('send AllSettingsReadyEvent @'));
+    expect(at('send AllSettingsReadyEvent @')).toBeLessThan(at('RongLoader engine_fun initClient'));
   });
 });
 

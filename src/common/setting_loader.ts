@@ -1,7 +1,7 @@
 import { ImDatabase } from '../db/im_database';
 import { localTimeText } from './local_time';
 import { Users } from '../db/users';
-import { AllSettingsReadyEvent, Bus, IdentitySettledEvent, ImConfigSettledEvent } from '../event_bus_with_channels';
+import { AllSettingsReadyEvent, Bus, ImConfigSettledEvent } from '../event_bus_with_channels';
 import { HttpUtil } from '../net/http_util';
 import { pageRouter } from '../platform/page_router';
 import { showToast } from '../platform/ui/toast';
@@ -149,6 +149,9 @@ export class SettingLoader {
     if (gen !== this.generation) return;
     try {
       orginLog(`init @ ${this.now()}`);
+      // The cache was opened when the module loaded; an open that failed is tried again here,
+      // beside the requests before the user sync.
+      ImDatabase.instance.openEarly();
       const accounts = await this._getAccounts(gen);
       this.check(gen);
 
@@ -166,9 +169,6 @@ export class SettingLoader {
       });
 
       void this.obtainApply(gen);
-      // The connection needs only the identity: the list's first page is asked beside the
-      // directory sync, and its names are drawn as they arrive.
-      Bus.eventBus.fire(new IdentitySettledEvent());
 
       const myId = ImData.instance.config.myId;
       await ImDatabase.instance.addAll(myId);

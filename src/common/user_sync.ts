@@ -1,8 +1,9 @@
 /**
  * The user sync of the bootstrap: the directory asset on a device's first login, then the users
- * changed since the last sync (at most every 12 hours), then the remark names.
+ * changed since the last sync (at most every 12 hours), then the remark names; all of it stored
+ * in one transaction at the end.
  */
-import type { AliasJson, ImDatabase, UserSync } from '../db/im_database';
+import type { AliasJson, ImDatabase, UserSync, UserSyncWrite } from '../db/im_database';
 import { Users } from '../db/users';
 import { HttpError, HttpUtil } from '../net/http_util';
 import { showToast } from '../platform/ui/toast';
@@ -22,25 +23,22 @@ export interface SyncClock {
 type Rec = Record<string, unknown>;
 
 /**
- * The directory is decoded and written in slices, so that the list's first page, asked beside the
- * sync, is drawn between two of them: the page's cache reads wait for one slice's transaction at
- * most, and the page's own work for one slice's decoding.
+ * The directory is decoded in slices, yielding between them, so that a large one makes no long
+ * task: the page stays responsive while the bootstrap runs.
  */
 export const DECODE_SLICE = 1000;
-export const WRITE_SLICE = 500;
 
-interface BackgroundScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-visible' }): Promise<void>;
 }
 
 /**
- * Lets the page's own work run before the next slice. Where the browser has task priorities the
- * slice waits behind every task the page has ready (its cache answers, its requests' answers, its
- * paint), not just the ones already queued; elsewhere behind those queued.
+ * Lets the page's ready work run before the next slice. The bootstrap holds the connection back,
+ * so its slices wait at the page's own priority, never behind work the browser puts off.
  */
 const yieldToPage = (): Promise<void> => {
-  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
-  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'user-visible' });
   return new Promise((r) => setTimeout(r, 0));
 };
 
@@ -72,10 +70,13 @@ export function stringToDateTime(text: string): number {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+const ASCII = /^[\x00-\x7f]*$/;
 
 /** Base64 of UTF-8 bytes to text. */
 export function atob(text: string): string {
   const binary = globalThis.atob(text);
+  // ASCII bytes are their own UTF-8 (the directory's texts are percent-encoded, so all of them).
+  if (ASCII.test(binary)) return binary;
   // A plain loop: a mapping callback per byte made decoding a large directory several times slower.
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -90,7 +91,7 @@ function decodeField(map: Rec, key: string, owner: string): string {
 
 /**
  * Reads the directory asset; served by the backend to the logged-in user only. Its parse (2.2 MB
- * for 10,000 people) waits behind the page's work, as its decoding does.
+ * for 10,000 people) lets the page's ready work go first, as its decoding does.
  */
 export async function loadJson(): Promise<Rec> {
   return HttpUtil.instance.requestMap(DIRECTORY_ASSET, { beforeParse: yieldToPage });
@@ -107,12 +108,12 @@ export async function getUserList(): Promise<{ userData: Rec[]; time: number }> 
     if (!isJsonMap(record)) throw new TypeError(`${owner} must be a map`);
     const org = record.organization;
     if (!isJsonMap(org)) throw new TypeError(`${owner}: "organization" must be a map`);
-    return {
-      ...record,
+    // Copies by Object.assign: spreading ten thousand records took several times as long.
+    return Object.assign({}, record, {
       name: decodeField(record, 'un', owner),
       loginName: decodeField(record, 'ln', owner),
-      organization: { ...org, name: decodeField(org, 'on', `${owner} organization`) },
-    };
+      organization: Object.assign({}, org, { name: decodeField(org, 'on', `${owner} organization`) }),
+    });
   });
   return { userData, time };
 }
@@ -129,6 +130,10 @@ export type IncrementalOutcome = 'fetched' | 'skipped' | 'refused';
 export class UserSyncRunner implements UserSync {
   constructor(private readonly clock: SyncClock) {}
 
+  /**
+   * The requests go in their order (the directory, the changed users, the remark names); what they
+   * bring is stored at the end, in one transaction.
+   */
   async addAll(db: ImDatabase, myId: string): Promise<void> {
     const startedAt = formatSyncTime(this.clock.now());
     let stored: string | null;
@@ -142,22 +147,22 @@ export class UserSyncRunner implements UserSync {
 
     // The time saved at the end: how current the cache is. It only moves when users were fetched.
     let newTime: string | null = null;
+    const write: UserSyncWrite = { users: [], aliases: [] };
     if (stored !== null) {
-      if ((await this.incremental(db, myId, stored)) === 'fetched') newTime = startedAt;
+      if ((await this.incremental(db, myId, stored, write)) === 'fetched') newTime = startedAt;
     } else {
       orginLog('未存储更新时间，获取全部信息');
       try {
         const { userData, time } = await getUserList();
-        // Every row is converted before anything is written: a bad record writes nothing.
-        const rows = await mapInSlices(userData.filter((r) => !isSecondaryAccount(r)), (r) => Users.fromApi({ ...r, photoPath: r.photoPath ?? '' }));
-        for (let i = 0; i < rows.length; i += WRITE_SLICE) await db.setUsers(rows.slice(i, i + WRITE_SLICE));
+        // Every row is converted before anything is written: a bad record writes nothing. A null
+        // "photoPath" is read as "".
+        const rows = await mapInSlices(userData.filter((r) => !isSecondaryAccount(r)), (r) => Users.fromApi(r));
+        write.users = rows;
         const assetTime = formatSyncTime(time);
-        const outcome = await this.incremental(db, myId, assetTime);
+        const outcome = await this.incremental(db, myId, assetTime, write);
         newTime = outcome === 'fetched' ? startedAt : outcome === 'skipped' ? assetTime : null;
       } catch (e) {
-        orginLog(`add all 获取用户全量信息失败 catch：${errorText(e)}`);
-        // A logout cut the read off: nobody is waiting for this directory any more.
-        if (!(e instanceof HttpError && e.kind === 'cancelled')) showToast('获取用户全量信息失败，请稍后再试');
+        this.directoryFailed(e);
         throw e;
       }
     }
@@ -173,7 +178,7 @@ export class UserSyncRunner implements UserSync {
         return { key: `${myId}-${r.dstLoginName}`, alias: r.urValue };
       });
       // Remark names removed on the server leave the cache too.
-      await db.replaceAliases(myId, entries);
+      write.remarks = { myId, entries };
     } catch (e) {
       orginLog(`add all 获取全量备注名失败 catch: ${errorText(e)}`);
       throw e;
@@ -181,16 +186,32 @@ export class UserSyncRunner implements UserSync {
 
     if (newTime !== null) {
       orginLog(`存储更新时间(${newTime})`);
-      await db.setConfig(SYNC_TIME_KEY, newTime);
+      write.time = { key: SYNC_TIME_KEY, value: newTime };
     }
+    try {
+      await db.writeUserSync(write);
+    } catch (e) {
+      if (stored === null) this.directoryFailed(e);
+      else orginLog(`add all 获取全量备注名失败 catch: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  private directoryFailed(e: unknown): void {
+    orginLog(`add all 获取用户全量信息失败 catch：${errorText(e)}`);
+    // A logout cut the read off: nobody is waiting for this directory any more.
+    if (!(e instanceof HttpError && e.kind === 'cancelled')) showToast('获取用户全量信息失败，请稍后再试');
   }
 
   async getExtraUserDatabyApi(db: ImDatabase, time: string): Promise<void> {
     await this.incremental(db, ImData.instance.config.myId, time);
   }
 
-  /** The users changed since `time`; aliases of those records go to `myId`'s rows. */
-  async incremental(db: ImDatabase, myId: string | null, time: string): Promise<IncrementalOutcome> {
+  /**
+   * The users changed since `time`; aliases of those records go to `myId`'s rows. They are added
+   * to `into` when given (stored with the rest of a sync), else stored at once.
+   */
+  async incremental(db: ImDatabase, myId: string | null, time: string, into?: UserSyncWrite): Promise<IncrementalOutcome> {
     orginLog(`进入增量用户信息数据获取方法: ${time}`);
     try {
       if (this.clock.now() < stringToDateTime(time) + TWELVE_HOURS_MS) {
@@ -223,8 +244,12 @@ export class UserSyncRunner implements UserSync {
         }
       }
       // Every row is converted before anything is written: a bad record writes nothing.
-      await db.setUsers(users);
-      await db.setAliases(aliases);
+      if (into) {
+        into.users = [...into.users, ...users];
+        into.aliases = [...into.aliases, ...aliases];
+      } else {
+        await db.writeUserSync({ users, aliases });
+      }
       return 'fetched';
     } catch (e) {
       orginLog(`add all更新时间后的用户数据失败 catch：${errorText(e)}`);

@@ -79,6 +79,27 @@ describe('users', () => {
     expect(await db.getUserRowBySearchText('')).toBe(2);
   });
 
+  it('writes a sync of more users than one statement carries in one transaction: a bad row far in writes none', async () => {
+    const many = Array.from({ length: 12_000 }, (_, i) => makeUser({ loginName: `u${i}`, name: `同事${i}` }));
+    const bad = { ...makeUser({ loginName: 'late' }).toJson(), name: null } as unknown as UsersJson;
+    await expect(db.writeUserSync({ users: [...many, bad], aliases: [], time: { key: 'avatar-update-time', value: 't' } })).rejects.toThrow(/^error set user sync:.*NOT NULL/);
+    expect([await db.getUserRowBySearchText(''), await db.getConfig('avatar-update-time')]).toEqual([0, null]);
+
+    await db.setAlias('me-gone', '旧');
+    await db.writeUserSync({
+      users: [...many, makeUser({ loginName: 'u1', name: '新名' })],
+      aliases: [{ key: 'me-u2', alias: '同事' }],
+      remarks: { myId: 'me', entries: [{ key: 'me-u3', alias: '老三' }] },
+      time: { key: 'avatar-update-time', value: 't' },
+    });
+    expect(await db.getUserRowBySearchText('')).toBe(12_000);
+    expect((await db.getUser('u1')).name).toBe('新名');
+    expect((await db.getUser('u11999')).name).toBe('同事11999');
+    // The remark names are the own id's whole set: what came before them goes.
+    expect(await db.getAliasesByKeys(['me-gone', 'me-u2', 'me-u3'])).toEqual(new Map([['me-u3', { key: 'me-u3', alias: '老三' }]]));
+    expect(await db.getConfig('avatar-update-time')).toBe('t');
+  });
+
   it('looks many login names up at once', async () => {
     await db.setUsers(['a', 'b', 'c'].map((loginName) => makeUser({ loginName })));
     const found = await db.getUsersByLoginNames(['a', 'c', 'missing', 'a']);

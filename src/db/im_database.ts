@@ -4,7 +4,7 @@
  * round trip to the worker, one commit on OPFS).
  */
 import { isJsonMap, errorText } from '../platform/values';
-import { type SqlDatabase, type SqlRow, type SqlValue } from '../platform/storage/sqlite';
+import { type SqlDatabase, type SqlRow, type SqlStatement, type SqlValue } from '../platform/storage/sqlite';
 import { isFileOrStorageFault, NewerSchemaError, RecoveringFile } from '../platform/storage/sqlite_recovery';
 import { GroupInfo, type GroupInfoJson } from './group_info';
 import { GroupMember, type GroupMemberJson } from './group_member';
@@ -15,6 +15,7 @@ import {
   GROUP_INFO_COLUMNS,
   GROUP_MEMBER_COLUMNS,
   keyPrefixRange,
+  PUT_USERS,
   SCHEMA_VERSION,
   UPSERT_ALIAS,
   UPSERT_CONFIG,
@@ -40,6 +41,14 @@ export interface FileJson {
 /** A lookup that finds nothing gives an empty map, so every field may be absent. */
 export type Found<T> = Partial<T>;
 
+export interface UserSyncWrite {
+  users: readonly (Users | UsersJson)[];
+  aliases: readonly AliasJson[];
+  /** The own id's remark names: its alias rows become exactly these. */
+  remarks?: { myId: string; entries: readonly AliasJson[] };
+  time?: { key: string; value: string };
+}
+
 /** The user sync (directory, incremental users, remark names); installed by the bootstrap. */
 export interface UserSync {
   addAll(db: ImDatabase, myId: string): Promise<void>;
@@ -49,6 +58,8 @@ export interface UserSync {
 /** Keys too many for one statement go in chunks (SQLite caps bound parameters per statement). */
 const IN_CHUNK = 500;
 const GROUP_MEMBERS_LIMIT = 10000;
+/** Bounds the JSON text of one statement of a large directory (about 1 MB at 5,000 users). */
+const USERS_PER_STATEMENT = 5000;
 
 let installedUserSync: UserSync | null = null;
 
@@ -58,6 +69,30 @@ function fail(prefix: string, e: unknown): Error {
 
 function userParams(u: UsersJson): SqlValue[] {
   return [u.loginName, u.avatar, u.isDel, u.name, u.orgId, u.pids, u.priority, u.orgName];
+}
+
+/**
+ * Users as JSON text, a few thousand to a statement: binding eight values a row one by one into
+ * the engine cost more than the insert itself.
+ */
+function userStatements(users: readonly (Users | UsersJson)[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (let i = 0; i < users.length; i += USERS_PER_STATEMENT) {
+    statements.push({ sql: PUT_USERS, params: [JSON.stringify(users.slice(i, i + USERS_PER_STATEMENT).map(userParams))] });
+  }
+  return statements;
+}
+
+function aliasStatements(entries: readonly AliasJson[]): SqlStatement[] {
+  return entries.length ? [{ sql: UPSERT_ALIAS, rows: entries.map((a) => [a.key, a.alias]) }] : [];
+}
+
+/** The own id's alias rows become exactly `entries`; every key must begin with `myId` and "-". */
+function ownAliasStatements(myId: string, entries: readonly AliasJson[]): SqlStatement[] {
+  const prefix = `${myId}-`;
+  const bad = entries.find((a) => !a.key.startsWith(prefix));
+  if (bad) throw new Error(`alias key ${bad.key} does not belong to ${myId}`);
+  return [{ sql: 'DELETE FROM alias WHERE key >= ? AND key < ?', params: keyPrefixRange(prefix) }, ...aliasStatements(entries)];
 }
 
 function groupInfoParams(g: GroupInfoJson): SqlValue[] {
@@ -120,6 +155,11 @@ export class ImDatabase {
   database(): Promise<SqlDatabase> {
     if (!this.opening) this.settle(this.file.open());
     return this.opening!;
+  }
+
+  /** Starts opening the cache without waiting for it; a failed open is met by the next operation. */
+  openEarly(): void {
+    this.database().catch(() => undefined);
   }
 
   private settle(opening: Promise<SqlDatabase>): void {
@@ -189,13 +229,31 @@ export class ImDatabase {
     }
   }
 
-  /** The user sync's write: every row in one transaction; a failing row leaves nothing written. */
+  /** Many users in one transaction; a failing row leaves nothing written. */
   async setUsers(users: readonly (Users | UsersJson)[]): Promise<void> {
     if (!users.length) return;
     try {
-      await this.withDb((db) => db.runBatch([{ sql: UPSERT_USER, rows: users.map(userParams) }]));
+      await this.withDb((db) => db.runBatch(userStatements(users)));
     } catch (e) {
       throw fail('error set users:', e);
+    }
+  }
+
+  /**
+   * What one user sync stores, in one transaction (a sync that fails halfway writes nothing): the
+   * users, the aliases that came with them, the own id's remark names, then the sync time.
+   */
+  async writeUserSync(w: UserSyncWrite): Promise<void> {
+    try {
+      const statements = [
+        ...userStatements(w.users),
+        ...aliasStatements(w.aliases),
+        ...(w.remarks ? ownAliasStatements(w.remarks.myId, w.remarks.entries) : []),
+        ...(w.time ? [{ sql: UPSERT_CONFIG, params: [w.time.key, w.time.value] }] : []),
+      ];
+      if (statements.length) await this.withDb((db) => db.runBatch(statements));
+    } catch (e) {
+      throw fail('error set user sync:', e);
     }
   }
 
@@ -249,7 +307,7 @@ export class ImDatabase {
   async setAliases(entries: readonly AliasJson[]): Promise<void> {
     if (!entries.length) return;
     try {
-      await this.withDb((db) => db.runBatch([{ sql: UPSERT_ALIAS, rows: entries.map((a) => [a.key, a.alias]) }]));
+      await this.withDb((db) => db.runBatch(aliasStatements(entries)));
     } catch (e) {
       throw fail('error set aliases:', e);
     }
@@ -260,14 +318,9 @@ export class ImDatabase {
    * cache), in one transaction. Every entry's key must begin with `myId` and "-".
    */
   async replaceAliases(myId: string, entries: readonly AliasJson[]): Promise<void> {
-    const prefix = `${myId}-`;
     try {
-      const bad = entries.find((a) => !a.key.startsWith(prefix));
-      if (bad) throw new Error(`alias key ${bad.key} does not belong to ${myId}`);
-      await this.withDb((db) => db.runBatch([
-        { sql: 'DELETE FROM alias WHERE key >= ? AND key < ?', params: keyPrefixRange(prefix) },
-        { sql: UPSERT_ALIAS, rows: entries.map((a) => [a.key, a.alias]) },
-      ]));
+      const statements = ownAliasStatements(myId, entries);
+      await this.withDb((db) => db.runBatch(statements));
     } catch (e) {
       throw fail(`error set aliases ${myId}:`, e);
     }

@@ -16,15 +16,18 @@ export const CREATE_TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS file (key TEXT PRIMARY KEY, path TEXT NOT NULL, status INTEGER NOT NULL)`,
 ];
 
-/** INSERT ... ON CONFLICT DO UPDATE: one statement per row, so concurrent writes of a key cannot collide. */
-function upsert(table: string, columns: readonly string[], keyColumn: string): string {
-  const names = columns.join(', ');
-  const marks = columns.map(() => '?').join(', ');
+/**
+ * INSERT ... ON CONFLICT DO UPDATE: one statement per row (or per JSON array of rows, from
+ * `source`), so concurrent writes of a key cannot collide.
+ */
+function upsert(table: string, columns: readonly string[], keyColumn: string, source = `VALUES (${columns.map(() => '?').join(', ')})`): string {
   const updates = columns
     .filter((c) => c !== keyColumn)
     .map((c) => `${c} = excluded.${c}`)
     .join(', ');
-  return `INSERT INTO ${table} (${names}) VALUES (${marks}) ON CONFLICT(${keyColumn}) DO UPDATE SET ${updates}`;
+  // "WHERE true" keeps a SELECT source's ON CONFLICT from being read as a join's.
+  const where = source.startsWith('SELECT') ? ' WHERE true' : '';
+  return `INSERT INTO ${table} (${columns.join(', ')}) ${source}${where} ON CONFLICT(${keyColumn}) DO UPDATE SET ${updates}`;
 }
 
 export const USERS_COLUMNS = UsersFields.values.join(', ');
@@ -32,6 +35,8 @@ export const GROUP_INFO_COLUMNS = GroupInfoFields.values.join(', ');
 export const GROUP_MEMBER_COLUMNS = GroupMemberFields.values.join(', ');
 
 export const UPSERT_USER = upsert('users', UsersFields.values, 'loginName');
+/** Many users in one statement: ?1 is a JSON array of rows, each the values of USERS_COLUMNS in order. */
+export const PUT_USERS = upsert('users', UsersFields.values, 'loginName', `SELECT ${UsersFields.values.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?1)`);
 export const UPSERT_GROUP_INFO = upsert('group_info', GroupInfoFields.values, 'id');
 export const UPSERT_GROUP_MEMBER = upsert('group_member', GroupMemberFields.values, 'key');
 export const UPSERT_ALIAS = upsert('alias', ['key', 'alias'], 'key');

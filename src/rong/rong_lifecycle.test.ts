@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImData } from '../common/im_data';
 import { SettingLoader } from '../common/setting_loader';
-import { Bus, IdentitySettledEvent, RongIMConversationsGetEvent, RongIMLoggedInEvent, RongIMStatusChangeEvent } from '../event_bus_with_channels';
+import { AllSettingsReadyEvent, Bus, RongIMConversationsGetEvent, RongIMLoggedInEvent, RongIMStatusChangeEvent } from '../event_bus_with_channels';
 import { SdkConnectionStatus } from '../platform/sdk/records';
 import { setDeploymentSettingsForTest } from '../platform/deployment_settings';
 import { registerSdkEngineFactory, unregisterSdkEngineFactory } from '../platform/sdk/engine_factory';
@@ -54,9 +54,9 @@ async function imConfig(config: Record<string, unknown> = {}): Promise<void> {
   await settle();
 }
 
-/** The bootstrap has come as far as the connection waits for. */
+/** A bootstrap run has finished. */
 async function bootstrapDone(): Promise<void> {
-  Bus.eventBus.fire(new IdentitySettledEvent());
+  Bus.eventBus.fire(new AllSettingsReadyEvent());
   await settle(60);
 }
 
@@ -147,6 +147,25 @@ describe('initClient', () => {
     await imConfig();
     await bootstrapDone();
     expect(made.length).toBe(1);
+    expect(engine.callsOf('connect').length).toBe(2);
+  });
+
+  it('connects no second time for a bootstrap run after a failed connect (its retry, without a new configuration)', async () => {
+    await imConfig();
+    await bootstrapDone();
+    const engine = made[0].engine;
+    engine.emit('onConnected', 31004, null);
+    await settle();
+    await bootstrapDone();
+    await bootstrapDone();
+    expect(made.length).toBe(1);
+    expect(engine.callsOf('connect').length).toBe(1);
+    // The next configuration still gets its attempt, once.
+    await imConfig();
+    await bootstrapDone();
+    engine.emit('onConnected', 31004, null);
+    await settle();
+    await bootstrapDone();
     expect(engine.callsOf('connect').length).toBe(2);
   });
 

@@ -119,10 +119,9 @@ const SENDER_KEYS = ['senderUsername', 'senderUserRemark'] as const;
 const absent = (v: unknown): boolean => v === undefined || v === null;
 
 /**
- * Names that arrived after their rows were shown. A row takes each of the enriched row's names it
- * has none of (a row named by the cache before the remark names came takes its remark name); a
- * last message of the same sender without a name or remark takes the sender's. Rows that are gone,
- * or changed past the answer, stay as they are.
+ * Names that arrived after their rows were shown. A row still unnamed takes the enriched row's
+ * names; a last message of the same sender without a name or remark takes the sender's. Rows
+ * that are gone, or changed past the answer, stay as they are.
  */
 export function mergeEnrichment(rows: readonly ConvRow[], enriched: readonly ConvRow[]): ConvRow[] {
   const byKey = new Map(enriched.map((r) => [rowKey(r), r]));
@@ -130,10 +129,9 @@ export function mergeEnrichment(rows: readonly ConvRow[], enriched: readonly Con
     const e = byKey.get(rowKey(row));
     if (!e) return row;
     let out = row;
-    const keys = NAME_KEYS.filter((k) => absent(row[k]) && !absent(e[k]));
-    if (keys.length > 0) {
+    if (absent(row.name) && !absent(e.name)) {
       out = { ...out };
-      for (const k of keys) out[k] = e[k];
+      for (const k of NAME_KEYS) if (e[k] !== undefined) out[k] = e[k];
     }
     const last = lastMessageOf(out);
     const found = lastMessageOf(e);
@@ -143,19 +141,6 @@ export function mergeEnrichment(rows: readonly ConvRow[], enriched: readonly Con
     }
     return out;
   });
-}
-
-/** A copy of the row as the engine gave it, without the names enrichment added: to be enriched anew. */
-export function withoutNames(row: ConvRow): ConvRow {
-  const out: ConvRow = { ...row };
-  for (const k of NAME_KEYS) delete out[k];
-  const last = lastMessageOf(row);
-  if (last) {
-    const bare = { ...last };
-    for (const k of SENDER_KEYS) delete bare[k];
-    out.lastMessage = bare;
-  }
-  return out;
 }
 
 /** The row's title: its remark name, else its name, else its target id. */

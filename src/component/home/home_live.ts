@@ -1,13 +1,11 @@
 /**
  * The home page's live updates from the bus: arrivals and offline batches, own sends and uploads,
- * recalls, pins, levels, removals, cleared counts, the unread total, the connection status and the
- * end of the directory sync.
+ * recalls, pins, levels, removals, cleared counts, the unread total and the connection status.
  * Every change of the rows goes through the page's queue (home_queue.ts).
  */
 import { orginLog } from '../../common/orgin_log';
 import { LocalNotification } from '../../common/local_notification';
 import {
-  AllSettingsReadyEvent,
   Bus,
   RongIMConversationNotificationLevelChangedEvent,
   RongIMConversationRemovedEvent,
@@ -111,8 +109,6 @@ export class HomeLive {
       bus.on(RongIMConversationNotificationLevelChangedEvent, (e) => {
         if (e.targetId) void this._setNotifyStatusHandle(e.targetId, e.level === SdkNotificationLevel.mention ? 2 : 1);
       }),
-      // The first page is drawn beside the directory sync: what the sync brought names it.
-      bus.on(AllSettingsReadyEvent, () => this.s.changes.namesFromCache()),
     ];
   }
 

@@ -9,7 +9,7 @@ import { orginLog } from '../../common/orgin_log';
 import type { JsonMap } from '../../platform/host/protocol';
 import type { SdkMessage } from '../../platform/sdk/records';
 import { enrichSenders, handleConversations, needsSender } from './conv_enrichment';
-import { lastMessageOf, mergeEnrichment, withoutNames, type ConvRow } from './conv_rows';
+import { lastMessageOf, mergeEnrichment, type ConvRow } from './conv_rows';
 import type { EnrichmentDeps } from './conv_enrichment';
 import type { HomeSnapshot, HomeTimers } from './home_parts';
 import { errorText } from '../../platform/values';
@@ -85,16 +85,6 @@ export class RowQueue {
     if (first) return first;
     this.lateOnce(`page:${++this.pagesLate}`, () => full);
     return handleConversations(this.s.deps, copies, { local: true });
-  }
-
-  /**
-   * The directory sync has ended: rows shown before it take what the cache knows now for each name
-   * they still lack (the backend gave none, or the remark names came after the row was named).
-   */
-  namesFromCache(): void {
-    const rows = this.s.snapshot.conversations.map(withoutNames);
-    if (rows.length === 0) return;
-    this.lateOnce(`cache:${++this.pagesLate}`, () => handleConversations(this.s.deps, rows, { local: true }));
   }
 
   /** Fills the backend's names into the rows they belong to, once they come. */

@@ -479,26 +479,18 @@ describe('live updates', () => {
     expect(rowOf(s, target)).toMatchObject({ ...after, lastMessage: expect.objectContaining({ text: '你好', ...(type === 2 ? { senderUsername: '李娜', senderUserRemark: '娜娜' } : {}) }) });
   });
 
-  it('rows the backend could not name take the cache’s names once the directory sync has ended', async () => {
-    const refused = withBackend(async (path, args, real) => (path.endsWith('/getUserInfoByLoginName') ? { code: 500, message: 'busy' } : real(path, args)));
-    const s = home(refused);
-    // One peer the directory has already written, before the remark names came.
+  it('a row named before a repeated "imConfig" keeps its title when the new bootstrap ends with its remark name in the cache', async () => {
+    const s = home();
     await ImDatabase.instance.setUsers([new Users('zhaolei01', '', 0, '赵磊', '13', '0,1,13', '6', '产品部')]);
-    await page(s, [conv('lina01'), conv('1002', { conversationType: 2, lastMessage: makeMessage({ conversationType: 2, targetId: '1002', senderUserId: 'chenjing01' }) }), conv('wangfang01'), conv('zhaolei01')]);
-    expect(rowOf(s, 'lina01').name).toBeUndefined();
-    expect(rowOf(s, 'zhaolei01')).toMatchObject({ name: '赵磊' });
-    expect(rowOf(s, 'zhaolei01').alias).toBeUndefined();
-    expect((rowOf(s, '1002').lastMessage as Record<string, unknown>).senderUsername).toBeUndefined();
-    const named = rowOf(s, 'wangfang01');
+    await page(s, [conv('zhaolei01')]);
+    const named = rowOf(s, 'zhaolei01');
+    expect(named).toMatchObject({ name: '赵磊' });
 
-    // The sync writes the directory, then the bootstrap ends.
-    await ImDatabase.instance.setUsers([new Users('lina01', '', 0, '李娜', '13', '0,1,13', '3', '产品部'), new Users('chenjing01', '', 0, '陈静', '13', '0,1,13', '5', '产品部')]);
+    // The new login's sync brought a remark name; the row was enriched once and stays as it is.
     await ImDatabase.instance.setAlias(`${ME}-zhaolei01`, '老赵');
     await deliver(s, new AllSettingsReadyEvent());
-    expect(rowOf(s, 'lina01')).toMatchObject({ name: '李娜', pids: '0,1,13' });
-    expect(rowOf(s, 'zhaolei01')).toMatchObject({ name: '赵磊', alias: '老赵' });
-    expect((rowOf(s, '1002').lastMessage as Record<string, unknown>).senderUsername).toBe('陈静');
-    expect(rowOf(s, 'wangfang01')).toBe(named);
+    expect(rowOf(s, 'zhaolei01')).toBe(named);
+    expect(rowOf(s, 'zhaolei01').alias).toBeUndefined();
   });
 
   it('a new group whose information is held shows at once, and holds back no later change; its name follows the answer', async () => {
