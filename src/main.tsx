@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { EventConector } from './common/event_conector';
 import { LocalNotification } from './common/local_notification';
 import { SettingLoader } from './common/setting_loader';
-import { ImDatabase } from './db/im_database';
 import { MyApp } from './my_app';
 import { HostBridge } from './platform/host/host_bridge';
 import { deploymentSettings } from './platform/deployment_settings';
@@ -37,8 +36,6 @@ export function main(): void {
   pageRouter().addGlobalObserver(new AppLifecycleObserver());
   new ModuleBinding();
   SettingLoader.instance;
-  // The cache is opened while the module waits for the login, not on the login's path.
-  ImDatabase.instance.openEarly();
   LocalNotification.instance;
   if (deploymentSettings().testHooks) void import('./testing/test_hooks').then((m) => m.installTestHooks(window));
   const root = document.getElementById('root');

@@ -149,8 +149,9 @@ export class SettingLoader {
     if (gen !== this.generation) return;
     try {
       orginLog(`init @ ${this.now()}`);
-      // The cache was opened when the module loaded; an open that failed is tried again here,
-      // beside the requests before the user sync.
+      // The cache opens beside the requests before the user sync, so its open is off the login's
+      // path. Not at module load: right after a reload the previous page's worker may still hold
+      // the first storage pool, and an open then would take an empty one.
       ImDatabase.instance.openEarly();
       const accounts = await this._getAccounts(gen);
       this.check(gen);
