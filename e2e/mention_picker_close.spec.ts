@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { backendAs } from './support/backend';
+import { PhoneDriver } from './support/host_page';
+import { demoLogins } from './support/webview_host';
 import { claimUsers } from './support/demo_users';
 
 claimUsers(199, 200);
@@ -8,14 +10,9 @@ test.use({ hasTouch: true });
 
 test('the mention picker closed without a choice by a tap above it gives the field its focus back, the caret where it was', async ({ page }) => {
   // Two demo users no other journey writes with.
-  const all = (await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: Array<{ loginName: string; imConfig: { pelToken: string } }> };
-  const [owner, member] = [all.logins[199]!, all.logins[200]!];
-  const made = await fetch(`${sandboxUrl()}/admin/im/api/group/createGroup`, {
-    method: 'POST',
-    headers: { peltoken: owner.imConfig.pelToken, 'content-type': 'application/json' },
-    body: JSON.stringify({ groupName: '纪要小组', groupMembers: [member.loginName] }),
-  });
-  const groupId = ((await made.json()) as { data: string }).data;
+  const all = await demoLogins();
+  const [owner, member] = [all[199]!, all[200]!];
+  const groupId = (await backendAs(owner.loginName, '/im/api/group/createGroup', { groupName: '纪要小组', groupMembers: [member.loginName] })).data as string;
 
   const phone = await PhoneDriver.open(page);
   await phone.logIn(owner.loginName);

@@ -1,21 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { PhoneDriver } from './support/host_page';
 import { callFrom } from './support/im_publish';
 import { claimUsers } from './support/demo_users';
+import { demoLogins } from './support/webview_host';
 
 claimUsers(241, 242, 243, 244, 245, 250, 251, 252, 253, 254);
-
-interface DemoLogin {
-  loginName: string;
-  name: string;
-}
 
 const SHOTS = '/tmp/w36-shots';
 // Users no other journey logs in with or writes to: nine phones, and one caller of them all.
 const USERS = [241, 242, 243, 244, 245, 250, 251, 252, 253];
 const CALLER = 254;
-
-const demoLogins = async (): Promise<DemoLogin[]> => ((await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: DemoLogin[] }).logins;
 
 test('a ninth module instance in one origin finds every storage pool taken: it goes on in memory, says so once per file, and its list shows its rows', async ({ browser }) => {
   test.setTimeout(180_000);

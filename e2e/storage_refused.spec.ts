@@ -1,21 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { PhoneDriver } from './support/host_page';
 import { callFrom } from './support/im_publish';
 import { claimUsers } from './support/demo_users';
+import { demoLogins } from './support/webview_host';
 
 claimUsers(230, 231);
-
-interface DemoLogin {
-  loginName: string;
-  name: string;
-}
 
 const SHOTS = '/tmp/w36-shots';
 // Users no other journey logs in with or writes to.
 const ME = 230;
 const PEER = 231;
-
-const demoLogins = async (): Promise<DemoLogin[]> => ((await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: DemoLogin[] }).logins;
 
 /**
  * Put before the database worker's own code: its origin offers no files, as a private window of

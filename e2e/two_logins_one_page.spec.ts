@@ -1,15 +1,10 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { PhoneDriver, sandboxUrl } from './support/host_page';
+import { PhoneDriver } from './support/host_page';
 import { callFrom } from './support/im_publish';
 import { claimUsers } from './support/demo_users';
+import { demoLogins } from './support/webview_host';
 
 claimUsers(232, 233, 234, 235);
-
-interface DemoLogin {
-  loginName: string;
-  name: string;
-  imConfig: Record<string, string>;
-}
 
 const SHOTS = '/tmp/w36-shots';
 // Users no other journey logs in with or writes to: the login, the other user whose keys the host
@@ -18,8 +13,6 @@ const USER_1 = 232;
 const USER_2 = 233;
 const PEER_1 = 234;
 const PEER_2 = 235;
-
-const demoLogins = async (): Promise<DemoLogin[]> => ((await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: DemoLogin[] }).logins;
 
 const rowsOf = (phone: PhoneDriver): Locator => phone.modulePage('home').getByTestId('conv-list').locator('[data-item-index]');
 const logLines = (phone: PhoneDriver, text: string): Locator => phone.log.locator('li', { hasText: text });

@@ -1,15 +1,11 @@
 import { sandboxUrl } from './host_page';
-
-interface DemoLogin {
-  loginName: string;
-  imConfig: { pelToken: string };
-}
+import { demoLogins } from './webview_host';
 
 /** Asks the sandbox's backend as that demo user (e.g. to make a group before a journey starts). */
 export async function backendAs(loginName: string, path: string, body: unknown): Promise<{ code: number; data: unknown }> {
-  const logins = ((await (await fetch(`${sandboxUrl()}/sandbox/demo-logins`)).json()) as { logins: DemoLogin[] }).logins;
+  const logins = await demoLogins();
   const who = logins.find((l) => l.loginName === loginName);
   if (!who) throw new Error(`no demo login ${loginName}`);
-  const answer = await fetch(`${sandboxUrl()}/admin${path}`, { method: 'POST', headers: { peltoken: who.imConfig.pelToken, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const answer = await fetch(`${sandboxUrl()}/admin${path}`, { method: 'POST', headers: { peltoken: who.imConfig.pelToken!, 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return (await answer.json()) as { code: number; data: unknown };
 }
