@@ -154,6 +154,7 @@ export class SettingLoader {
       // path. Not at module load: right after a reload the previous page's worker may still hold
       // the first storage pool, and an open then would take an empty one.
       ImDatabase.instance.openEarly();
+      // The message store too (no engine is made and nothing is sent before the bootstrap's end).
       prepareSdkEngine();
       const accounts = await this._getAccounts(gen);
       this.check(gen);
