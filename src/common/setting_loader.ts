@@ -12,6 +12,7 @@ import { LocalNotification } from './local_notification';
 import { UserSyncRunner } from './user_sync';
 import { errorText, isJsonMap } from '../platform/values';
 import { isStorageError, onStoreNotice, storeNoticeText } from '../platform/storage/sqlite_recovery';
+import { prepareSdkEngine } from '../platform/sdk/engine_factory';
 
 export const RETRY_DELAY_MS = 2000;
 /** From the fourth failed run in the life of the process on, the host is told instead of retrying. */
@@ -153,6 +154,8 @@ export class SettingLoader {
       // path. Not at module load: right after a reload the previous page's worker may still hold
       // the first storage pool, and an open then would take an empty one.
       ImDatabase.instance.openEarly();
+      // The message store too (no engine is made and nothing is sent before the bootstrap's end).
+      prepareSdkEngine();
       const accounts = await this._getAccounts(gen);
       this.check(gen);
 

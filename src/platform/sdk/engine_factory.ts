@@ -21,6 +21,19 @@ function builtIn(name: string): SdkEngineFactory | undefined {
   return undefined;
 }
 
+/**
+ * Lets the configured engine prepare what it can before it is made, with nothing sent: the local
+ * engine opens the device's message store. Engines registered by name have nothing to prepare.
+ */
+export function prepareSdkEngine(): void {
+  const name = deploymentSettings().sdkEngine;
+  if (name !== 'local' || factories.has(name)) return;
+  import('./local_engine').then(
+    ({ LocalSdkEngine }) => LocalSdkEngine.openStore(),
+    () => undefined,
+  );
+}
+
 /** Adds (or replaces) an engine under a name; tests register theirs and select it in the settings. */
 export function registerSdkEngineFactory(name: string, factory: SdkEngineFactory): void {
   factories.set(name, factory);

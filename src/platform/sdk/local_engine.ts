@@ -105,6 +105,15 @@ export class LocalSdkEngine implements SdkEngine {
     return new LocalSdkEngine(options, { ...LocalSdkEngine.defaults, ...deps });
   }
 
+  /**
+   * Starts opening the device's message store, which the engines made later share: its open (a
+   * worker, the wasm, the file) is then no longer on the way from the connect to the first pages.
+   */
+  static openStore(deps: LocalEngineDeps = LocalSdkEngine.defaults): void {
+    const d = { ...LocalSdkEngine.defaults, ...deps };
+    if (!d.store) LocalMessageStore.ofDevice(d.deviceId ?? browserDeviceId());
+  }
+
   private listener: SdkEngineListener = {};
   private readonly decoders = new Map<string, SdkCustomMessageDecoder>();
   private readonly socket: LocalEngineSocket;
