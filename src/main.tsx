@@ -7,6 +7,7 @@ import { MyApp } from './my_app';
 import { HostBridge } from './platform/host/host_bridge';
 import { deploymentSettings } from './platform/deployment_settings';
 import { pageRouter } from './platform/page_router';
+import { warmSqlite } from './platform/storage/sqlite';
 import './res/app.css';
 
 /** Only prints: the foreground state the module acts on comes from the host's "appState". */
@@ -36,6 +37,9 @@ export function main(): void {
   pageRouter().addGlobalObserver(new AppLifecycleObserver());
   new ModuleBinding();
   SettingLoader.instance;
+  // The cache's worker, and the local engine's message store's, load while the module waits for
+  // the login; their files open once the login's bootstrap starts.
+  warmSqlite(deploymentSettings().sdkEngine === 'local' ? 2 : 1);
   LocalNotification.instance;
   if (deploymentSettings().testHooks) void import('./testing/test_hooks').then((m) => m.installTestHooks(window));
   const root = document.getElementById('root');

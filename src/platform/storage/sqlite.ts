@@ -34,6 +34,19 @@ export function openSqliteDatabase(fileName: string, options?: SqliteOpenOptions
   return opener(fileName, options);
 }
 
+/**
+ * Starts the browser backend's workers for `files` databases ahead of their opens, so that an open
+ * does not wait for the engine to load. No file or storage pool is touched until the open: right
+ * after a reload the previous page's worker may still hold the first pool.
+ */
+export function warmSqlite(files: number): void {
+  if (opener !== defaultOpener || !inBrowser()) return;
+  import('./sqlite_worker_client').then(
+    (client) => client.warmWorkers(files),
+    () => undefined,
+  );
+}
+
 /** Tests (or a host) may choose another backend. */
 export function setSqliteOpener(next: SqliteOpener): void {
   opener = next;

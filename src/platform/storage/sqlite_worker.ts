@@ -73,6 +73,8 @@ function hasSyncAccessHandles(): boolean {
 /** One engine for the worker: a copy into memory reads the file's database through it. */
 let engineOf: Promise<Sqlite3Static> | null = null;
 const engine = () => (engineOf ??= sqlite3InitModule());
+// Loaded as the worker starts: the pool and the file wait for the open, the engine need not.
+engine().catch(() => undefined);
 
 /** The worker's pool, claimed and installed once: a file that is opened again keeps it. */
 let poolOf: Promise<SAHPoolUtil> | null = null;

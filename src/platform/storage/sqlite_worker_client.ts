@@ -89,8 +89,29 @@ export class WorkerDatabase implements SqlDatabase {
   }
 }
 
+function newWorker(): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** Workers started before their file is opened: each loads its script and engine, touching no file. */
+const spares: Worker[] = [];
+
+/** Starts workers for the files to come, so that their opens do not wait for the engine to load. */
+export function warmWorkers(count: number): void {
+  while (spares.length < count) {
+    const worker = newWorker();
+    // One that fails to load is dropped: the open then starts its own and meets the failure there.
+    worker.onerror = () => {
+      const at = spares.indexOf(worker);
+      if (at >= 0) spares.splice(at, 1);
+      worker.terminate();
+    };
+    spares.push(worker);
+  }
+}
+
 export async function openWorkerDatabase(fileName: string, options: SqliteOpenOptions = {}): Promise<SqlDatabase> {
-  return connectWorkerDatabase(new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }), fileName, options);
+  return connectWorkerDatabase(spares.shift() ?? newWorker(), fileName, options);
 }
 
 export async function connectWorkerDatabase(worker: WorkerPort, fileName: string, options: SqliteOpenOptions = {}): Promise<SqlDatabase> {
