@@ -322,6 +322,18 @@ describe('SettingLoader against the sandbox backend', () => {
     }
   });
 
+  it('keeps the directory it stored when a later step of the sync fails, and no sync time', async () => {
+    HttpUtil.resetForTest({
+      fetch: async (input, init) =>
+        String(input).includes('/im/api/userRelation/getMyAllRemark') ? new Response('{}', { status: 500 }) : fetch(input, init),
+    });
+    imConfig(sb.logins[43]!.loginName);
+    await until(() => SettingLoader.instance.failures === 1, 'failure');
+    expect(logs()).toContainEqual(expect.stringMatching(/^add all 获取全量备注名失败 catch: /));
+    expect(await userCount()).toBeGreaterThan(0);
+    expect(await ImDatabase.instance.getConfig('avatar-update-time')).toBeNull();
+  });
+
   it('keeps running later runs when telling about a failure throws', async () => {
     let thrown = false;
     ToastCenter.instance.subscribe(() => {

@@ -1,9 +1,9 @@
 /**
  * The user sync of the bootstrap: the directory asset on a device's first login, then the users
- * changed since the last sync (at most every 12 hours), then the remark names; all of it stored
- * in one transaction at the end.
+ * changed since the last sync (at most every 12 hours), then the remark names; each stored as it
+ * comes, the directory in one transaction.
  */
-import type { AliasJson, ImDatabase, UserSync, UserSyncWrite } from '../db/im_database';
+import type { AliasJson, ImDatabase, UserSync } from '../db/im_database';
 import { Users } from '../db/users';
 import { HttpError, HttpUtil } from '../net/http_util';
 import { showToast } from '../platform/ui/toast';
@@ -131,8 +131,9 @@ export class UserSyncRunner implements UserSync {
   constructor(private readonly clock: SyncClock) {}
 
   /**
-   * The requests go in their order (the directory, the changed users, the remark names); what they
-   * bring is stored at the end, in one transaction.
+   * The steps go in their order, each storing what it brought before the next asks: the directory
+   * (one transaction, so a directory that fails halfway writes nothing), the users changed since,
+   * the remark names, then the sync time.
    */
   async addAll(db: ImDatabase, myId: string): Promise<void> {
     const startedAt = formatSyncTime(this.clock.now());
@@ -147,9 +148,8 @@ export class UserSyncRunner implements UserSync {
 
     // The time saved at the end: how current the cache is. It only moves when users were fetched.
     let newTime: string | null = null;
-    const write: UserSyncWrite = { users: [], aliases: [] };
     if (stored !== null) {
-      if ((await this.incremental(db, myId, stored, write)) === 'fetched') newTime = startedAt;
+      if ((await this.incremental(db, myId, stored)) === 'fetched') newTime = startedAt;
     } else {
       orginLog('未存储更新时间，获取全部信息');
       try {
@@ -157,9 +157,9 @@ export class UserSyncRunner implements UserSync {
         // Every row is converted before anything is written: a bad record writes nothing. A null
         // "photoPath" is read as "".
         const rows = await mapInSlices(userData.filter((r) => !isSecondaryAccount(r)), (r) => Users.fromApi(r));
-        write.users = rows;
+        await db.writeUserSync({ users: rows, aliases: [] });
         const assetTime = formatSyncTime(time);
-        const outcome = await this.incremental(db, myId, assetTime, write);
+        const outcome = await this.incremental(db, myId, assetTime);
         newTime = outcome === 'fetched' ? startedAt : outcome === 'skipped' ? assetTime : null;
       } catch (e) {
         this.directoryFailed(e);
@@ -178,7 +178,7 @@ export class UserSyncRunner implements UserSync {
         return { key: `${myId}-${r.dstLoginName}`, alias: r.urValue };
       });
       // Remark names removed on the server leave the cache too.
-      write.remarks = { myId, entries };
+      await db.writeUserSync({ users: [], aliases: [], remarks: { myId, entries } });
     } catch (e) {
       orginLog(`add all 获取全量备注名失败 catch: ${errorText(e)}`);
       throw e;
@@ -186,14 +186,7 @@ export class UserSyncRunner implements UserSync {
 
     if (newTime !== null) {
       orginLog(`存储更新时间(${newTime})`);
-      write.time = { key: SYNC_TIME_KEY, value: newTime };
-    }
-    try {
-      await db.writeUserSync(write);
-    } catch (e) {
-      if (stored === null) this.directoryFailed(e);
-      else orginLog(`add all 获取全量备注名失败 catch: ${errorText(e)}`);
-      throw e;
+      await db.setConfig(SYNC_TIME_KEY, newTime);
     }
   }
 
@@ -207,11 +200,8 @@ export class UserSyncRunner implements UserSync {
     await this.incremental(db, ImData.instance.config.myId, time);
   }
 
-  /**
-   * The users changed since `time`; aliases of those records go to `myId`'s rows. They are added
-   * to `into` when given (stored with the rest of a sync), else stored at once.
-   */
-  async incremental(db: ImDatabase, myId: string | null, time: string, into?: UserSyncWrite): Promise<IncrementalOutcome> {
+  /** The users changed since `time`, stored in one transaction; their aliases go to `myId`'s rows. */
+  async incremental(db: ImDatabase, myId: string | null, time: string): Promise<IncrementalOutcome> {
     orginLog(`进入增量用户信息数据获取方法: ${time}`);
     try {
       if (this.clock.now() < stringToDateTime(time) + TWELVE_HOURS_MS) {
@@ -244,12 +234,7 @@ export class UserSyncRunner implements UserSync {
         }
       }
       // Every row is converted before anything is written: a bad record writes nothing.
-      if (into) {
-        into.users = [...into.users, ...users];
-        into.aliases = [...into.aliases, ...aliases];
-      } else {
-        await db.writeUserSync({ users, aliases });
-      }
+      await db.writeUserSync({ users, aliases });
       return 'fetched';
     } catch (e) {
       orginLog(`add all更新时间后的用户数据失败 catch：${errorText(e)}`);
