@@ -157,7 +157,7 @@ export class UserSyncRunner implements UserSync {
         // Every row is converted before anything is written: a bad record writes nothing. A null
         // "photoPath" is read as "".
         const rows = await mapInSlices(userData.filter((r) => !isSecondaryAccount(r)), (r) => Users.fromApi(r));
-        await db.writeUserSync({ users: rows, aliases: [] });
+        await db.setUsers(rows);
         const assetTime = formatSyncTime(time);
         const outcome = await this.incremental(db, myId, assetTime);
         newTime = outcome === 'fetched' ? startedAt : outcome === 'skipped' ? assetTime : null;
@@ -178,7 +178,7 @@ export class UserSyncRunner implements UserSync {
         return { key: `${myId}-${r.dstLoginName}`, alias: r.urValue };
       });
       // Remark names removed on the server leave the cache too.
-      await db.writeUserSync({ users: [], aliases: [], remarks: { myId, entries } });
+      await db.replaceAliases(myId, entries);
     } catch (e) {
       orginLog(`add all 获取全量备注名失败 catch: ${errorText(e)}`);
       throw e;
@@ -200,7 +200,7 @@ export class UserSyncRunner implements UserSync {
     await this.incremental(db, ImData.instance.config.myId, time);
   }
 
-  /** The users changed since `time`, stored in one transaction; their aliases go to `myId`'s rows. */
+  /** The users changed since `time`, stored; their aliases go to `myId`'s rows. */
   async incremental(db: ImDatabase, myId: string | null, time: string): Promise<IncrementalOutcome> {
     orginLog(`进入增量用户信息数据获取方法: ${time}`);
     try {
@@ -234,7 +234,8 @@ export class UserSyncRunner implements UserSync {
         }
       }
       // Every row is converted before anything is written: a bad record writes nothing.
-      await db.writeUserSync({ users, aliases });
+      await db.setUsers(users);
+      await db.setAliases(aliases);
       return 'fetched';
     } catch (e) {
       orginLog(`add all更新时间后的用户数据失败 catch：${errorText(e)}`);

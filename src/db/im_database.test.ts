@@ -82,16 +82,14 @@ describe('users', () => {
   it('writes a sync of more users than one statement carries in one transaction: a bad row far in writes none', async () => {
     const many = Array.from({ length: 12_000 }, (_, i) => makeUser({ loginName: `u${i}`, name: `同事${i}` }));
     const bad = { ...makeUser({ loginName: 'late' }).toJson(), name: null } as unknown as UsersJson;
-    await expect(db.writeUserSync({ users: [...many, bad], aliases: [], time: { key: 'avatar-update-time', value: 't' } })).rejects.toThrow(/^error set user sync:.*NOT NULL/);
+    await expect(db.setUsers([...many, bad])).rejects.toThrow(/^error set users:.*NOT NULL/);
     expect([await db.getUserRowBySearchText(''), await db.getConfig('avatar-update-time')]).toEqual([0, null]);
 
     await db.setAlias('me-gone', '旧');
-    await db.writeUserSync({
-      users: [...many, makeUser({ loginName: 'u1', name: '新名' })],
-      aliases: [{ key: 'me-u2', alias: '同事' }],
-      remarks: { myId: 'me', entries: [{ key: 'me-u3', alias: '老三' }] },
-      time: { key: 'avatar-update-time', value: 't' },
-    });
+    await db.setUsers([...many, makeUser({ loginName: 'u1', name: '新名' })]);
+    await db.setAliases([{ key: 'me-u2', alias: '同事' }]);
+    await db.replaceAliases('me', [{ key: 'me-u3', alias: '老三' }]);
+    await db.setConfig('avatar-update-time', 't');
     expect(await db.getUserRowBySearchText('')).toBe(12_000);
     expect((await db.getUser('u1')).name).toBe('新名');
     expect((await db.getUser('u11999')).name).toBe('同事11999');

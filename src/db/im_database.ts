@@ -41,14 +41,6 @@ export interface FileJson {
 /** A lookup that finds nothing gives an empty map, so every field may be absent. */
 export type Found<T> = Partial<T>;
 
-export interface UserSyncWrite {
-  users: readonly (Users | UsersJson)[];
-  aliases: readonly AliasJson[];
-  /** The own id's remark names: its alias rows become exactly these. */
-  remarks?: { myId: string; entries: readonly AliasJson[] };
-  time?: { key: string; value: string };
-}
-
 /** The user sync (directory, incremental users, remark names); installed by the bootstrap. */
 export interface UserSync {
   addAll(db: ImDatabase, myId: string): Promise<void>;
@@ -236,24 +228,6 @@ export class ImDatabase {
       await this.withDb((db) => db.runBatch(userStatements(users)));
     } catch (e) {
       throw fail('error set users:', e);
-    }
-  }
-
-  /**
-   * What one user sync stores, in one transaction (a sync that fails halfway writes nothing): the
-   * users, the aliases that came with them, the own id's remark names, then the sync time.
-   */
-  async writeUserSync(w: UserSyncWrite): Promise<void> {
-    try {
-      const statements = [
-        ...userStatements(w.users),
-        ...aliasStatements(w.aliases),
-        ...(w.remarks ? ownAliasStatements(w.remarks.myId, w.remarks.entries) : []),
-        ...(w.time ? [{ sql: UPSERT_CONFIG, params: [w.time.key, w.time.value] }] : []),
-      ];
-      if (statements.length) await this.withDb((db) => db.runBatch(statements));
-    } catch (e) {
-      throw fail('error set user sync:', e);
     }
   }
 
