@@ -26,6 +26,7 @@ export interface MessageMenuOptions {
 export interface MenuPlace {
   left: number;
   top: number;
+  width: number;
   /** The arrow's offset from the menu's left edge. */
   arrowLeft: number;
   /** The menu is under the bubble, its arrow pointing up at it. */
@@ -43,10 +44,10 @@ export function messageMenuPlace(rect: Rect, itemCount: number, screen: { width:
   const left = Math.max(MARGIN, Math.min(screen.width - width - MARGIN, centre - width / 2));
   const arrowLeft = Math.max(8, Math.min(width - 8 - ARROW, centre - left - ARROW / 2));
   const above = rect.top - MENU_HEIGHT - ARROW;
-  if (above >= MARGIN) return { left, top: above, arrowLeft, below: false };
+  if (above >= MARGIN) return { left, top: above, width, arrowLeft, below: false };
   // A bubble taller than the room below it gets the menu at the screen's foot, over the bubble.
   const top = Math.max(MARGIN, Math.min(rect.bottom + ARROW, screen.height - MENU_HEIGHT - MARGIN));
-  return { left, top, arrowLeft, below: true };
+  return { left, top, width, arrowLeft, below: true };
 }
 
 /**
@@ -59,8 +60,7 @@ export function showMessageMenu(o: MessageMenuOptions): Promise<void> {
   const root = document.querySelector<HTMLElement>('.im-app');
   const screen = { width: root?.clientWidth || window.innerWidth, height: root?.clientHeight || window.innerHeight };
   const rect = o.anchor ? getWidgetGlobalRect(o.anchor) : { left: o.at.x, right: o.at.x, top: o.at.y, bottom: o.at.y };
-  const width = ITEM_WIDTH * o.items.length + 4;
-  const { left, top, arrowLeft, below } = messageMenuPlace(rect, o.items.length, screen);
+  const { left, top, width, arrowLeft, below } = messageMenuPlace(rect, o.items.length, screen);
   let pressed: MenuKey | null = null;
   const shown = pageRouter().showModal<MenuKey>(
     'messageMenu',
