@@ -5,12 +5,11 @@
  */
 import path from 'node:path';
 import { build, type Rollup } from 'vite';
+import { sandboxOptionsFromEnv } from './env_options';
 import { startSandbox, type Sandbox } from './sandbox';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const port = Number(process.env.PORT ?? 5180);
-const dataDir = path.resolve(process.env.SANDBOX_DATA ?? '.sandbox-data');
-const testApi = process.env.SANDBOX_TEST_API === '1';
+const options = sandboxOptionsFromEnv();
 
 await build({ configFile: path.join(root, 'sandbox/host/vite.config.ts'), logLevel: 'warn' });
 await build({ configFile: path.join(root, 'sandbox/gallery/vite.config.ts'), logLevel: 'warn' });
@@ -34,10 +33,10 @@ watcher.on('event', (e) => {
   }
   // The sandbox serves dist/module only when it is there at its start: after the first build.
   starting = true;
-  void startSandbox({ port, dataDir, testApi }).then(
+  void startSandbox(options).then(
     (s) => {
       sandbox = s;
-      console.log(`Sandbox running at ${s.url}/  (data in ${dataDir}); the module is rebuilt on change`);
+      console.log(`Sandbox running at ${s.url}/  (data in ${options.dataDir}); the module is rebuilt on change`);
     },
     (err: unknown) => {
       console.error('sandbox failed to start', err);

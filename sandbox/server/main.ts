@@ -1,12 +1,9 @@
-import path from 'node:path';
+import { sandboxOptionsFromEnv } from './env_options';
 import { startSandbox } from './sandbox';
 
-const port = Number(process.env.PORT ?? 5180);
-const dataDir = path.resolve(process.env.SANDBOX_DATA ?? '.sandbox-data');
-const testApi = process.env.SANDBOX_TEST_API === '1';
-
-const sandbox = await startSandbox({ port, dataDir, testApi });
-console.log(`Sandbox running at ${sandbox.url}/  (data in ${dataDir})`);
+const options = sandboxOptionsFromEnv();
+const sandbox = await startSandbox(options);
+console.log(`Sandbox running at ${sandbox.url}/  (data in ${options.dataDir})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
