@@ -2,6 +2,7 @@
  * The input bar's rules without a screen: which panel follows which tap, and how the emoji
  * keyboard edits the text at the recorded cursor (in UTF-16 code units).
  */
+import { graphemeSegmenter as graphemes } from '../../platform/ui/graphemes';
 
 /** What the area under the text row shows. */
 export enum InputType {
@@ -60,8 +61,6 @@ export function insertEmoji({ text, cursor }: TextAtCursor, emoji: string): Text
   const c = clampCursor(text, cursor);
   return { text: text.slice(0, c) + emoji + text.slice(c), cursor: c + emoji.length };
 }
-
-const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
 /** The code units of the last character before the cursor, as a person sees it (a whole emoji, flags and families included). */
 function lastGraphemeLength(before: string): number {

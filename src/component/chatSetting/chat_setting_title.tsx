@@ -10,14 +10,13 @@ import { RoundCheck } from '../widgets';
 import { BarTextButton, SettingAppBar, SettingPage } from './setting_app_bar';
 import { moduleDeps, type SettingDeps } from './setting_api';
 import { errorText } from '../../platform/values';
+import { graphemeSegmenter as graphemes } from '../../platform/ui/graphemes';
 
 /** 0 the group's name, 1 the bulletin, 2 the user's own alias in the group. */
 export type TitleMode = number;
 
 export const TITLES: Record<number, string> = { 0: '修改群聊名称', 1: '群公告' };
 export const maxLengthOf = (mode: TitleMode): number => (mode === 0 ? 16 : 100000);
-
-const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
 /** The text cut to `max` characters as a person counts them: an emoji, a flag or a family is one. */
 export function limitCharacters(text: string, max: number): string {
